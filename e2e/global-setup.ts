@@ -1,0 +1,27 @@
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import type { TestProject } from 'vitest/node'
+import { preview, type PreviewServer } from 'vite'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseURL: string
+  }
+}
+
+let server: PreviewServer | undefined
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const root = fileURLToPath(new URL('..', import.meta.url))
+  if (!existsSync(`${root}/dist/index.html`)) {
+    throw new Error('No web build in dist/: run `npm run build` before the browser tests.')
+  }
+  // Port 0: the system picks a free port, so parallel runs never collide.
+  server = await preview({ root, configFile: `${root}/vite.config.ts`, preview: { port: 0, host: '127.0.0.1', strictPort: false }, logLevel: 'warn' })
+  const address = server.httpServer.address()
+  if (!address || typeof address === 'string') throw new Error('preview server has no port')
+  project.provide('baseURL', `http://127.0.0.1:${address.port}`)
+  return async () => {
+    await new Promise<void>((resolve) => server!.httpServer.close(() => resolve()))
+  }
+}

@@ -1,0 +1,54 @@
+import type { ActionSheetOptions, KitUi, ModalOptions, ModalResult, ToastOptions } from '../types'
+import type { CallRecorder } from './recorder'
+
+export interface MemoryUiControl {
+  toasts: ToastOptions[]
+  modals: ModalOptions[]
+  /** Answers for the next modals, first in first out; without one a modal is confirmed. */
+  modalAnswers: ModalResult[]
+  /** Answers for the next action sheets: an index, or null for a cancel. Without one: cancel. */
+  actionSheetAnswers: (number | null)[]
+  actionSheets: ActionSheetOptions[]
+  loading: { visible: boolean; title: string }
+}
+
+export function createMemoryUi(recorder: CallRecorder): KitUi & { uiControl: MemoryUiControl } {
+  const control: MemoryUiControl = {
+    toasts: [],
+    modals: [],
+    modalAnswers: [],
+    actionSheetAnswers: [],
+    actionSheets: [],
+    loading: { visible: false, title: '' },
+  }
+  return {
+    uiControl: control,
+    showToast(options) {
+      recorder.record('showToast', options)
+      control.toasts.push(options)
+    },
+    hideToast() {
+      recorder.record('hideToast')
+    },
+    async showModal(options) {
+      recorder.record('showModal', options)
+      control.modals.push(options)
+      return control.modalAnswers.shift() ?? { confirm: true, cancel: false }
+    },
+    async showActionSheet(options) {
+      recorder.record('showActionSheet', options)
+      control.actionSheets.push(options)
+      const answer = control.actionSheetAnswers.shift()
+      if (answer === undefined || answer === null) throw new Error('showActionSheet:fail cancel')
+      return { tapIndex: answer }
+    },
+    showLoading(options) {
+      recorder.record('showLoading', options)
+      control.loading = { visible: true, title: options?.title ?? '' }
+    },
+    hideLoading() {
+      recorder.record('hideLoading')
+      control.loading = { visible: false, title: '' }
+    },
+  }
+}

@@ -1,0 +1,37 @@
+import type { KitApp } from './app'
+import type { KitDevice } from './device'
+import type { KitEvents } from './events'
+import type { KitMedia } from './media'
+import type { KitNavigation } from './navigation'
+import type { KitNetwork } from './network'
+import type { KitPlugins } from './plugins'
+import type { KitStorage } from './storage'
+import type { KitSystem } from './system'
+import type { KitUi } from './ui'
+
+export type * from './app'
+export type * from './device'
+export type * from './events'
+export type * from './media'
+export type * from './navigation'
+export type * from './network'
+export type * from './plugins'
+export type * from './storage'
+export type * from './system'
+export type * from './ui'
+
+/**
+ * The app kit as the app sees it. Each area lives in its own file so that adding a
+ * kit function is a change to that area's interface and its two adapters.
+ */
+export interface Kit
+  extends KitStorage,
+    KitEvents,
+    KitUi,
+    KitSystem,
+    KitApp,
+    KitPlugins,
+    KitNavigation,
+    KitNetwork,
+    KitDevice,
+    KitMedia {}

@@ -1,0 +1,5 @@
+import type { KitDevice } from '../types'
+
+export function createWebDevice(): KitDevice {
+  return {}
+}

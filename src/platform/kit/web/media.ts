@@ -1,0 +1,5 @@
+import type { KitMedia } from '../types'
+
+export function createWebMedia(): KitMedia {
+  return {}
+}

@@ -1,0 +1,5 @@
+import type { KitNetwork } from '../types'
+
+export function createWebNetwork(): KitNetwork {
+  return {}
+}

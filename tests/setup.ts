@@ -1,0 +1,6 @@
+import { beforeEach } from 'vitest'
+import { createTestPlatform } from '@/test-support/platform'
+
+beforeEach(() => {
+  createTestPlatform()
+})
