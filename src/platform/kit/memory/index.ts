@@ -4,6 +4,7 @@ import { createMemoryApp, createMemoryPlugins, type MemoryPluginControl } from '
 import { createMemoryDevice, type MemoryDeviceControl } from './device'
 import { createMemoryMedia, type MemoryMediaControl } from './media'
 import { createMemoryNavigation } from './navigation'
+import { createMemoryPush, type MemoryPushControl } from './push'
 import { createMemoryNetwork, type MemoryNetworkControl } from './network'
 import { CallRecorder } from './recorder'
 import { createMemoryStorage, type MemoryStorageControl } from './storage'
@@ -22,6 +23,7 @@ export interface MemoryKitControl {
   network: MemoryNetworkControl
   device: MemoryDeviceControl
   media: MemoryMediaControl
+  push: MemoryPushControl
 }
 
 export interface MemoryKit extends Kit {
@@ -38,6 +40,7 @@ export function createMemoryKit(): MemoryKit {
   const { networkControl, ...network } = createMemoryNetwork(recorder)
   const { deviceControl, ...device } = createMemoryDevice(recorder)
   const { mediaControl, ...media } = createMemoryMedia(recorder)
+  const { pushControl, ...push } = createMemoryPush(recorder)
   const kit: MemoryKit = {
     ...storage,
     ...createEventBus(),
@@ -48,6 +51,7 @@ export function createMemoryKit(): MemoryKit {
     ...network,
     ...device,
     ...media,
+    ...push,
     control: {
       recorder,
       storage: storageControl,
@@ -57,6 +61,7 @@ export function createMemoryKit(): MemoryKit {
       network: networkControl,
       device: deviceControl,
       media: mediaControl,
+      push: pushControl,
     },
   } as MemoryKit
   // The system area has a getter for its optional member; spreading would freeze it.

@@ -5,6 +5,7 @@ import type { KitMedia } from './media'
 import type { KitNavigation } from './navigation'
 import type { KitNetwork } from './network'
 import type { KitPlugins } from './plugins'
+import type { KitPush } from './push'
 import type { KitStorage } from './storage'
 import type { KitSystem } from './system'
 import type { KitUi } from './ui'
@@ -16,6 +17,7 @@ export type * from './media'
 export type * from './navigation'
 export type * from './network'
 export type * from './plugins'
+export type * from './push'
 export type * from './storage'
 export type * from './system'
 export type * from './ui'
@@ -34,4 +36,5 @@ export interface Kit
     KitNavigation,
     KitNetwork,
     KitDevice,
-    KitMedia {}
+    KitMedia,
+    KitPush {}

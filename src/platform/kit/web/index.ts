@@ -3,6 +3,7 @@ import { createEventBus } from '../shared/event-bus'
 import { createWebDevice } from './device'
 import { createWebMedia } from './media'
 import { createWebNetwork } from './network'
+import { createWebPush } from './push'
 
 // First cut; the page stack, Vant-drawn UI and the rest of the web kit replace the stubs below.
 export function createWebKit(): Kit {
@@ -62,5 +63,6 @@ export function createWebKit(): Kit {
     ...createWebNetwork(),
     ...createWebDevice(),
     ...createWebMedia(),
+    ...createWebPush(),
   }
 }

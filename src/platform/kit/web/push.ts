@@ -1,0 +1,5 @@
+import type { KitPush } from '../types'
+
+export function createWebPush(): KitPush {
+  return {}
+}
