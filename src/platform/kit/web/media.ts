@@ -1,5 +1,305 @@
-import type { KitMedia } from '../types'
+import type {
+  ChooseMediaOptions,
+  ChooseMediaResult,
+  ChosenMediaFile,
+  CompressImageOptions,
+  IntersectionReport,
+  KitIntersectionObserver,
+  KitMedia,
+  MediaKind,
+} from '../types'
 
+/** Android permissions whose web counterparts the browser grants without asking (file input, network, storage). */
+const BROWSER_FREE_PERMISSIONS = new Set([
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.VIBRATE',
+  'android.permission.WAKE_LOCK',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+])
+
+const PERMISSION_DENIED_MESSAGE = '网页版无法申请该系统权限，请在手机应用中使用此功能'
+/** Old browsers fire no "cancel" on the file input; the window regains focus when the picker closes. */
+const CANCEL_FALLBACK_MS = 1500
+const VIDEO_METADATA_TIMEOUT_MS = 3000
+
+function fail(name: string, reason: string): Error {
+  return new Error(`${name}:fail ${reason}`)
+}
+
+function kindsOf(mediaType: ChooseMediaOptions['mediaType']): Set<MediaKind> {
+  const wanted = mediaType && mediaType.length ? mediaType : ['image', 'video']
+  const kinds = new Set<MediaKind>()
+  for (const type of wanted) {
+    if (type === 'mix') {
+      kinds.add('image')
+      kinds.add('video')
+    } else if (type === 'image' || type === 'video') {
+      kinds.add(type)
+    }
+  }
+  if (!kinds.size) kinds.add('image')
+  return kinds
+}
+
+function kindOfFile(file: Blob): MediaKind | null {
+  if (file.type.startsWith('image/')) return 'image'
+  if (file.type.startsWith('video/')) return 'video'
+  return null
+}
+
+function loadImage(src: string, forCanvas: boolean, name: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new Image()
+    // Only a CORS-loaded picture can be read back from a canvas; blob URLs are same-origin anyway.
+    if (forCanvas && /^https?:/i.test(src)) image.crossOrigin = 'anonymous'
+    image.onload = () => resolve(image)
+    image.onerror = () => reject(fail(name, '图片加载失败'))
+    image.src = src
+  })
+}
+
+function readVideoMetadata(src: string): Promise<Pick<ChosenMediaFile, 'duration' | 'width' | 'height'>> {
+  return new Promise((resolve) => {
+    const video = document.createElement('video')
+    let done = false
+    const finish = (value: Pick<ChosenMediaFile, 'duration' | 'width' | 'height'>) => {
+      if (done) return
+      done = true
+      clearTimeout(timer)
+      video.removeAttribute('src')
+      resolve(value)
+    }
+    // Metadata is a nicety: a browser that cannot read it still hands over the file.
+    const timer = setTimeout(() => finish({}), VIDEO_METADATA_TIMEOUT_MS)
+    video.preload = 'metadata'
+    video.muted = true
+    video.onloadedmetadata = () =>
+      finish({
+        duration: Number.isFinite(video.duration) ? video.duration : 0,
+        width: video.videoWidth,
+        height: video.videoHeight,
+      })
+    video.onerror = () => finish({})
+    video.src = src
+  })
+}
+
+function imageTypeOf(mime: string, path: string): string {
+  const fromMime = /^image\/([a-z0-9.+-]+)/i.exec(mime)?.[1]
+  if (fromMime) return fromMime.toLowerCase() === 'jpg' ? 'jpeg' : fromMime.toLowerCase()
+  const extension = /\.([a-z0-9]+)(?:[?#]|$)/i.exec(path)?.[1]?.toLowerCase() ?? ''
+  return extension === 'jpg' ? 'jpeg' : extension
+}
+
+function targetSize(naturalWidth: number, naturalHeight: number, options: CompressImageOptions): { width: number; height: number } {
+  const width = options.width && options.width > 0 ? options.width : 0
+  const height = options.height && options.height > 0 ? options.height : 0
+  let w = naturalWidth
+  let h = naturalHeight
+  if (width && height) {
+    w = width
+    h = height
+  } else if (width) {
+    h = (naturalHeight * width) / (naturalWidth || 1)
+    w = width
+  } else if (height) {
+    w = (naturalWidth * height) / (naturalHeight || 1)
+    h = height
+  } else if (options.maxEdge && options.maxEdge > 0 && Math.max(w, h) > options.maxEdge) {
+    const scale = options.maxEdge / Math.max(w, h)
+    w *= scale
+    h *= scale
+  }
+  return { width: Math.max(1, Math.round(w)), height: Math.max(1, Math.round(h)) }
+}
+
+/** The browser's media: a hidden file input as the chooser, object URLs as temp files, a canvas as the compressor. */
 export function createWebMedia(): KitMedia {
-  return {}
+  // Blobs behind the object URLs this adapter handed out, so sizes and types need no fetch.
+  const blobs = new Map<string, Blob>()
+
+  const register = (blob: Blob): string => {
+    const url = URL.createObjectURL(blob)
+    blobs.set(url, blob)
+    return url
+  }
+
+  const blobOf = async (path: string, name: string): Promise<Blob> => {
+    const known = blobs.get(path)
+    if (known) return known
+    try {
+      const response = await fetch(path)
+      if (!response.ok) throw new Error(String(response.status))
+      return await response.blob()
+    } catch {
+      throw fail(name, '无法读取文件')
+    }
+  }
+
+  const describe = async (file: File, kind: MediaKind): Promise<ChosenMediaFile> => {
+    const tempFilePath = register(file)
+    const chosen: ChosenMediaFile = { tempFilePath, size: file.size, fileType: kind }
+    if (kind === 'video') Object.assign(chosen, await readVideoMetadata(tempFilePath))
+    return chosen
+  }
+
+  return {
+    chooseMedia(options = {}) {
+      return new Promise<ChooseMediaResult>((resolve, reject) => {
+        const kinds = kindsOf(options.mediaType)
+        const count = Math.max(1, Math.floor(Number(options.count) || 9))
+        const sources = options.sourceType && options.sourceType.length ? options.sourceType : ['album', 'camera']
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.accept = [...kinds].map((kind) => `${kind}/*`).join(',')
+        input.multiple = count > 1
+        if (sources.includes('camera') && !sources.includes('album')) {
+          input.setAttribute('capture', options.camera === 'front' ? 'user' : 'environment')
+        }
+        input.style.display = 'none'
+        input.setAttribute('aria-hidden', 'true')
+        let settled = false
+        let fallbackTimer: ReturnType<typeof setTimeout> | undefined
+        const finish = () => {
+          settled = true
+          clearTimeout(fallbackTimer)
+          window.removeEventListener('focus', onFocus)
+          input.remove()
+        }
+        const cancel = () => {
+          if (settled) return
+          finish()
+          reject(fail('chooseMedia', 'cancel'))
+        }
+        const onFocus = () => {
+          clearTimeout(fallbackTimer)
+          fallbackTimer = setTimeout(() => {
+            // A picked file is already on the input when focus returns; only an empty input is a cancel.
+            if (!input.files || input.files.length === 0) cancel()
+          }, CANCEL_FALLBACK_MS)
+        }
+        input.addEventListener('change', () => {
+          if (settled) return
+          const all = Array.from(input.files ?? [])
+          finish()
+          if (!all.length) {
+            reject(fail('chooseMedia', 'cancel'))
+            return
+          }
+          const picked = all
+            .map((file) => ({ file, kind: kindOfFile(file) }))
+            .filter((entry): entry is { file: File; kind: MediaKind } => entry.kind !== null && kinds.has(entry.kind))
+            .slice(0, count)
+          if (!picked.length) {
+            reject(fail('chooseMedia', '不支持的文件类型'))
+            return
+          }
+          Promise.all(picked.map((entry) => describe(entry.file, entry.kind))).then((tempFiles) => {
+            const types = new Set(tempFiles.map((file) => file.fileType))
+            resolve({ tempFiles, type: types.size > 1 ? 'mix' : tempFiles[0].fileType })
+          }, reject)
+        })
+        input.addEventListener('cancel', cancel)
+        document.body.appendChild(input)
+        window.addEventListener('focus', onFocus)
+        try {
+          input.click()
+        } catch {
+          finish()
+          reject(fail('chooseMedia', '无法打开文件选择'))
+        }
+      })
+    },
+
+    async getImageInfo({ src }) {
+      const image = await loadImage(src, false, 'getImageInfo')
+      let mime = blobs.get(src)?.type ?? ''
+      if (!mime && src.startsWith('blob:')) mime = (await blobOf(src, 'getImageInfo').catch(() => null))?.type ?? ''
+      return { width: image.naturalWidth, height: image.naturalHeight, path: src, type: imageTypeOf(mime, src) }
+    },
+
+    async compressImage(options) {
+      const image = await loadImage(options.src, true, 'compressImage')
+      const { width, height } = targetSize(image.naturalWidth, image.naturalHeight, options)
+      const canvas = document.createElement('canvas')
+      canvas.width = width
+      canvas.height = height
+      const context = canvas.getContext('2d')
+      if (!context) throw fail('compressImage', '当前浏览器不支持图片压缩')
+      // JPEG has no transparency; a white ground keeps transparent areas from turning black.
+      context.fillStyle = '#ffffff'
+      context.fillRect(0, 0, width, height)
+      context.drawImage(image, 0, 0, width, height)
+      const quality = Math.min(100, Math.max(0, Number.isFinite(options.quality) ? Number(options.quality) : 80)) / 100
+      const blob = await new Promise<Blob | null>((resolve) => {
+        try {
+          canvas.toBlob(resolve, 'image/jpeg', quality)
+        } catch {
+          resolve(null)
+        }
+      })
+      if (!blob) throw fail('compressImage', '图片压缩失败')
+      return { tempFilePath: register(blob) }
+    },
+
+    async getFileInfo({ filePath }) {
+      const blob = await blobOf(filePath, 'getFileInfo')
+      return { size: blob.size }
+    },
+
+    createIntersectionObserver(options = {}) {
+      if (typeof IntersectionObserver === 'undefined') throw fail('createIntersectionObserver', '当前浏览器不支持')
+      const margins = options.viewportMargins ?? {}
+      const callbacks = new Map<Element, (report: IntersectionReport) => void>()
+      const native = new IntersectionObserver(
+        (entries) => {
+          for (const entry of entries) {
+            callbacks.get(entry.target)?.({ intersectionRatio: entry.intersectionRatio, isIntersecting: entry.isIntersecting })
+          }
+        },
+        {
+          threshold: options.thresholds && options.thresholds.length ? options.thresholds : [0],
+          rootMargin: `${margins.top ?? 0}px ${margins.right ?? 0}px ${margins.bottom ?? 0}px ${margins.left ?? 0}px`,
+        },
+      )
+      const observer: KitIntersectionObserver = {
+        observe(target, callback) {
+          callbacks.set(target, callback)
+          native.observe(target)
+        },
+        disconnect() {
+          callbacks.clear()
+          native.disconnect()
+        },
+      }
+      return observer
+    },
+
+    // The browser has no Android permissions: what it grants silently counts as granted, the rest
+    // (camera, microphone, location, overlays …) is refused with a message instead of a failure.
+    checkAndroidPermission(permission) {
+      return BROWSER_FREE_PERMISSIONS.has(permission) ? 0 : -1
+    },
+
+    requestAndroidPermissions(permissions) {
+      const granted = permissions.filter((name) => BROWSER_FREE_PERMISSIONS.has(name))
+      const deniedPresent = permissions.filter((name) => !BROWSER_FREE_PERMISSIONS.has(name))
+      return Promise.resolve({
+        granted,
+        deniedPresent,
+        deniedAlways: [],
+        ...(deniedPresent.length ? { message: PERMISSION_DENIED_MESSAGE } : {}),
+      })
+    },
+
+    async openAppSettings() {
+      return { opened: false, message: '网页版没有应用设置页' }
+    },
+  }
 }

@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createWebMedia } from './media'
+
+/** Opens the chooser and hands back the hidden input it clicked. */
+function openChooser(options: Parameters<ReturnType<typeof createWebMedia>['chooseMedia']>[0] = {}) {
+  const media = createWebMedia()
+  let input: HTMLInputElement | null = null
+  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+    input = this
+  })
+  const answer = media.chooseMedia(options)
+  if (!input) throw new Error('the chooser clicked no input')
+  return { answer, input: input as HTMLInputElement, media }
+}
+
+function pick(input: HTMLInputElement, files: File[]): void {
+  Object.defineProperty(input, 'files', { configurable: true, value: files })
+  input.dispatchEvent(new Event('change'))
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('web media chooser', () => {
+  it('accepts by media type, captures for camera only, and answers object URLs', async () => {
+    const { answer, input, media } = openChooser({ mediaType: ['image'], sourceType: ['camera'], count: 1 })
+    expect(input.type).toBe('file')
+    expect(input.accept).toBe('image/*')
+    expect(input.getAttribute('capture')).toBe('environment')
+    expect(input.multiple).toBe(false)
+    pick(input, [new File(['abc'], 'a.jpg', { type: 'image/jpeg' }), new File(['de'], 'b.jpg', { type: 'image/jpeg' })])
+    const result = await answer
+    expect(result.type).toBe('image')
+    expect(result.tempFiles).toHaveLength(1)
+    expect(result.tempFiles[0]).toMatchObject({ size: 3, fileType: 'image' })
+    expect(result.tempFiles[0].tempFilePath).toMatch(/^blob:/)
+    await expect(media.getFileInfo({ filePath: result.tempFiles[0].tempFilePath })).resolves.toEqual({ size: 3 })
+    expect(document.querySelector('input[type="file"]')).toBeNull()
+  })
+
+  it('offers both kinds and no capture by default', async () => {
+    const { answer, input } = openChooser()
+    expect(input.accept).toBe('image/*,video/*')
+    expect(input.hasAttribute('capture')).toBe(false)
+    expect(input.multiple).toBe(true)
+    input.dispatchEvent(new Event('cancel'))
+    await expect(answer).rejects.toThrow(/:fail cancel$/)
+  })
+
+  it('rejects a file of another kind with a real failure', async () => {
+    const { answer, input } = openChooser({ mediaType: ['image'] })
+    pick(input, [new File(['x'], 'a.txt', { type: 'text/plain' })])
+    await expect(answer).rejects.toThrow('chooseMedia:fail 不支持的文件类型')
+  })
+
+  it('counts a return of focus without a file as a cancel', async () => {
+    vi.useFakeTimers()
+    const { answer, input } = openChooser()
+    const settled = vi.fn()
+    answer.catch(settled)
+    window.dispatchEvent(new Event('focus'))
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(settled).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(answer).rejects.toThrow(/:fail cancel$/)
+    expect(input.isConnected).toBe(false)
+  })
+})
+
+describe('web permission bridge', () => {
+  it('grants what a browser needs no permission for and refuses the rest with a message, never throwing', async () => {
+    const media = createWebMedia()
+    expect(media.checkAndroidPermission('android.permission.READ_MEDIA_IMAGES')).toBe(0)
+    expect(media.checkAndroidPermission('android.permission.CAMERA')).toBe(-1)
+    await expect(media.requestAndroidPermissions(['android.permission.CAMERA', 'android.permission.READ_EXTERNAL_STORAGE'])).resolves.toEqual({
+      granted: ['android.permission.READ_EXTERNAL_STORAGE'],
+      deniedPresent: ['android.permission.CAMERA'],
+      deniedAlways: [],
+      message: '网页版无法申请该系统权限，请在手机应用中使用此功能',
+    })
+    await expect(media.openAppSettings()).resolves.toMatchObject({ opened: false })
+  })
+})
