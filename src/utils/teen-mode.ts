@@ -1,7 +1,274 @@
-// CONTRACT STUB — the teen-mode guard work replaces the bodies, keeping these exports.
+import { pbkdf2 } from '@noble/hashes/pbkdf2'
+import { sha256 } from '@noble/hashes/sha256'
+import { bytesToHex, hexToBytes, randomBytes, utf8ToBytes } from '@noble/hashes/utils'
+import { TEEN_MODE_PIN_ITERATIONS, TEEN_MODE_PIN_PEPPER } from '@/config/teen-mode'
+import { kit } from '@/platform/kit'
+import { showAppDialog } from '@/utils/app-dialog'
+import { isRecord, toNumber, toOptionalNumber, toText, type AnyRecord } from '@/utils/read'
+
+export const TEEN_MODE_KEY = 'lumvera_teen_mode'
+export const TEEN_MODE_USAGE_KEY = 'lumvera_teen_mode_usage'
+/** The random salt of this installation's guardian PIN digests. */
+export const TEEN_MODE_PIN_SALT_KEY = 'lumvera_teen_mode_pin_salt_v1'
+export const TEEN_MODE_PAGE = 'pages-sub/user/teen-mode'
+
+export const TEEN_MODE_DEFAULT_DAILY_LIMIT_MINUTES = 40
+export const TEEN_MODE_DEFAULT_START_HOUR = 6
+export const TEEN_MODE_DEFAULT_END_HOUR = 22
+
+/** The switch record the teen-mode page writes; read tolerantly (stored as a record or JSON text). */
+export interface TeenModeConfig {
+  enabled?: unknown
+  pinDigest?: unknown
+  enabledAt?: unknown
+  dailyLimitMinutes?: unknown
+  allowedStartHour?: unknown
+  allowedEndHour?: unknown
+  [key: string]: unknown
+}
+
+export interface ActiveTeenModeConfig extends TeenModeConfig {
+  enabled: true
+  dailyLimitMinutes: number
+  allowedStartHour: number
+  allowedEndHour: number
+}
+
+export interface TeenModeUsage {
+  /** The phone's local date, "YYYY-MM-DD". */
+  date: string
+  /** Foreground milliseconds used on that date. */
+  usedMs: number
+}
+
+export interface TeenModeUsageStatus {
+  allowed: boolean
+  reason: string
+}
+
+// ---------------------------------------------------------------------------------------------
+// Guardian PIN digest
+//
+// A four-digit PIN has only 10,000 values, so a fast hash of it is no protection: whoever can
+// read storage tries them all at once. Digests are PBKDF2-SHA256 over the configured pepper and
+// the PIN, salted per installation, and written as "pbkdf2-sha256$<rounds>$<salt hex>$<hash hex>"
+// so that a check needs nothing but the digest itself and older digests can be recognised and
+// re-written. Releases before this one stored a 32-bit FNV-1a hex digest; those are still
+// accepted so that a guardian is not locked out after an update.
+// ---------------------------------------------------------------------------------------------
+
+const DIGEST_SCHEME = 'pbkdf2-sha256'
+const SALT_BYTES = 16
+const HASH_BYTES = 32
+/** Refuse absurd round counts from a tampered record instead of freezing the app. */
+const MAX_ITERATIONS = 2000000
+const LEGACY_DIGEST = /^[0-9a-f]{1,8}$/
+
+function installationSalt(): Uint8Array {
+  try {
+    const stored = kit.getStorageSync(TEEN_MODE_PIN_SALT_KEY)
+    if (typeof stored === 'string' && /^[0-9a-f]{32,}$/.test(stored) && stored.length % 2 === 0) return hexToBytes(stored)
+  } catch (error) {
+    console.warn('[teen-mode] 读取监护密码盐失败:', error)
+  }
+  const salt = randomBytes(SALT_BYTES)
+  try {
+    kit.setStorageSync(TEEN_MODE_PIN_SALT_KEY, bytesToHex(salt))
+  } catch (error) {
+    // The digest carries its salt, so it stays verifiable; only the next digest gets a new salt.
+    console.warn('[teen-mode] 保存监护密码盐失败:', error)
+  }
+  return salt
+}
+
+function derive(pin: string, salt: Uint8Array, iterations: number): Uint8Array {
+  return pbkdf2(sha256, utf8ToBytes(TEEN_MODE_PIN_PEPPER + pin), salt, { c: iterations, dkLen: HASH_BYTES })
+}
+
+/** The digest written by earlier releases: 32-bit FNV-1a over the UTF-16 code units. */
+function legacyGuardianPinDigest(pin: string): string {
+  const text = TEEN_MODE_PIN_PEPPER + pin
+  let hash = 2166136261
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i)
+    hash = Math.imul(hash, 16777619) >>> 0
+  }
+  return (hash >>> 0).toString(16)
+}
+
+function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
+  let diff = a.length ^ b.length
+  const length = Math.max(a.length, b.length)
+  for (let i = 0; i < length; i += 1) diff |= (a[i] ?? 0) ^ (b[i] ?? 0)
+  return diff === 0
+}
+
+/** The slow, salted digest of a guardian PIN, to be stored as `pinDigest`. */
+export function digestGuardianPin(pin: string): string {
+  const salt = installationSalt()
+  const hash = derive(toText(pin), salt, TEEN_MODE_PIN_ITERATIONS)
+  return [DIGEST_SCHEME, String(TEEN_MODE_PIN_ITERATIONS), bytesToHex(salt), bytesToHex(hash)].join('$')
+}
+
+export interface GuardianPinCheck {
+  ok: boolean
+  /** The digest matched but is in an older form and should be written again. */
+  needsUpgrade: boolean
+}
+
+/** Whether the PIN matches a stored digest, in constant time over the digest bytes. */
+export function checkGuardianPin(pin: string, storedDigest: string): GuardianPinCheck {
+  const text = toText(pin)
+  const digest = toText(storedDigest).trim()
+  if (!digest) return { ok: false, needsUpgrade: false }
+
+  const parts = digest.split('$')
+  if (parts.length === 4 && parts[0] === DIGEST_SCHEME) {
+    const iterations = Number(parts[1])
+    const saltHex = parts[2]
+    const hashHex = parts[3]
+    if (!Number.isInteger(iterations) || iterations < 1 || iterations > MAX_ITERATIONS) return { ok: false, needsUpgrade: false }
+    if (!/^(?:[0-9a-f]{2})+$/.test(saltHex) || !/^(?:[0-9a-f]{2})+$/.test(hashHex)) return { ok: false, needsUpgrade: false }
+    const expected = hexToBytes(hashHex)
+    const actual = pbkdf2(sha256, utf8ToBytes(TEEN_MODE_PIN_PEPPER + text), hexToBytes(saltHex), { c: iterations, dkLen: expected.length })
+    const ok = constantTimeEqual(actual, expected)
+    return { ok, needsUpgrade: ok && iterations < TEEN_MODE_PIN_ITERATIONS }
+  }
+
+  if (LEGACY_DIGEST.test(digest)) {
+    const ok = constantTimeEqual(utf8ToBytes(legacyGuardianPinDigest(text)), utf8ToBytes(digest))
+    return { ok, needsUpgrade: ok }
+  }
+  return { ok: false, needsUpgrade: false }
+}
+
+/**
+ * Checks the PIN against the stored configuration. A match in an older digest form is
+ * written back in the current form at once, so the old form is accepted only this once.
+ */
+export function verifyStoredGuardianPin(pin: string): boolean {
+  const config = readTeenModeConfig()
+  const digest = toText(config?.pinDigest)
+  const check = checkGuardianPin(pin, digest)
+  if (check.ok && check.needsUpgrade && config) {
+    try {
+      const stored = kit.getStorageSync(TEEN_MODE_KEY)
+      const next = { ...config, pinDigest: digestGuardianPin(pin) }
+      kit.setStorageSync(TEEN_MODE_KEY, typeof stored === 'string' ? JSON.stringify(next) : next)
+    } catch (error) {
+      console.warn('[teen-mode] 升级监护密码摘要失败:', error)
+    }
+  }
+  return check.ok
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reads
+// ---------------------------------------------------------------------------------------------
+
+function parseStored(value: unknown): AnyRecord | null {
+  if (value === '' || value === null || value === undefined) return null
+  const parsed: unknown = typeof value === 'string' ? JSON.parse(value) : value
+  return isRecord(parsed) ? parsed : null
+}
+
+export function readTeenModeConfig(): TeenModeConfig | null {
+  try {
+    return parseStored(kit.getStorageSync(TEEN_MODE_KEY))
+  } catch (error) {
+    console.warn('[teen-mode] 读取青少年模式配置失败:', error)
+    return null
+  }
+}
+
+export function localDateKey(date: Date = new Date()): string {
+  const month = String(date.getMonth() + 1).padStart(2, '0')
+  const day = String(date.getDate()).padStart(2, '0')
+  return `${date.getFullYear()}-${month}-${day}`
+}
+
+export function readTeenModeUsage(): TeenModeUsage {
+  const today = localDateKey()
+  try {
+    const stored = parseStored(kit.getStorageSync(TEEN_MODE_USAGE_KEY))
+    if (stored && stored.date === today) return { date: today, usedMs: Math.max(0, toNumber(stored.usedMs, 0)) }
+    return { date: today, usedMs: 0 }
+  } catch (error) {
+    console.warn('[teen-mode] 读取使用时长失败:', error)
+    return { date: today, usedMs: 0 }
+  }
+}
+
+function positiveOr(value: unknown, fallback: number): number {
+  const number = toOptionalNumber(value)
+  return number === null || number === 0 ? fallback : number
+}
+
+export function getActiveTeenModeConfig(): ActiveTeenModeConfig | null {
+  const config = readTeenModeConfig()
+  if (!config || config.enabled !== true) return null
+  return {
+    ...config,
+    enabled: true,
+    dailyLimitMinutes: positiveOr(config.dailyLimitMinutes, TEEN_MODE_DEFAULT_DAILY_LIMIT_MINUTES),
+    allowedStartHour: positiveOr(config.allowedStartHour, TEEN_MODE_DEFAULT_START_HOUR),
+    allowedEndHour: positiveOr(config.allowedEndHour, TEEN_MODE_DEFAULT_END_HOUR),
+  }
+}
+
 export function isTeenModeEnabled(): boolean {
+  return readTeenModeConfig()?.enabled === true
+}
+
+// ---------------------------------------------------------------------------------------------
+// Switching off and guarding features
+// ---------------------------------------------------------------------------------------------
+
+/** Switches teen mode off with the guardian PIN; throws "监护密码不正确" when it does not match. */
+export function disableTeenMode(pin: string): void {
+  if (!verifyStoredGuardianPin(toText(pin))) throw new Error('监护密码不正确')
+  kit.removeStorageSync(TEEN_MODE_KEY)
+  kit.removeStorageSync(TEEN_MODE_USAGE_KEY)
+  kit.$emit('teen-mode-changed', false)
+}
+
+/**
+ * True when the feature may run. In teen mode shows why it may not (without waiting for the
+ * dialog) and answers false.
+ */
+export function ensureTeenModeAllows(feature = '该功能'): boolean {
+  if (!isTeenModeEnabled()) return true
+  const name = feature || '该功能'
+  try {
+    showAppDialog({
+      title: '青少年模式已开启',
+      content: `青少年模式下暂不可使用${name}。如需关闭，请由监护人在“我的-设置-青少年模式”输入监护密码。`,
+      tone: 'warning',
+      showCancel: false,
+      confirmText: '我知道了',
+    }).catch((error: unknown) => console.warn('[teen-mode] 提示弹窗失败:', error))
+  } catch (error) {
+    console.warn('[teen-mode] 提示弹窗失败:', error)
+  }
   return false
 }
-export function ensureTeenModeAllows(_feature = '该功能'): boolean {
-  return true
+
+function twoDigits(hour: number): string {
+  return String(hour).padStart(2, '0')
+}
+
+/** Whether the app may be used right now under the active teen-mode limits. */
+export function teenModeUsageStatus(now: Date = new Date()): TeenModeUsageStatus {
+  const config = getActiveTeenModeConfig()
+  if (!config) return { allowed: true, reason: '' }
+  const hour = now.getHours()
+  if (hour < config.allowedStartHour || hour >= config.allowedEndHour) {
+    return {
+      allowed: false,
+      reason: `当前不在允许使用时段内（${twoDigits(config.allowedStartHour)}:00-${twoDigits(config.allowedEndHour)}:00）`,
+    }
+  }
+  const remaining = config.dailyLimitMinutes * 60000 - readTeenModeUsage().usedMs
+  if (remaining <= 0) return { allowed: false, reason: `今日可用时长${config.dailyLimitMinutes}分钟已用完` }
+  return { allowed: true, reason: '' }
 }

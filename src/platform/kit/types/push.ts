@@ -1,2 +1,8 @@
 /** The phone's push client. Filled in by the features that need it. */
-export interface KitPush {}
+export interface KitPush {
+  /**
+   * The id the phone's push service gave this installation. Absent where the platform has no
+   * push client (the web build), so callers can tell "no push here" from a failed query.
+   */
+  getPushClientId?(): Promise<string>
+}
