@@ -1,4 +1,10 @@
-// CONTRACT STUB — the build-configuration work replaces it, keeping these exports.
+/**
+ * `AppConfig`: the record the request layer, token refresh, upgrade check, install attribution,
+ * IM sign-in and runtime context read, built once from the build settings.
+ */
+import { kit } from '@/platform/kit'
+import { BUILD_SETTINGS, type BuildSettings } from './build-settings'
+
 export interface AppConfigRecord {
   readonly API_BASE_URL: string
   readonly UPLOAD_URL: string
@@ -6,10 +12,33 @@ export interface AppConfigRecord {
   readonly APP_VERSION: string
   readonly APP_CHANNEL: string
 }
-export const AppConfig: AppConfigRecord = {
-  API_BASE_URL: 'http://localhost/api/v1',
-  UPLOAD_URL: 'http://localhost/api/v1/upload',
-  NIM_APP_KEY: '',
-  APP_VERSION: '1.1.0',
-  APP_CHANNEL: '',
+
+/** Last fallback of the reported version name, when neither the build nor the platform names one. */
+export const FALLBACK_APP_VERSION = '1.1.0'
+
+export function buildAppConfig(settings: BuildSettings): AppConfigRecord {
+  return Object.freeze({
+    API_BASE_URL: settings.apiBaseUrl,
+    UPLOAD_URL: settings.uploadUrl,
+    NIM_APP_KEY: settings.nimAppKey,
+    APP_VERSION: settings.versionName || FALLBACK_APP_VERSION,
+    APP_CHANNEL: settings.channel,
+  })
+}
+
+export const AppConfig: AppConfigRecord = buildAppConfig(BUILD_SETTINGS)
+
+/** Storage key under which sign-in keeps the IM app key the service handed out. */
+export const NIM_APP_KEY_STORAGE_KEY = 'nim_app_key'
+
+/** The IM app key for sign-in: the one the session stored wins over the build's. */
+export function effectiveNimAppKey(): string {
+  let stored: unknown = ''
+  try {
+    stored = kit.getStorageSync(NIM_APP_KEY_STORAGE_KEY)
+  } catch {
+    // unreadable storage: the build's key is the only one there is
+  }
+  const text = typeof stored === 'string' ? stored.trim() : ''
+  return text || AppConfig.NIM_APP_KEY
 }

@@ -1,7 +1,42 @@
-// CONTRACT STUB — the build-configuration work replaces it, keeping this export.
+/**
+ * Resolves a route to its page component. Page files live at `src/pages/<tab>/index.vue` and
+ * `src/pages-sub/<area>/<page>.vue`; a route whose file is not written yet opens the placeholder
+ * page, so every route of the table can be navigated to from the start.
+ */
 import type { Component } from 'vue'
+import { findRoute } from './routes'
+
+type PageModule = { default: Component }
+
+const pageFiles: Record<string, () => Promise<PageModule>> = import.meta.glob<PageModule>([
+  '../pages/*/index.vue',
+  '../pages-sub/*/*.vue',
+])
+
+function pageFileOf(path: string): string {
+  return `../${path}.vue`
+}
+
+async function placeholder(): Promise<Component> {
+  return (await import('@/components/page/PlaceholderPage.vue')).default
+}
+
+/** Whether the route (a path or address) has a page file of its own. */
+export function hasPageFile(path: string): boolean {
+  const route = findRoute(path)
+  return !!route && pageFileOf(route.path) in pageFiles
+}
 
 /** The page component of a route path (without the leading "/"). */
-export async function loadPageComponent(_path: string): Promise<Component> {
-  return (await import('@/components/page/PlaceholderPage.vue')).default
+export async function loadPageComponent(path: string): Promise<Component> {
+  const route = findRoute(path)
+  // Only routes of the table load their file: other .vue files in a page folder are components.
+  const loader = route ? pageFiles[pageFileOf(route.path)] : undefined
+  if (!loader) return placeholder()
+  try {
+    return (await loader()).default
+  } catch (error) {
+    console.error('[pages] 页面加载失败:', route?.path, error)
+    return placeholder()
+  }
 }

@@ -1,0 +1,43 @@
+/** The unread badges: the app icon number and the tab badges, driven through the chat store. */
+import { useChatStore } from '@/store/chat'
+import { setAppBadge } from '@/utils/app-badge'
+import { resetMomentUnread } from '@/utils/moment-unread'
+import { hasPrivacyConsent } from '@/utils/privacy-consent'
+import { runStep } from './steps'
+import { isEligibilityVerified, storedToken } from './stored-session'
+import type { AppShell, ChatStore } from './types'
+
+export function getChatStore(): ChatStore | null {
+  try {
+    return useChatStore()
+  } catch (error) {
+    console.warn('[badge] chat store unavailable:', error)
+    return null
+  }
+}
+
+export function clearUnreadBadge(this: AppShell): void {
+  runStep('resetMomentUnread', () => resetMomentUnread())
+  runStep('clear unread total', () => {
+    const store = this.getChatStore()
+    if (store) store.setTotalUnread(0)
+    else setAppBadge(0)
+  })
+}
+
+export async function refreshUnreadBadge(this: AppShell, options: { fresh?: boolean } = {}): Promise<number | null> {
+  try {
+    if (!hasPrivacyConsent()) return 0
+    if (!isEligibilityVerified()) return 0
+    if (!storedToken()) {
+      this.clearUnreadBadge()
+      return 0
+    }
+    const store = this.getChatStore()
+    if (!store) return null
+    return await store.refreshTotalUnread(options)
+  } catch (error) {
+    console.warn('[badge] refresh unread failed:', error)
+    return null
+  }
+}

@@ -1,0 +1,25 @@
+/** App-wide listeners of the chat and guidance broadcasts, bound once per process. */
+import { kit } from '@/platform/kit'
+import { invalidateHomeGuidance, resetHomeGuidance, setGuidanceCallBlocked } from '@/utils/home-guidance'
+import { resetMessageBanner } from '@/utils/message-banner'
+import { runStep } from './steps'
+import type { AppShell } from './types'
+
+export const CHAT_BADGE_LISTENERS_READY = '$ChatBadgeListenersReady'
+
+export function bindGlobalChatEvents(this: AppShell): void {
+  if (kit.globals[CHAT_BADGE_LISTENERS_READY]) return
+  kit.globals[CHAT_BADGE_LISTENERS_READY] = true
+  // The sign-out broadcast: per-session guidance and banners go.
+  kit.$on('guidance:reset', () => {
+    runStep('resetHomeGuidance', () => resetHomeGuidance())
+    runStep('resetMessageBanner', () => resetMessageBanner())
+  })
+  kit.$on('guidance:call', (status: unknown) => {
+    runStep('setGuidanceCallBlocked', () => setGuidanceCallBlocked(status))
+  })
+  kit.$on('chat:conversation-read', () => {
+    runStep('invalidateHomeGuidance', () => invalidateHomeGuidance())
+    runStep('refreshUnreadBadge', () => this.refreshUnreadBadge({ fresh: true }))
+  })
+}

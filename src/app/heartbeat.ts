@@ -1,0 +1,21 @@
+/** The foreground activity heartbeat: at once, then every 50 s while the app is in the foreground. */
+import { sendActivityHeartbeat } from '@/utils/activity-heartbeat'
+import { runStep } from './steps'
+import type { AppShell } from './types'
+
+export const FOREGROUND_HEARTBEAT_MS = 50000
+
+function beat(): void {
+  runStep('sendActivityHeartbeat', () => sendActivityHeartbeat('foreground'))
+}
+
+export function startForegroundActivityHeartbeat(this: AppShell): void {
+  this.stopForegroundActivityHeartbeat()
+  beat()
+  this.$foregroundActivityTimer = setInterval(beat, FOREGROUND_HEARTBEAT_MS)
+}
+
+export function stopForegroundActivityHeartbeat(this: AppShell): void {
+  if (this.$foregroundActivityTimer !== null) clearInterval(this.$foregroundActivityTimer)
+  this.$foregroundActivityTimer = null
+}

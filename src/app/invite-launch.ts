@@ -1,0 +1,84 @@
+/**
+ * Invite links that open the app: the code is kept for the sign-in or registration page, and
+ * the first show after it was found relaunches there, once per code per process.
+ */
+import { kit } from '@/platform/kit'
+import { useUserStore } from '@/store/user'
+import { extractInviteCodeFromLaunch } from '@/utils/invite-code'
+import { asRecord, isRecord, readText } from '@/utils/read'
+import { relaunch } from './steps'
+import { readStored, storedToken } from './stored-session'
+import type { AppOptionsRecord } from './types'
+
+export const INVITE_CODE_KEY = 'invite_code'
+
+/** The invite code for which `captureInviteLaunch` last relaunched; empty at process start. */
+export let lastInviteRelaunchCode = ''
+
+function currentProfile(): Record<string, unknown> {
+  try {
+    return asRecord(useUserStore().profile)
+  } catch {
+    return {}
+  }
+}
+
+/**
+ * A profile that already has its gender and birthday was completed, even while the stored
+ * pending flag has not caught up yet.
+ */
+function isRegistrationPending(): boolean {
+  if (readStored('account_eligibility_pending') !== true) return false
+  const profile = currentProfile()
+  const gender = Number(profile.gender)
+  const completed = (gender === 1 || gender === 2) && readText(profile, 'birthday').trim() !== ''
+  return !completed
+}
+
+function enterOptions(): AppOptionsRecord {
+  try {
+    const read = kit.getEnterOptionsSync
+    return typeof read === 'function' ? asRecord(read()) : {}
+  } catch {
+    return {}
+  }
+}
+
+function runtimeArguments(): string {
+  try {
+    const value = kit.getAppRuntime()?.arguments
+    return typeof value === 'string' ? value : ''
+  } catch {
+    return ''
+  }
+}
+
+function extractCode(launch: AppOptionsRecord, args: string): string {
+  try {
+    const code = extractInviteCodeFromLaunch(launch, args)
+    return typeof code === 'string' ? code : ''
+  } catch (error) {
+    console.warn('[app] 读取邀请码失败:', error)
+    return ''
+  }
+}
+
+export function captureInviteLaunch(options: AppOptionsRecord = {}, onShow = false): string {
+  const token = storedToken()
+  const pending = isRegistrationPending()
+  const launch = { ...enterOptions(), ...(isRecord(options) ? options : {}) }
+  const code = extractCode(launch, runtimeArguments())
+  // A signed-in account past registration has nothing to bind an invite code to.
+  const stored = token && !pending ? '' : code
+  if (!stored) return ''
+  try {
+    kit.setStorageSync(INVITE_CODE_KEY, stored)
+  } catch (error) {
+    console.warn('[app] 保存邀请码失败:', error)
+  }
+  if (onShow && lastInviteRelaunchCode !== stored) {
+    lastInviteRelaunchCode = stored
+    relaunch(token ? '/pages-sub/auth/register' : `/pages-sub/auth/login?inviteCode=${encodeURIComponent(stored)}`)
+  }
+  return stored
+}

@@ -1,0 +1,178 @@
+/**
+ * The three app hooks. Launch binds the process-wide listeners, applies the privacy consent gate
+ * and routes a stored session to its first page; show and hide switch the foreground-only work
+ * on and off. Every step is independent: a failing one is logged and the next still runs.
+ */
+import { effectiveNimAppKey } from '@/config/app-config'
+import { routePathOf } from '@/config/routes'
+import { kit } from '@/platform/kit'
+import { checkAppUpdate } from '@/utils/app-upgrade'
+import { setCallSummarySync } from '@/utils/call-summary'
+import { prepareRechargeSheet } from '@/utils/faceunity-nama'
+import { pauseHomeGuidance, startHomeGuidanceSession } from '@/utils/home-guidance'
+import { initHonorAttributionState, revokeHonorAttribution, syncHonorAttribution } from '@/utils/honor-ads'
+import { initHuaweiAttributionState, revokeHuaweiAttribution, syncHuaweiAttribution } from '@/utils/huawei-ads'
+import { setMessageBannerForeground } from '@/utils/message-banner'
+import { startMomentUnreadPolling, stopMomentUnreadPolling } from '@/utils/moment-unread'
+import { fetchNotificationPreferences } from '@/utils/notification-preferences'
+import { initOppoAttributionState, revokeOppoAttribution, syncOppoAttribution } from '@/utils/oppo-ads'
+import { hasPrivacyConsent, PRIVACY_REVOKED_EVENT, syncNativePrivacyConsent } from '@/utils/privacy-consent'
+import { isRecord } from '@/utils/read'
+import { clearRegistrationDiagnostics, flushRegistrationDiagnostics } from '@/utils/registration-diagnostics'
+import { setIncomingCallPromptEnabled } from '@/utils/task-permissions'
+import { initVivoAttributionState, revokeVivoAttribution, syncVivoAttribution } from '@/utils/vivo-ads'
+import { relaunch, runStep } from './steps'
+import { hasPendingEligibility, isEligibilityVerified, readStoredText, storedToken } from './stored-session'
+import type { AppOptionsRecord, AppShell } from './types'
+
+/** Launch paths that are never sent to the sign-in page at start. */
+export const AUTH_FREE_ROUTES: readonly string[] = Object.freeze([
+  'pages-sub/auth/login',
+  'pages-sub/auth/password',
+  'pages-sub/legal/user-agreement',
+  'pages-sub/legal/privacy-policy',
+])
+
+export const LOGIN_PAGE = '/pages-sub/auth/login'
+export const REGISTER_PAGE = '/pages-sub/auth/register'
+
+export function isAuthFreeRoute(path: string): boolean {
+  return AUTH_FREE_ROUTES.includes(routePathOf(path))
+}
+
+// Stable references, so that a second launch in the same process replaces rather than repeats them.
+const privacyRevokedListeners: ReadonlyArray<() => void> = [
+  () => runStep('revokeHuaweiAttribution', () => revokeHuaweiAttribution()),
+  () => runStep('revokeOppoAttribution', () => revokeOppoAttribution()),
+  () => runStep('revokeHonorAttribution', () => revokeHonorAttribution()),
+  () => runStep('revokeVivoAttribution', () => revokeVivoAttribution()),
+  () => runStep('clearRegistrationDiagnostics', () => clearRegistrationDiagnostics()),
+]
+
+function bindPrivacyRevokedListeners(): void {
+  for (const listener of privacyRevokedListeners) {
+    kit.$off(PRIVACY_REVOKED_EVENT, listener)
+    kit.$on(PRIVACY_REVOKED_EVENT, listener)
+  }
+}
+
+function runAttribution(): void {
+  runStep('syncHuaweiAttribution', () => syncHuaweiAttribution({ force: false }))
+  runStep('syncOppoAttribution', () => syncOppoAttribution({ force: false }))
+  runStep('syncHonorAttribution', () => syncHonorAttribution({ force: false }))
+  runStep('syncVivoAttribution', () => syncVivoAttribution({ force: false }))
+}
+
+function launchPathOf(options: AppOptionsRecord): string {
+  if (typeof options.path === 'string') return routePathOf(options.path)
+  try {
+    return routePathOf(kit.getLaunchOptionsSync().path ?? '')
+  } catch {
+    return ''
+  }
+}
+
+function consentAtLaunch(): boolean {
+  try {
+    return syncNativePrivacyConsent()
+  } catch (error) {
+    console.warn('[privacy] 同步 Android 原生隐私授权失败:', error)
+  }
+  try {
+    return hasPrivacyConsent()
+  } catch {
+    return false
+  }
+}
+
+/** The first page for the stored session. */
+function routeStoredSession(app: AppShell, launchPath: string): void {
+  const token = storedToken()
+  if (token && hasPendingEligibility()) {
+    relaunch(REGISTER_PAGE)
+    return
+  }
+  const account = readStoredText('nim_account')
+  const imToken = readStoredText('nim_token')
+  if (token && isEligibilityVerified() && account && imToken) {
+    // The page the kit opened stays; both sign-ins run in the background.
+    runStep('initPush', () => app.initPush())
+    runStep('initNim', () => app.initNim({ appkey: effectiveNimAppKey(), account, token: imToken }))
+    return
+  }
+  runStep('clearUnreadBadge', () => app.clearUnreadBadge())
+  if (!isAuthFreeRoute(launchPath)) relaunch(LOGIN_PAGE)
+}
+
+export function onLaunch(this: AppShell, options: AppOptionsRecord = {}): void {
+  const launch = isRecord(options) ? options : {}
+  console.log('App Launch')
+  runStep('prepareRechargeSheet', () => prepareRechargeSheet())
+  runStep('bind privacy:revoked', () => bindPrivacyRevokedListeners())
+  runStep('captureInviteLaunch', () => this.captureInviteLaunch(launch, false))
+  runStep('bindGlobalChatEvents', () => this.bindGlobalChatEvents())
+  runStep('bindCallLifecycleEvents', () => this.bindCallLifecycleEvents())
+  runStep('bindTeenModeEvents', () => this.bindTeenModeEvents())
+
+  const launchPath = launchPathOf(launch)
+  if (!consentAtLaunch()) {
+    // No reduced mode: without consent nothing that touches the network or device ids starts.
+    if (!isAuthFreeRoute(launchPath)) relaunch(LOGIN_PAGE)
+    return
+  }
+
+  runStep('initHuaweiAttributionState', () => initHuaweiAttributionState())
+  runStep('initOppoAttributionState', () => initOppoAttributionState())
+  runStep('initHonorAttributionState', () => initHonorAttributionState())
+  runStep('initVivoAttributionState', () => initVivoAttributionState())
+  runAttribution()
+  runStep('checkAppUpdate', () => checkAppUpdate({ ignoreThrottle: true }))
+
+  routeStoredSession(this, launchPath)
+}
+
+export function onShow(this: AppShell, options: AppOptionsRecord = {}): void {
+  const show = isRecord(options) ? options : {}
+  runStep('emit recharge:foreground', () => kit.$emit('recharge:foreground'))
+  runStep('emit withdraw:foreground', () => kit.$emit('withdraw:foreground'))
+  runStep('setMessageBannerForeground', () => setMessageBannerForeground(true))
+  runStep('setIncomingCallPromptEnabled', () => setIncomingCallPromptEnabled(true))
+  console.log('App Show')
+  runStep('startMomentUnreadPolling', () => startMomentUnreadPolling())
+  runStep('setCallSummarySync', () => setCallSummarySync(true))
+  runStep('recoverIncomingCallAfterResume', () => this.recoverIncomingCallAfterResume())
+  runStep('emit call-notification-permission-refresh', () => kit.$emit('call-notification-permission-refresh'))
+  runStep('startHomeGuidanceSession', () => startHomeGuidanceSession())
+  runStep('captureInviteLaunch', () => this.captureInviteLaunch(show, true))
+
+  // The steps above keep themselves quiet without consent; the ones below would not.
+  if (!safeHasConsent()) return
+  if (storedToken()) runStep('fetchNotificationPreferences', () => fetchNotificationPreferences())
+  runStep('flushRegistrationDiagnostics', () => flushRegistrationDiagnostics())
+  runAttribution()
+  runStep('checkAppUpdate', () => checkAppUpdate())
+  if (isEligibilityVerified()) runStep('refreshUnreadBadge', () => this.refreshUnreadBadge())
+  runStep('startForegroundActivityHeartbeat', () => this.startForegroundActivityHeartbeat())
+  runStep('startTeenModeUsageTracking', () => this.startTeenModeUsageTracking())
+  runStep('retryPendingCallIntentRelease', () => this.retryPendingCallIntentRelease())
+}
+
+export function onHide(this: AppShell): void {
+  runStep('setMessageBannerForeground', () => setMessageBannerForeground(false))
+  runStep('setIncomingCallPromptEnabled', () => setIncomingCallPromptEnabled(false))
+  runStep('rememberIncomingCallRecoveryAnchor', () => this.rememberIncomingCallRecoveryAnchor())
+  runStep('setCallSummarySync', () => setCallSummarySync(false))
+  console.log('App Hide')
+  runStep('stopMomentUnreadPolling', () => stopMomentUnreadPolling())
+  runStep('pauseHomeGuidance', () => pauseHomeGuidance())
+  runStep('stopForegroundActivityHeartbeat', () => this.stopForegroundActivityHeartbeat())
+  runStep('stopTeenModeUsageTracking', () => this.stopTeenModeUsageTracking())
+}
+
+function safeHasConsent(): boolean {
+  try {
+    return hasPrivacyConsent()
+  } catch {
+    return false
+  }
+}

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import PlaceholderPage from '@/components/page/PlaceholderPage.vue'
+import { mountPage } from '@/test-support/mount-page'
+import { hasPageFile, loadPageComponent } from './pages'
+
+describe('page loading', () => {
+  it.each(['home', 'discover', 'message', 'profile'])('the %s tab has a page of its own with its own header', async (name) => {
+    const path = `pages/${name}/index`
+    expect(hasPageFile(path)).toBe(true)
+    const component = await loadPageComponent(path)
+    expect(component).not.toBe(PlaceholderPage)
+    const { wrapper } = mountPage(component, { route: path, isTab: true })
+    expect(wrapper.find(`[data-testid="page-${name}"]`).exists()).toBe(true)
+    expect(wrapper.find('h1').text()).not.toBe('')
+  })
+
+  it.each(['pages-sub/user/settings', '/pages-sub/user/settings?tab=1', 'pages-sub/unknown/page'])(
+    '%s without a page file opens the placeholder',
+    async (path) => {
+      expect(await loadPageComponent(path)).toBe(PlaceholderPage)
+    },
+  )
+
+  it('the placeholder names its page', () => {
+    const { wrapper } = mountPage(PlaceholderPage, { route: 'pages-sub/pay/withdraw-records' })
+    expect(wrapper.get('[data-testid="placeholder-page-title"]').text()).toBe('提现明细')
+  })
+
+  it('the placeholder of an untitled page shows the app name', () => {
+    const { wrapper } = mountPage(PlaceholderPage, { route: 'pages-sub/chat/room' })
+    expect(wrapper.get('[data-testid="placeholder-page-title"]').text()).toBe('Lumvera')
+  })
+})

@@ -1,0 +1,36 @@
+// Least form of the home guidance until that feature lands: it tracks whether guidance is active and call-blocked, and shows nothing.
+
+let guidanceActive = false
+let guidanceCallBlocked = false
+
+/** Enters the signed-in user's guidance session (every show). */
+export function startHomeGuidanceSession(): void {
+  guidanceActive = true
+}
+
+/** Hides the guidance session (every hide). */
+export function pauseHomeGuidance(): void {
+  guidanceActive = false
+}
+
+/** Leaves the session and forgets its account (the sign-out broadcast). */
+export function resetHomeGuidance(): void {
+  pauseHomeGuidance()
+  guidanceCallBlocked = false
+}
+
+/** Marks the home context stale (a conversation was read). */
+export function invalidateHomeGuidance(): void {}
+
+/** Prompts stay blocked while a call status is set and is not "ended". */
+export function setGuidanceCallBlocked(status: unknown): void {
+  guidanceCallBlocked = typeof status === 'string' && status !== '' && status !== 'ended'
+}
+
+export function isHomeGuidanceActive(): boolean {
+  return guidanceActive
+}
+
+export function isGuidanceCallBlocked(): boolean {
+  return guidanceCallBlocked
+}
