@@ -263,6 +263,12 @@ export const useUserStore = defineStore('user', () => {
   function logout(): void {
     userInfo.value = {}
     kit.$emit('guidance:reset')
+    resetState()
+  }
+
+  /** The reset without the sign-out broadcast, for a session clear that broadcasts itself. */
+  function resetState(): void {
+    userInfo.value = {}
     isLoggedIn.value = false
     nimAccount.value = ''
     nimToken.value = ''
@@ -290,5 +296,6 @@ export const useUserStore = defineStore('user', () => {
     updateCoinBalance,
     updateTaskRewardBalances,
     logout,
+    resetState,
   }
 })

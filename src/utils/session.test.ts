@@ -321,15 +321,16 @@ describe('session endings', () => {
     expect(stored('nim_account')).toBe('im-1')
   })
 
-  it('clears the local session, resets the user store and broadcasts "guidance:reset"', () => {
+  it('clears the local session, resets the user store and broadcasts "guidance:reset" once', () => {
     const store = useUserStore()
-    const logout = vi.spyOn(store, 'logout')
+    store.setLoginInfo({ token: 't', refreshToken: 'r', nimAccount: 'im-1', nimToken: 'nt', nimAppKey: 'k', userInfo: { id: 1 } })
     const heard = vi.fn()
     platform.kit.$on('guidance:reset', heard)
     clearLocalSession()
     expectSignedOut()
-    expect(heard).toHaveBeenCalled()
-    expect(logout).toHaveBeenCalled()
+    expect(heard).toHaveBeenCalledTimes(1)
+    expect(store.isLoggedIn).toBe(false)
+    expect(store.nimAccount).toBe('')
   })
 
   it('still clears the session when the IM and call sign-outs throw', () => {

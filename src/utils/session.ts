@@ -152,7 +152,7 @@ export function clearLocalSession(): void {
     }
   }
   try {
-    useUserStore().logout()
+    useUserStore().resetState()
   } catch {
     // no user store in this process yet
   }

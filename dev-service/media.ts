@@ -1,0 +1,79 @@
+import { ApiFailure, CODES, type RawReply } from './http.ts'
+import type { DevAsset, ServiceContext } from './state.ts'
+import { md5, randomToken } from './tokens.ts'
+
+/** Types served as they were sent; anything else (SVG and HTML among them) goes out as plain bytes. */
+const SERVED_AS_IS = /^(image\/(png|jpeg|gif|webp|heic|heif)|audio\/[\w.+-]+|video\/[\w.+-]+)$/
+
+export function storeAsset(
+  ctx: ServiceContext,
+  input: { ownerId: number; purpose: string; contentType: string; bytes: Buffer; fileName: string; generated?: boolean },
+): DevAsset {
+  const asset: DevAsset = { ...input, generated: input.generated ?? false, id: ctx.state.nextAssetId++, key: randomToken(12), md5: md5(input.bytes), createdAt: ctx.now() }
+  ctx.state.assets.set(asset.id, asset)
+  return asset
+}
+
+export function mediaPath(asset: DevAsset): string {
+  return `/media/${asset.id}-${asset.key}`
+}
+
+/** The URL the app stores and shows: relative to its own origin unless a base is set. */
+export function mediaUrl(ctx: ServiceContext, asset: DevAsset): string {
+  return `${ctx.settings.mediaBaseUrl}${ctx.settings.prefix}${mediaPath(asset)}`
+}
+
+/** GET /media/{id}-{key}: the stored bytes. */
+export function serveMedia(ctx: ServiceContext, ref: string): RawReply {
+  const match = /^(\d{1,12})-([\w-]{1,64})$/.exec(ref)
+  const asset = match ? ctx.state.assets.get(Number(match[1])) : undefined
+  if (!asset || asset.key !== match?.[2]) throw new ApiFailure(404, CODES.notFound, '文件不存在')
+  const contentType = asset.generated || SERVED_AS_IS.test(asset.contentType) ? asset.contentType : 'application/octet-stream'
+  return {
+    kind: 'raw',
+    status: 200,
+    contentType,
+    body: asset.bytes,
+    headers: {
+      'X-Content-Type-Options': 'nosniff',
+      // Opened directly, a served file runs nothing under the app's origin.
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+    },
+  }
+}
+
+const PALETTES: Record<number, [string, string]> = {
+  0: ['#9aa5b1', '#6b7785'],
+  1: ['#5b8def', '#3a5fc8'],
+  2: ['#ff8fb1', '#e5537f'],
+}
+
+function escapeXml(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] ?? c)
+}
+
+/** A small round avatar with the nickname's first character, coloured by gender. */
+export function avatarSvg(nickname: string, gender: number, seed: number): Buffer {
+  const [from, to] = PALETTES[gender] ?? PALETTES[0]
+  const initial = escapeXml([...nickname.trim()][0] ?? '?')
+  const angle = (seed * 47) % 360
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">` +
+    `<defs><linearGradient id="g" gradientTransform="rotate(${angle} .5 .5)"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
+    `<rect width="160" height="160" rx="80" fill="url(#g)"/>` +
+    `<text x="80" y="80" dy=".35em" text-anchor="middle" font-family="sans-serif" font-size="72" fill="#fff">${initial}</text>` +
+    `</svg>`
+  return Buffer.from(svg)
+}
+
+/** A generated avatar stored as the user's asset; its URL is a system default avatar. */
+export function generateAvatar(ctx: ServiceContext, ownerId: number, nickname: string, gender: number): DevAsset {
+  return storeAsset(ctx, {
+    ownerId,
+    purpose: 'avatar',
+    contentType: 'image/svg+xml',
+    bytes: avatarSvg(nickname, gender, ownerId),
+    fileName: `avatar-${ownerId}.svg`,
+    generated: true,
+  })
+}

@@ -1,0 +1,50 @@
+import type { DevRequest, DevResponse } from './http.ts'
+import { createRouter, type NextFunction } from './router.ts'
+import { authRoutes } from './routes-auth.ts'
+import { clientRoutes } from './routes-client.ts'
+import { inviteRoutes } from './routes-invite.ts'
+import { userRoutes } from './routes-user.ts'
+import { seedDemoUsers } from './seed.ts'
+import { readSettings, type DevServiceSettings } from './settings.ts'
+import { createState, type DevState, type ServiceContext } from './state.ts'
+
+export interface DevServiceOptions extends Partial<DevServiceSettings> {
+  /** Log sink; console.log by default. */
+  log?: (line: string) => void
+  /** Clock in ms; Date.now by default (fake timers move it in tests). */
+  now?: () => number
+  /** Seed the demo users (default true). */
+  seed?: boolean
+}
+
+export interface DevService {
+  handle(req: DevRequest, res: DevResponse, next?: NextFunction): void
+  state: DevState
+  context: ServiceContext
+  settings: DevServiceSettings
+  /** Stops pending review timers. */
+  dispose(): void
+}
+
+/**
+ * The in-memory service. Settings not given take their defaults (environment variables are
+ * read by the caller through `readSettings`, so tests never depend on the environment).
+ */
+export function createDevService(options: DevServiceOptions = {}): DevService {
+  const { log = (line: string) => console.log(line), now = () => Date.now(), seed = true, ...given } = options
+  const overrides = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined)) as Partial<DevServiceSettings>
+  const settings: DevServiceSettings = { ...readSettings({}), ...overrides }
+  const context: ServiceContext = { state: createState(), settings, now, log }
+  if (seed) seedDemoUsers(context)
+  const handle = createRouter(context, [...authRoutes, ...userRoutes, ...inviteRoutes, ...clientRoutes])
+  return {
+    handle,
+    state: context.state,
+    context,
+    settings,
+    dispose() {
+      for (const timer of context.state.timers) clearTimeout(timer)
+      context.state.timers.clear()
+    },
+  }
+}

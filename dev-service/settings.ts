@@ -1,0 +1,79 @@
+import { randomBytes } from 'node:crypto'
+
+/** Everything the development service can be told from outside; read once, here. */
+export interface DevServiceSettings {
+  /** Path prefix the service answers under (the app's API base path). */
+  prefix: string
+  /** Fixed development SMS code accepted for every phone; empty text turns it off. */
+  smsCode: string
+  /** How long a sent (random) SMS code stays valid. */
+  smsCodeTtlMs: number
+  /** Delay before a woman's nickname and avatar are approved. */
+  reviewDelayMs: number
+  accessTokenTtlMs: number
+  refreshTokenTtlMs: number
+  /** Key that signs access tokens and invite restore tokens. */
+  hmacKey: string
+  /** A new sign-in replaces the user's older sessions (they answer code 1004). */
+  singleSession: boolean
+  /** The service offers password sign-in. */
+  passwordLogin: boolean
+  /** Password of the seeded demo users. */
+  demoPassword: string
+  /** IM app key handed out with the IM credentials. */
+  nimAppKey: string
+  jsonBodyLimitBytes: number
+  uploadLimitBytes: number
+  /** Base put in front of served media paths; empty keeps them relative to the app's origin. */
+  mediaBaseUrl: string
+}
+
+export type SettingsEnv = Readonly<Record<string, string | undefined>>
+
+const MINUTE = 60_000
+const DAY = 24 * 60 * MINUTE
+
+function text(env: SettingsEnv, name: string, fallback: string): string {
+  const value = env[name]
+  return value === undefined ? fallback : value.trim()
+}
+
+function count(env: SettingsEnv, name: string, fallback: number, warn: (line: string) => void): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw.trim())
+  if (Number.isInteger(value) && value >= 0) return value
+  warn(`[dev-service] ignoring ${name}=${JSON.stringify(raw)}: not a whole number of at least 0`)
+  return fallback
+}
+
+function flag(env: SettingsEnv, name: string, fallback: boolean, warn: (line: string) => void): boolean {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = raw.trim().toLowerCase()
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true
+  if (['0', 'false', 'no', 'off'].includes(value)) return false
+  warn(`[dev-service] ignoring ${name}=${JSON.stringify(raw)}: not a switch (1/0, true/false)`)
+  return fallback
+}
+
+/** Settings from environment variables, each with its default (see dev-service/README.md). */
+export function readSettings(env: SettingsEnv = process.env, warn: (line: string) => void = console.warn): DevServiceSettings {
+  return {
+    prefix: '/api/v1',
+    smsCode: text(env, 'DEV_SERVICE_SMS_CODE', '123456'),
+    smsCodeTtlMs: count(env, 'DEV_SERVICE_SMS_CODE_TTL_MS', 5 * MINUTE, warn),
+    reviewDelayMs: count(env, 'DEV_SERVICE_REVIEW_DELAY_MS', 3000, warn),
+    accessTokenTtlMs: count(env, 'DEV_SERVICE_ACCESS_TOKEN_TTL_MS', 2 * 60 * MINUTE, warn),
+    refreshTokenTtlMs: count(env, 'DEV_SERVICE_REFRESH_TOKEN_TTL_MS', 30 * DAY, warn),
+    // A random key per start: tokens of an earlier run are refused, as after a server key change.
+    hmacKey: text(env, 'DEV_SERVICE_HMAC_KEY', '') || randomBytes(32).toString('base64url'),
+    singleSession: flag(env, 'DEV_SERVICE_SINGLE_SESSION', true, warn),
+    passwordLogin: flag(env, 'DEV_SERVICE_PASSWORD_LOGIN', true, warn),
+    demoPassword: text(env, 'DEV_SERVICE_DEMO_PASSWORD', 'Lumvera2026'),
+    nimAppKey: text(env, 'DEV_SERVICE_NIM_APP_KEY', 'lumvera-dev'),
+    jsonBodyLimitBytes: count(env, 'DEV_SERVICE_BODY_LIMIT_BYTES', 1024 * 1024, warn),
+    uploadLimitBytes: count(env, 'DEV_SERVICE_UPLOAD_LIMIT_BYTES', 20 * 1024 * 1024, warn),
+    mediaBaseUrl: text(env, 'DEV_SERVICE_MEDIA_BASE_URL', '').replace(/\/+$/, ''),
+  }
+}

@@ -1,0 +1,91 @@
+import { CODES, ApiFailure, invalid } from './http.ts'
+
+/** Body and query fields are checked strictly here: the service tells the app when it sends the wrong shape. */
+export type Fields = Readonly<Record<string, unknown>>
+
+const MOBILE = /^1\d{10}$/
+
+export function isMobile(value: unknown): value is string {
+  return typeof value === 'string' && MOBILE.test(value)
+}
+
+/** 138****0000: enough to tell numbers apart in a log line. */
+export function maskPhone(phone: string): string {
+  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '***'
+}
+
+export function requireMobile(fields: Fields, name = 'phone'): string {
+  const value = fields[name]
+  if (value === undefined || value === null || value === '') throw invalid('请输入手机号')
+  if (!isMobile(value)) throw new ApiFailure(422, CODES.invalidPhone, '请输入正确的手机号')
+  return value
+}
+
+export function optionalText(fields: Fields, name: string, label: string, maxLength = 1024): string | undefined {
+  const value = fields[name]
+  if (value === undefined || value === null) return undefined
+  if (typeof value !== 'string') throw invalid(`${label}格式不正确`)
+  if ([...value].length > maxLength) throw invalid(`${label}过长`)
+  return value
+}
+
+export function requireText(fields: Fields, name: string, label: string, maxLength = 1024): string {
+  const value = optionalText(fields, name, label, maxLength)
+  if (value === undefined || value.trim() === '') throw invalid(`请填写${label}`)
+  return value
+}
+
+/** A positive whole number, given as a number or as digits. */
+export function optionalId(fields: Fields, name: string, label: string): number | null | undefined {
+  const value = fields[name]
+  if (value === undefined) return undefined
+  if (value === null || value === '' || value === 0) return null
+  const parsed = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
+  if (!Number.isSafeInteger(parsed) || parsed <= 0) throw invalid(`${label}格式不正确`)
+  return parsed
+}
+
+export function optionalBoolean(fields: Fields, name: string, label: string): boolean | undefined {
+  const value = fields[name]
+  if (value === undefined || value === null) return undefined
+  if (typeof value !== 'boolean') throw invalid(`${label}格式不正确`)
+  return value
+}
+
+export function requireList(fields: Fields, name: string, label: string, maxLength: number): unknown[] {
+  const value = fields[name]
+  if (!Array.isArray(value)) throw invalid(`${label}格式不正确`)
+  if (value.length > maxLength) throw invalid(`${label}过多`)
+  return value
+}
+
+/** Login password: 8 to 32 printable ASCII characters without blanks, with a letter and a digit. */
+export function isValidPassword(password: string): boolean {
+  return /^[!-~]{8,32}$/.test(password) && /[A-Za-z]/.test(password) && /\d/.test(password)
+}
+
+/** An ISO calendar date "YYYY-MM-DD" as its parts, or null. */
+export function parseDate(text: string): { year: number; month: number; day: number } | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!match) return null
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  const date = new Date(Date.UTC(year, month - 1, day))
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null
+  return { year, month, day }
+}
+
+/** Today's date in Beijing, where the service keeps its calendar. */
+export function beijingToday(nowMs: number): { year: number; month: number; day: number } {
+  const date = new Date(nowMs + 8 * 3600_000)
+  return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() }
+}
+
+/** Whole years from the birthday to today; null when the birthday is unreadable. */
+export function ageOn(birthday: string, nowMs: number): number | null {
+  const birth = parseDate(birthday)
+  if (!birth) return null
+  const today = beijingToday(nowMs)
+  let age = today.year - birth.year
+  if (today.month < birth.month || (today.month === birth.month && today.day < birth.day)) age -= 1
+  return age
+}
