@@ -17,6 +17,7 @@ interface ImportMetaEnv {
   readonly VITE_ANDROID_PACKAGE_NAME?: string
   readonly VITE_APP_ENV?: string
   readonly VITE_LEGAL_WEB_BASE_URL?: string
+  readonly VITE_TEEN_MODE_PIN_PEPPER?: string
 }
 
 interface ImportMeta {

@@ -1,11 +1,9 @@
 import { beforeEach } from 'vitest'
 import { createTestPlatform } from '@/test-support/platform'
-import { resetAppDialogService } from '@/utils/app-dialog'
-import { resetAppUpgradeState } from '@/utils/app-upgrade'
 
+// Each test is a fresh process: a new memory kit (which also resets every module's
+// process-lifetime state, see `onNewProcess`) and a new Pinia. Import nothing else here, so that
+// a test file's `vi.mock` of an app module still applies.
 beforeEach(() => {
   createTestPlatform()
-  // Module-level queues and throttles outlive a test; each test starts from a fresh process.
-  resetAppDialogService()
-  resetAppUpgradeState()
 })

@@ -5,6 +5,7 @@
  * dropped without ever showing. `AppDialogHost` draws `appDialogState`.
  */
 import { reactive, readonly } from 'vue'
+import { onNewProcess } from '@/platform/kit'
 
 export type AppDialogVariant = 'default' | 'reward'
 export type AppDialogTone = 'brand' | 'info' | 'success' | 'warning' | 'danger'
@@ -309,3 +310,5 @@ export function resetAppDialogService(): void {
   Object.assign(state, APP_DIALOG_DEFAULTS, { visible: false })
   for (const entry of pending) entry.resolve(resultOf('close'))
 }
+
+onNewProcess(resetAppDialogService)

@@ -5,7 +5,7 @@
  * the process, so every later check prompts again without asking.
  */
 import { AppConfig } from '@/config/app-config'
-import { kit } from '@/platform/kit'
+import { kit, onNewProcess } from '@/platform/kit'
 import type { AppRuntime } from '@/platform/kit'
 import { showAppDialog } from '@/utils/app-dialog'
 import { isRecord, parseStoredRecord, pick, readList, readNonEmptyText, readOptionalNumber, readText, toNumber, toOptionalNumber, type AnyRecord } from '@/utils/read'
@@ -286,3 +286,5 @@ export function resetAppUpgradeState(): void {
   promptShowing = false
   forcedRecord = null
 }
+
+onNewProcess(resetAppUpgradeState)

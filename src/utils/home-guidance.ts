@@ -1,4 +1,18 @@
 // Least form of the home guidance until that feature lands: it tracks whether guidance is active and call-blocked, and shows nothing.
+import { reactive } from 'vue'
+
+export interface HomePrompt {
+  type: string
+  data: unknown
+}
+
+/** The home prompt on screen; the level-up popup shows while `prompt.type` is "level". */
+export const homeGuidance = reactive<{ prompt: HomePrompt | null }>({ prompt: null })
+
+/** The user closed the prompt on screen. */
+export function dismissHomePrompt(): void {
+  homeGuidance.prompt = null
+}
 
 let guidanceActive = false
 let guidanceCallBlocked = false
@@ -17,6 +31,7 @@ export function pauseHomeGuidance(): void {
 export function resetHomeGuidance(): void {
   pauseHomeGuidance()
   guidanceCallBlocked = false
+  homeGuidance.prompt = null
 }
 
 /** Marks the home context stale (a conversation was read). */

@@ -6,7 +6,7 @@
  * prompt, the muted notice, or a rejection with an `ApiError`.
  */
 import { AppConfig } from '@/config/app-config'
-import { kit } from '@/platform/kit'
+import { kit, onNewProcess } from '@/platform/kit'
 import type { KitRequestResult, KitUploadResult, UploadTask } from '@/platform/kit'
 import { showAppDialog } from '@/utils/app-dialog'
 import { promptForcedUpgrade } from '@/utils/app-upgrade'
@@ -658,3 +658,5 @@ export function apiUpload(file: string | Blob, fields: Record<string, string> = 
     )
   })
 }
+
+onNewProcess(resetRequestLayerState)

@@ -5,7 +5,7 @@
  */
 import { AppConfig } from '@/config/app-config'
 import { BUILD_SETTINGS } from '@/config/build-settings'
-import { kit } from '@/platform/kit'
+import { kit, onNewProcess } from '@/platform/kit'
 import type { AndroidBridge, AppBaseInfo, AppRuntime, SystemInfo } from '@/platform/kit'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { readText, toText } from '@/utils/read'
@@ -324,3 +324,5 @@ export function randomUuid(): string {
   })
   return text
 }
+
+onNewProcess(forgetInstallerChannel)

@@ -5,7 +5,7 @@
  * in elsewhere or is disabled.
  */
 import { AppConfig } from '@/config/app-config'
-import { kit } from '@/platform/kit'
+import { kit, onNewProcess } from '@/platform/kit'
 import { useUserStore } from '@/store/user'
 import { showAppDialog } from '@/utils/app-dialog'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
@@ -420,3 +420,5 @@ export function refreshAccessToken(options: ApiRequestOptions, resolve: Resolve,
   }
   postRefresh(refreshToken).then(settle(onSuccess), settle(onFailure))
 }
+
+onNewProcess(resetSessionGuardState)

@@ -89,3 +89,19 @@ describe('LevelUpgradePopup', () => {
     expect(wrapper.find('[data-testid="level-upgrade-popup"]').exists()).toBe(false)
   })
 })
+
+describe('LevelUpgradePopup with the app guidance', () => {
+  it('shows the level prompt of the home guidance and clears it on dismissal', async () => {
+    const { pinia } = testPlatform()
+    vi.spyOn(useUserStore(pinia), 'fetchPendingLevelUpgrade').mockResolvedValue(null)
+    vi.spyOn(useUserStore(pinia), 'acknowledgeLevelUpgrade').mockResolvedValue()
+    const { homeGuidance } = await import('@/utils/home-guidance')
+    homeGuidance.prompt = { type: 'level', data: NOTICE }
+    const wrapper = mount(LevelUpgradePopup, { props: { guidanceHost: true }, global: { plugins: [pinia] } })
+    expect(wrapper.find('[data-testid="level-upgrade-popup"]').exists()).toBe(true)
+    await wrapper.get('[data-testid="level-upgrade-close"]').trigger('click')
+    await flushPromises()
+    expect(homeGuidance.prompt).toBeNull()
+    expect(wrapper.find('[data-testid="level-upgrade-popup"]').exists()).toBe(false)
+  })
+})

@@ -1,9 +1,9 @@
 /**
  * How the level-up popup reaches the home guidance: the prompt slot on screen and its dismissal.
- * The guidance owner provides it (app-wide with `app.provide`, or from the home page); where
- * nothing is provided the popup never shows.
+ * The app's home guidance serves it; a test or a host page may provide another.
  */
 import { inject, provide, type InjectionKey } from 'vue'
+import { dismissHomePrompt, homeGuidance } from '@/utils/home-guidance'
 
 export interface HomePromptLike {
   type: string
@@ -22,6 +22,13 @@ export function provideLevelUpgradeGuidance(guidance: LevelUpgradeGuidance): voi
   provide(LEVEL_UPGRADE_GUIDANCE, guidance)
 }
 
-export function useLevelUpgradeGuidance(): LevelUpgradeGuidance | null {
-  return inject(LEVEL_UPGRADE_GUIDANCE, null)
+const appGuidance: LevelUpgradeGuidance = {
+  get prompt() {
+    return homeGuidance.prompt
+  },
+  dismissHomePrompt,
+}
+
+export function useLevelUpgradeGuidance(): LevelUpgradeGuidance {
+  return inject(LEVEL_UPGRADE_GUIDANCE, null) ?? appGuidance
 }

@@ -3,10 +3,20 @@ import type { Kit } from './types'
 export type * from './types'
 
 let installed: Kit | null = null
+const processResets = new Set<() => void>()
+
+/**
+ * Registers how a module forgets its process-lifetime state (queues, throttles, flags). A newly
+ * installed kit is a new process: on the phone that happens once, in tests before every test.
+ */
+export function onNewProcess(reset: () => void): void {
+  processResets.add(reset)
+}
 
 /** Called once by the entry point (web) or the test setup (memory). */
 export function installKit(adapter: Kit): void {
   installed = adapter
+  for (const reset of processResets) reset()
 }
 
 export function getInstalledKit(): Kit {
