@@ -1,9 +1,19 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './App.vue'
+import { appShell } from '@/app/app-shell'
+import { APP_DISPLAY_NAME } from '@/config/build-settings'
+import { loadPageComponent } from '@/config/pages'
+import { ROUTES, TAB_BAR } from '@/config/routes'
 import { installKit } from '@/platform/kit'
-import { createWebKit } from '@/platform/kit/web'
+import { createWebKit, provideWebKit, startWebApp } from '@/platform/kit/web'
 
-installKit(createWebKit())
+const webKit = createWebKit({ routes: ROUTES, tabBar: TAB_BAR, loadPage: loadPageComponent, defaultTitle: APP_DISPLAY_NAME })
+installKit(webKit)
 
-createApp(App).use(createPinia()).mount('#app')
+const app = createApp(App)
+app.use(createPinia())
+provideWebKit(app, webKit)
+// Mounted first: the page stack renders pages as the launch opens them.
+app.mount('#app')
+startWebApp(webKit, appShell)

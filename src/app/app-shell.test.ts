@@ -235,8 +235,8 @@ describe('invite links', () => {
   })
 
   it('reads the kit enter options under the given options and the runtime launch arguments', () => {
-    const { kit, control } = testPlatform()
-    kit.getEnterOptionsSync = () => ({ path: 'pages/home/index', query: { from: 'link' }, scene: 1 })
+    const { control } = testPlatform()
+    control.system.enterOptions = { path: 'pages/home/index', query: { from: 'link' }, scene: 1 }
     control.system.runtime = { arguments: 'lumvera://invite?code=ZZ' }
     p.app.captureInviteLaunch({ query: { inviteCode: 'X1' } })
     expect(p.invite.extractInviteCodeFromLaunch).toHaveBeenCalledWith(

@@ -130,7 +130,7 @@ type UrlOpener = (url: string) => unknown
  * package and a plain-http link there is open to tampering.
  */
 function urlOpener(url: string): UrlOpener | null {
-  const runtime = kit.getAppRuntime() as (AppRuntime & { openURL?: UrlOpener }) | null
+  const runtime = kit.getAppRuntime()
   if (runtime && typeof runtime.openURL === 'function') {
     const open = runtime.openURL.bind(runtime)
     return (target) => open(target)

@@ -1,8 +1,55 @@
 import type { KitDevice } from '../types'
 import type { CallRecorder } from './recorder'
 
-export interface MemoryDeviceControl {}
+/** One scripted clipboard read: its text, an Error to reject with, or "hang" (never answers). */
+export type MemoryClipboardRead = string | Error | 'hang'
 
-export function createMemoryDevice(_recorder: CallRecorder): KitDevice & { deviceControl: MemoryDeviceControl } {
-  return { deviceControl: {} }
+export interface MemoryDeviceControl {
+  /** What the clipboard holds; writes replace it. */
+  clipboard: string
+  /** Answers for the next reads, first in first out; without one a read answers `clipboard`. */
+  clipboardReads: MemoryClipboardRead[]
+  /** When set, writes reject with it and leave `clipboard` as it was. */
+  clipboardWriteFailure: Error | null
+  /** Every address handed to the system browser, in order. */
+  openedUrls: string[]
+  /** When set, opening an address rejects with it (nothing is recorded as opened). */
+  openUrlFailure: Error | null
+}
+
+const WEB_ADDRESS = /^https?:\/\//i
+
+export function createMemoryDevice(recorder: CallRecorder): KitDevice & { deviceControl: MemoryDeviceControl } {
+  const control: MemoryDeviceControl = {
+    clipboard: '',
+    clipboardReads: [],
+    clipboardWriteFailure: null,
+    openedUrls: [],
+    openUrlFailure: null,
+  }
+  return {
+    deviceControl: control,
+    getClipboardData() {
+      recorder.record('getClipboardData')
+      const next = control.clipboardReads.length ? control.clipboardReads.shift()! : control.clipboard
+      if (next === 'hang') return new Promise<string>(() => {})
+      if (next instanceof Error) return Promise.reject(next)
+      return Promise.resolve(next)
+    },
+    setClipboardData(text) {
+      recorder.record('setClipboardData', text)
+      if (control.clipboardWriteFailure) return Promise.reject(control.clipboardWriteFailure)
+      control.clipboard = String(text)
+      return Promise.resolve()
+    },
+    openExternalUrl(url) {
+      recorder.record('openExternalUrl', url)
+      if (typeof url !== 'string' || !WEB_ADDRESS.test(url.trim())) {
+        return Promise.reject(new Error('openExternalUrl:fail invalid url'))
+      }
+      if (control.openUrlFailure) return Promise.reject(control.openUrlFailure)
+      control.openedUrls.push(url.trim())
+      return Promise.resolve()
+    },
+  }
 }

@@ -1,9 +1,12 @@
+import type { RouteEntry } from '@/config/routes'
 import type { Kit } from '../types'
 import { createEventBus } from '../shared/event-bus'
+import { createMemoryAndroid } from './android'
 import { createMemoryApp, createMemoryPlugins, type MemoryPluginControl } from './app'
 import { createMemoryDevice, type MemoryDeviceControl } from './device'
+import { createMemoryLocation } from './location'
 import { createMemoryMedia, type MemoryMediaControl } from './media'
-import { createMemoryNavigation } from './navigation'
+import { createMemoryNavigation, type MemoryNavigationControl } from './navigation'
 import { createMemoryPush, type MemoryPushControl } from './push'
 import { createMemoryNetwork, type MemoryNetworkControl } from './network'
 import { CallRecorder } from './recorder'
@@ -12,6 +15,7 @@ import { createMemorySystem, type MemorySystemControl } from './system'
 import { createMemoryUi, type MemoryUiControl } from './ui'
 
 export type { KitCall } from './recorder'
+export type { MemoryNavigationControl, MemoryPageDefinition } from './navigation'
 
 /** What a test can see and steer of the memory kit. */
 export interface MemoryKitControl {
@@ -24,34 +28,44 @@ export interface MemoryKitControl {
   device: MemoryDeviceControl
   media: MemoryMediaControl
   push: MemoryPushControl
+  navigation: MemoryNavigationControl
 }
 
 export interface MemoryKit extends Kit {
   control: MemoryKitControl
 }
 
+export interface MemoryKitOptions {
+  /** The routes the page stack accepts (default: the app's route table). */
+  routes?: readonly RouteEntry[]
+}
+
 /** A deterministic kit for tests: no timers of its own, every call recorded. */
-export function createMemoryKit(): MemoryKit {
+export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
   const recorder = new CallRecorder()
   const { storageControl, ...storage } = createMemoryStorage(recorder)
   const { uiControl, ...ui } = createMemoryUi(recorder)
-  const { systemControl, ...system } = createMemorySystem()
+  const system = createMemorySystem()
+  const systemControl = system.systemControl
   const { pluginControl, ...plugins } = createMemoryPlugins(recorder)
   const { networkControl, ...network } = createMemoryNetwork(recorder)
   const { deviceControl, ...device } = createMemoryDevice(recorder)
   const { mediaControl, ...media } = createMemoryMedia(recorder)
   const { pushControl, ...push } = createMemoryPush(recorder)
+  const { navigationControl, ...navigation } = createMemoryNavigation(recorder, options.routes)
   const kit: MemoryKit = {
     ...storage,
     ...createEventBus(),
     ...ui,
     ...plugins,
     ...createMemoryApp(),
-    ...createMemoryNavigation(recorder),
+    ...navigation,
     ...network,
     ...device,
     ...media,
     ...push,
+    ...createMemoryAndroid(recorder),
+    ...createMemoryLocation(recorder),
     control: {
       recorder,
       storage: storageControl,
@@ -62,10 +76,12 @@ export function createMemoryKit(): MemoryKit {
       device: deviceControl,
       media: mediaControl,
       push: pushControl,
+      navigation: navigationControl,
     },
   } as MemoryKit
   // The system area has a getter for its optional member; spreading would freeze it.
   for (const key of Object.keys(system)) {
+    if (key === 'systemControl') continue
     Object.defineProperty(kit, key, Object.getOwnPropertyDescriptor(system, key)!)
   }
   return kit

@@ -40,3 +40,12 @@ describe('memory kit', () => {
     await expect(kit.showActionSheet({ itemList: ['x'] })).rejects.toThrow(':fail cancel')
   })
 })
+
+describe('memory kit system area', () => {
+  it('offers enter options only while the test gives them', () => {
+    const { control } = testPlatform()
+    expect(kit.getEnterOptionsSync).toBeUndefined()
+    control.system.enterOptions = { path: 'pages/home/index', query: { inviteCode: 'QX1' } }
+    expect(kit.getEnterOptionsSync?.()).toEqual({ path: 'pages/home/index', query: { inviteCode: 'QX1' } })
+  })
+})

@@ -1,2 +1,14 @@
-/** Clipboard, location and other device services. Filled in as features need them. */
-export interface KitDevice {}
+/**
+ * Clipboard and the phone's own browser. Location joins this area when it lands.
+ *
+ * Every call answers a promise and never throws synchronously; a refusal rejects with an Error
+ * whose message reads "<name>:fail <reason>", as the phone kit reports it.
+ */
+export interface KitDevice {
+  /** The clipboard's current text ('' when it holds none). */
+  getClipboardData(): Promise<string>
+  /** Puts the text on the clipboard. */
+  setClipboardData(text: string): Promise<void>
+  /** Opens an http(s) address in the system browser, outside the app. */
+  openExternalUrl(url: string): Promise<void>
+}

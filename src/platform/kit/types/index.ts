@@ -1,6 +1,8 @@
+import type { KitAndroid } from './android'
 import type { KitApp } from './app'
 import type { KitDevice } from './device'
 import type { KitEvents } from './events'
+import type { KitLocation } from './location'
 import type { KitMedia } from './media'
 import type { KitNavigation } from './navigation'
 import type { KitNetwork } from './network'
@@ -10,9 +12,11 @@ import type { KitStorage } from './storage'
 import type { KitSystem } from './system'
 import type { KitUi } from './ui'
 
+export type * from './android'
 export type * from './app'
 export type * from './device'
 export type * from './events'
+export type * from './location'
 export type * from './media'
 export type * from './navigation'
 export type * from './network'
@@ -37,4 +41,6 @@ export interface Kit
     KitNetwork,
     KitDevice,
     KitMedia,
-    KitPush {}
+    KitPush,
+    KitAndroid,
+    KitLocation {}

@@ -7,10 +7,27 @@ export interface NavigateOptions {
   events?: Record<string, KitEventHandler>
 }
 
+export interface NavigateBackOptions {
+  /** How many pages to close (default 1); the first page of the stack always stays. */
+  delta?: number
+}
+
+/**
+ * The channel between a page and the page that opened it with `navigateTo`: what one side emits,
+ * the other side's handlers receive.
+ */
 export interface EventChannel {
   emit(event: string, ...args: unknown[]): void
   on(event: string, handler: KitEventHandler): void
+  once(event: string, handler: KitEventHandler): void
   off(event: string, handler?: KitEventHandler): void
+}
+
+export type BackPressSource = 'backbutton' | 'navigateBack'
+
+export interface BackPressOptions {
+  /** "backbutton": the phone's back key or the browser's back; "navigateBack": the kit call. */
+  from: BackPressSource
 }
 
 /** Hooks a page registers; the stack calls them. */
@@ -23,25 +40,41 @@ export interface PageHooks {
   onPullDownRefresh?: () => void
   onReachBottom?: () => void
   /** Return true to keep the page (the page handled back itself). */
-  onBackPress?: (options: { from: 'backbutton' | 'navigateBack' }) => boolean | void
+  onBackPress?: (options: BackPressOptions) => boolean | void
 }
+
+export type PageHookName = keyof PageHooks
 
 /** A live page instance of the stack. */
 export interface PageInstance {
   readonly id: number
   /** Route path without the leading "/" */
   readonly route: string
+  /** The page's query, URI-decoded. */
   readonly options: Record<string, string>
-  /** The opener's event channel (navigate only). */
+  /** The opener's event channel (navigate only; other pages get a channel nobody listens to). */
   getOpenerEventChannel(): EventChannel
 }
 
+/** What the tab bar shows on one tab besides its text and icon. */
+export interface TabBarItemState {
+  /** Badge text; empty when the tab has no badge. */
+  badge: string
+  redDot: boolean
+}
+
+/**
+ * Navigation over the page stack. Every call rejects with an Error whose message reads
+ * "<name>:fail <reason>" (an unknown route: "<name>:fail page not found …"). Calls made while
+ * one runs wait their turn.
+ */
 export interface KitNavigation {
   navigateTo(options: NavigateOptions): Promise<{ eventChannel: EventChannel }>
   redirectTo(options: { url: string }): Promise<void>
   reLaunch(options: { url: string }): Promise<void>
   switchTab(options: { url: string }): Promise<void>
-  navigateBack(options?: { delta?: number }): Promise<void>
+  navigateBack(options?: NavigateBackOptions): Promise<void>
+  /** The stack, first page first; the last one is on top. */
   getCurrentPages(): PageInstance[]
   setTabBarBadge(options: { index: number; text: string }): Promise<void>
   removeTabBarBadge(options: { index: number }): Promise<void>

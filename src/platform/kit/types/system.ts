@@ -44,6 +44,8 @@ export interface AppRuntime {
   arguments?: string
   /** Whether the native first-launch privacy dialog was accepted (Android builds). */
   isNativePrivacyAccepted?(): boolean
+  /** Hands a link to the system (browser, app store). */
+  openURL?(url: string): void
 }
 
 export interface KitSystem {

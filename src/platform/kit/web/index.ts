@@ -1,68 +1,105 @@
-import type { Kit } from '../types'
+import type { App, Component } from 'vue'
+import type { RouteEntry, TabBarEntry } from '@/config/routes'
+import type { Kit, KitApp, KitPlugins, LaunchOptions } from '../types'
 import { createEventBus } from '../shared/event-bus'
+import { parsePageUrl } from '../shared/page-stack'
+import { createWebAndroid } from './android'
 import { createWebDevice } from './device'
+import { createWebLocation } from './location'
 import { createWebMedia } from './media'
 import { createWebNetwork } from './network'
+import { createWebPageHost, WEB_PAGE_HOST, type WebPageHost } from './page-host'
 import { createWebPush } from './push'
+import { createWebStorage } from './storage'
+import { createWebSystem, type WebLaunchRecord } from './system'
+import { createWebUi } from './ui'
 
-// First cut; the page stack, Vant-drawn UI and the rest of the web kit replace the stubs below.
-export function createWebKit(): Kit {
-  const globals: Record<string, unknown> = {}
-  let app: object = {}
-  const notYet = (name: string) => async () => {
-    throw new Error(`${name}:fail not available`)
+export { startWebApp, type WebAppHandle, type WebAppObject } from './start'
+export { WEB_PAGE_HOST, type WebPageHost, type WebPageView } from './page-host'
+
+export interface WebKitOptions {
+  /** The route table (the app's `ROUTES`). */
+  routes: readonly RouteEntry[]
+  /** The tab bar's entries, in order (the app's `TAB_BAR`). */
+  tabBar: readonly TabBarEntry[]
+  /** The page component of a route path. */
+  loadPage(path: string): Promise<Component>
+  /** The navigation bar's title of a route without one (default "Lumvera"). */
+  defaultTitle?: string
+}
+
+/** The web kit, with the page host that `PageStackHost` draws and `startWebApp` starts. */
+export interface WebKit extends Kit {
+  readonly host: WebPageHost
+  /** Remembers the options of the latest show (what getEnterOptionsSync answers). */
+  setEnterOptions(options: LaunchOptions): void
+}
+
+/**
+ * The launch page the address names ("#/pages-sub/legal/privacy-policy?x=1"); an empty hash is
+ * the entry page, and so is a hash that names no route of the table.
+ */
+export function readLaunchOptions(hash: string, routes: readonly RouteEntry[]): LaunchOptions {
+  const entry = routes.find((route) => route.flags.entry) ?? routes[0]
+  const fallback: LaunchOptions = { path: entry?.path ?? '', query: {} }
+  const text = hash.replace(/^#/, '')
+  if (!text.replace(/^\/+/, '')) return fallback
+  const { path, query } = parsePageUrl(text)
+  if (!routes.some((route) => route.path === path)) {
+    console.warn('[kit] the address names no page; opening the entry page:', hash)
+    return fallback
   }
+  return { path, query }
+}
+
+function createWebApp(): KitApp {
+  let app: object = {}
   return {
-    getStorageSync(key) {
-      const raw = localStorage.getItem(key)
-      if (raw === null) return ''
-      try {
-        return JSON.parse(raw)
-      } catch {
-        return ''
-      }
+    globals: {},
+    getApp<T>() {
+      return app as T
     },
-    setStorageSync(key, value) {
-      localStorage.setItem(key, JSON.stringify(value))
-    },
-    removeStorageSync(key) {
-      localStorage.removeItem(key)
-    },
-    getStorageKeys() {
-      return Object.keys(localStorage)
-    },
-    ...createEventBus(),
-    showToast() {},
-    hideToast() {},
-    showModal: async () => ({ confirm: false, cancel: true }),
-    showActionSheet: notYet('showActionSheet'),
-    showLoading() {},
-    hideLoading() {},
-    getSystemInfoSync: () => ({ uniPlatform: 'web', windowWidth: window.innerWidth, windowHeight: window.innerHeight }),
-    getAppBaseInfo: () => ({ appName: 'Lumvera' }),
-    getLaunchOptionsSync: () => ({ path: location.hash.replace(/^#\/?/, '').split('?')[0] || 'pages/home/index', query: {} }),
-    getAppRuntime: () => null,
-    upx2px: (value) => (value * window.innerWidth) / 750,
-    globals,
-    getApp: <T,>() => app as T,
     registerApp(next) {
       app = next
     },
-    requireNativePlugin: () => null,
-    navigateTo: notYet('navigateTo') as Kit['navigateTo'],
-    redirectTo: notYet('redirectTo'),
-    reLaunch: notYet('reLaunch'),
-    switchTab: notYet('switchTab'),
-    navigateBack: notYet('navigateBack'),
-    getCurrentPages: () => [],
-    setTabBarBadge: async () => {},
-    removeTabBarBadge: async () => {},
-    showTabBarRedDot: async () => {},
-    hideTabBarRedDot: async () => {},
-    stopPullDownRefresh() {},
+  }
+}
+
+// The web build has no native plugins: every plugin loads as null, and the app takes the path
+// it takes on a phone without that plugin.
+const webPlugins: KitPlugins = { requireNativePlugin: () => null }
+
+export function createWebKit(options: WebKitOptions): WebKit {
+  const launch = readLaunchOptions(window.location.hash, options.routes)
+  const launchRecord: WebLaunchRecord = { launch, enter: structuredClone(launch) }
+  const host = createWebPageHost({
+    routes: options.routes,
+    tabBar: options.tabBar,
+    loadPage: options.loadPage,
+    defaultTitle: options.defaultTitle ?? 'Lumvera',
+  })
+  return {
+    ...createWebStorage(),
+    ...createEventBus(),
+    ...createWebUi(),
+    ...createWebSystem(launchRecord),
+    ...createWebApp(),
+    ...webPlugins,
+    ...host.navigation,
     ...createWebNetwork(),
     ...createWebDevice(),
     ...createWebMedia(),
     ...createWebPush(),
+    ...createWebAndroid(),
+    ...createWebLocation(),
+    host,
+    setEnterOptions(next) {
+      launchRecord.enter = structuredClone(next)
+    },
   }
+}
+
+/** Lets `PageStackHost` (in the app's root component) find the kit's page host. */
+export function provideWebKit(app: App, kit: WebKit): void {
+  app.provide(WEB_PAGE_HOST, kit.host)
 }

@@ -1,0 +1,120 @@
+#!/usr/bin/env node
+// Draws the tab bar's icons (plain shapes, one colour each) and writes them as PNG files to
+// public/static/tabbar/. Run again after changing a shape: `node scripts/make-tab-icons.mjs`.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { deflateSync } from 'node:zlib'
+
+const SIZE = 64
+// Each pixel is the share of SAMPLES x SAMPLES sub-points inside the shape, for smooth edges.
+const SAMPLES = 4
+const IDLE = [0x8a, 0x82, 0x90]
+const ACTIVE = [0xff, 0x4f, 0x81]
+const OUT_DIR = new URL('../public/static/tabbar/', import.meta.url)
+
+const inCircle = (x, y, cx, cy, r) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
+const inRect = (x, y, x0, y0, x1, y1) => x >= x0 && x <= x1 && y >= y0 && y <= y1
+const inRoundRect = (x, y, x0, y0, x1, y1, r) => {
+  if (!inRect(x, y, x0, y0, x1, y1)) return false
+  const cx = Math.min(Math.max(x, x0 + r), x1 - r)
+  const cy = Math.min(Math.max(y, y0 + r), y1 - r)
+  return inCircle(x, y, cx, cy, r)
+}
+const inTriangle = (x, y, [ax, ay], [bx, by], [cx, cy]) => {
+  const side = (px, py, qx, qy) => (x - qx) * (py - qy) - (px - qx) * (y - qy)
+  const d1 = side(ax, ay, bx, by)
+  const d2 = side(bx, by, cx, cy)
+  const d3 = side(cx, cy, ax, ay)
+  const negative = d1 < 0 || d2 < 0 || d3 < 0
+  const positive = d1 > 0 || d2 > 0 || d3 > 0
+  return !(negative && positive)
+}
+
+// Shapes over the unit square, y pointing down.
+const SHAPES = {
+  home: (x, y) =>
+    (inTriangle(x, y, [0.5, 0.1], [0.06, 0.5], [0.94, 0.5]) || inRoundRect(x, y, 0.18, 0.44, 0.82, 0.9, 0.06)) &&
+    !inRoundRect(x, y, 0.41, 0.62, 0.59, 0.95, 0.04),
+  discover: (x, y) => {
+    const ring = inCircle(x, y, 0.5, 0.5, 0.42) && !inCircle(x, y, 0.5, 0.5, 0.33)
+    const needle =
+      inTriangle(x, y, [0.68, 0.32], [0.44, 0.44], [0.56, 0.56]) || inTriangle(x, y, [0.32, 0.68], [0.44, 0.44], [0.56, 0.56])
+    return ring || needle
+  },
+  message: (x, y) => {
+    const bubble = inRoundRect(x, y, 0.08, 0.14, 0.92, 0.72, 0.16) || inTriangle(x, y, [0.24, 0.66], [0.46, 0.66], [0.2, 0.9])
+    const dots = [0.3, 0.5, 0.7].some((cx) => inCircle(x, y, cx, 0.43, 0.065))
+    return bubble && !dots
+  },
+  profile: (x, y) => inCircle(x, y, 0.5, 0.3, 0.18) || (y <= 0.9 && (x - 0.5) ** 2 / 0.37 ** 2 + (y - 0.93) ** 2 / 0.38 ** 2 <= 1),
+}
+
+function coverage(shape) {
+  const alpha = new Uint8Array(SIZE * SIZE)
+  for (let py = 0; py < SIZE; py += 1) {
+    for (let px = 0; px < SIZE; px += 1) {
+      let inside = 0
+      for (let sy = 0; sy < SAMPLES; sy += 1) {
+        for (let sx = 0; sx < SAMPLES; sx += 1) {
+          if (shape((px + (sx + 0.5) / SAMPLES) / SIZE, (py + (sy + 0.5) / SAMPLES) / SIZE)) inside += 1
+        }
+      }
+      alpha[py * SIZE + px] = Math.round((255 * inside) / (SAMPLES * SAMPLES))
+    }
+  }
+  return alpha
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function crc32(bytes) {
+  let crc = 0xffffffff
+  for (const byte of bytes) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8)
+  return (crc ^ 0xffffffff) >>> 0
+}
+
+function chunk(type, data) {
+  const length = Buffer.alloc(4)
+  length.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([length, body, crc])
+}
+
+function png(alpha, [r, g, b]) {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(SIZE, 0)
+  header.writeUInt32BE(SIZE, 4)
+  header[8] = 8 // bit depth
+  header[9] = 6 // RGBA
+  const rows = Buffer.alloc(SIZE * (1 + SIZE * 4))
+  for (let y = 0; y < SIZE; y += 1) {
+    const row = y * (1 + SIZE * 4)
+    rows[row] = 0 // no filter
+    for (let x = 0; x < SIZE; x += 1) {
+      const at = row + 1 + x * 4
+      rows[at] = r
+      rows[at + 1] = g
+      rows[at + 2] = b
+      rows[at + 3] = alpha[y * SIZE + x]
+    }
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+mkdirSync(OUT_DIR, { recursive: true })
+for (const [name, shape] of Object.entries(SHAPES)) {
+  const alpha = coverage(shape)
+  writeFileSync(new URL(`${name}.png`, OUT_DIR), png(alpha, IDLE))
+  writeFileSync(new URL(`${name}-active.png`, OUT_DIR), png(alpha, ACTIVE))
+  console.log(`[tabbar] ${name}.png, ${name}-active.png`)
+}

@@ -1,0 +1,124 @@
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { describe, expect, it } from 'vitest'
+import type { RouteEntry, TabBarEntry } from '@/config/routes'
+import { onLoad, onShow, onUnload, usePageInstance } from '@/platform/kit/page-hooks'
+import PageStackHost from './PageStackHost.vue'
+import { createWebPageHost } from './page-host'
+
+const ROUTES: RouteEntry[] = [
+  { path: 'tabs/home', title: '', flags: { entry: true, tabIndex: 0, customBar: true } },
+  { path: 'tabs/inbox', title: '', flags: { tabIndex: 1, customBar: true } },
+  { path: 'pages/detail', title: '详情', flags: {} },
+  { path: 'pages/own-bar', title: 'Own', flags: { customBar: true } },
+]
+
+const TAB_BAR: TabBarEntry[] = [
+  { pagePath: 'tabs/home', text: '推荐', iconPath: '/static/tabbar/home.png', selectedIconPath: '/static/tabbar/home-active.png' },
+  { pagePath: 'tabs/inbox', text: '消息', iconPath: '/static/tabbar/message.png', selectedIconPath: '/static/tabbar/message-active.png' },
+]
+
+/** Each page shows its route and counts what its hooks saw. */
+function pageComponent(log: string[]) {
+  return defineComponent({
+    setup() {
+      const page = usePageInstance()
+      const shows = ref(0)
+      onLoad((query) => log.push(`${page?.route}:load ${JSON.stringify(query)}`))
+      onShow(() => {
+        shows.value += 1
+      })
+      onUnload(() => log.push(`${page?.route}:unload`))
+      return () => h('p', { class: 'page-text' }, `${page?.route} shown ${shows.value}`)
+    },
+  })
+}
+
+async function setup() {
+  const log: string[] = []
+  const component = pageComponent(log)
+  const host = createWebPageHost({ routes: ROUTES, tabBar: TAB_BAR, loadPage: async () => component, defaultTitle: 'Lumvera' })
+  const wrapper = mount(PageStackHost, { props: { host } })
+  await host.navigation.reLaunch({ url: '/tabs/home' })
+  return { host, wrapper, log }
+}
+
+function pages(wrapper: ReturnType<typeof mount>) {
+  return wrapper.findAll('[data-testid="kit-page"]').map((page) => ({
+    route: page.attributes('data-route'),
+    visible: (page.element as HTMLElement).style.display !== 'none',
+    text: page.find('.page-text').text(),
+  }))
+}
+
+describe('PageStackHost', () => {
+  it('shows only the top page and keeps covered pages mounted with their state', async () => {
+    const { host, wrapper, log } = await setup()
+    await host.navigation.navigateTo({ url: '/pages/detail?id=%E4%B8%80' })
+    await nextTick()
+    expect(pages(wrapper)).toEqual([
+      { route: 'tabs/home', visible: false, text: 'tabs/home shown 1' },
+      { route: 'pages/detail', visible: true, text: 'pages/detail shown 1' },
+    ])
+    expect(log).toEqual(['tabs/home:load {}', 'pages/detail:load {"id":"一"}'])
+
+    // The kit's bar: route title and a back arrow over the page below.
+    expect(wrapper.find('[data-testid="kit-nav-title"]').text()).toBe('详情')
+    await wrapper.find('[data-testid="kit-nav-back"]').trigger('click')
+    await host.stack.idle()
+    await nextTick()
+    expect(pages(wrapper)).toEqual([{ route: 'tabs/home', visible: true, text: 'tabs/home shown 2' }])
+    expect(log).toContain('pages/detail:unload')
+  })
+
+  it('draws the kit bar only for pages without their own, with no arrow on the first page', async () => {
+    const { host, wrapper } = await setup()
+    expect(wrapper.find('[data-testid="kit-nav-bar"]').exists()).toBe(false)
+    await host.navigation.reLaunch({ url: '/pages/detail' })
+    await nextTick()
+    expect(wrapper.find('[data-testid="kit-nav-bar"]').exists()).toBe(true)
+    expect(wrapper.find('[data-testid="kit-nav-back"]').exists()).toBe(false)
+    await host.navigation.navigateTo({ url: '/pages/own-bar' })
+    await nextTick()
+    const top = wrapper.findAll('[data-testid="kit-page"]').at(-1)!
+    expect(top.find('[data-testid="kit-nav-bar"]').exists()).toBe(false)
+  })
+
+  it('shows the tab bar on tab pages only, with badges, red dots and the selected icon', async () => {
+    const { host, wrapper } = await setup()
+    const tabBar = () => wrapper.find('[data-testid="kit-tabbar"]')
+    expect(tabBar().exists()).toBe(true)
+    expect(tabBar().findAll('img').map((img) => img.attributes('src'))).toEqual([
+      '/static/tabbar/home-active.png',
+      '/static/tabbar/message.png',
+    ])
+
+    await host.navigation.setTabBarBadge({ index: 1, text: '12' })
+    await host.navigation.showTabBarRedDot({ index: 0 })
+    await nextTick()
+    expect(wrapper.find('[data-testid="kit-tab-badge-1"]').text()).toBe('12')
+    expect(wrapper.find('[data-testid="kit-tab-dot-0"]').exists()).toBe(true)
+
+    await host.navigation.navigateTo({ url: '/pages/detail' })
+    await nextTick()
+    expect(tabBar().exists()).toBe(false)
+
+    await host.navigation.navigateBack()
+    await nextTick()
+    await host.navigation.removeTabBarBadge({ index: 1 })
+    await nextTick()
+    expect(wrapper.find('[data-testid="kit-tab-badge-1"]').exists()).toBe(false)
+  })
+
+  it('switches tabs on a tap and keeps the other tab page alive behind it', async () => {
+    const { host, wrapper } = await setup()
+    await wrapper.find('[data-testid="kit-tab-1"]').trigger('click')
+    await host.stack.idle()
+    await nextTick()
+    expect(pages(wrapper)).toEqual([
+      { route: 'tabs/inbox', visible: true, text: 'tabs/inbox shown 1' },
+      { route: 'tabs/home', visible: false, text: 'tabs/home shown 1' },
+    ])
+    expect(wrapper.find('[data-testid="kit-tab-1"]').attributes('aria-current')).toBe('page')
+  })
+})

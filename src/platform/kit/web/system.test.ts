@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest'
+import { createWebSystem, osFromUserAgent } from './system'
+
+describe('web system information', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36', { osName: 'android', osVersion: '14', system: 'Android 14' }],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_2_1 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', { osName: 'ios', osVersion: '17.2.1', system: 'iOS 17.2.1' }],
+    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36', { osName: 'windows', osVersion: '10.0', system: 'Windows 10.0' }],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15', { osName: 'macos', osVersion: '10.15.7', system: 'macOS 10.15.7' }],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36', { osName: 'linux', osVersion: '', system: 'Linux' }],
+    ['curl/8.0', {}],
+  ])('reads %s', (userAgent, os) => {
+    expect(osFromUserAgent(userAgent)).toEqual(os)
+  })
+
+  it('reports the web platform, the package facts and the launch options', () => {
+    const system = createWebSystem({ launch: { path: 'pages/home/index', query: {} }, enter: { path: 'pages/message/index', query: { a: '1' } } })
+    expect(system.getSystemInfoSync()).toMatchObject({ uniPlatform: 'web', statusBarHeight: 0, windowWidth: window.innerWidth })
+    expect(system.getSystemInfoSync().safeAreaInsets).toEqual({ top: 0, bottom: 0, left: 0, right: 0 })
+    expect(system.getAppBaseInfo()).toEqual({ appName: 'Lumvera', appVersion: '1.4.2', appVersionCode: 142 })
+    expect(system.getLaunchOptionsSync()).toEqual({ path: 'pages/home/index', query: {} })
+    expect(system.getEnterOptionsSync?.()).toEqual({ path: 'pages/message/index', query: { a: '1' } })
+    expect(system.getAppRuntime()).toBeNull()
+  })
+})

@@ -1,0 +1,85 @@
+import { APP_DISPLAY_NAME, PACKAGE_VERSION_CODE, PACKAGE_VERSION_NAME } from '@/config/build-settings'
+import type { KitSystem, LaunchOptions, SystemInfo } from '../types'
+
+export interface WebOs {
+  osName?: string
+  osVersion?: string
+  /** e.g. "Android 14", "iOS 17.2" */
+  system?: string
+}
+
+const OS_PATTERNS: { name: string; label: string; pattern: RegExp }[] = [
+  // Android before Linux: an Android agent also names Linux.
+  { name: 'android', label: 'Android', pattern: /Android[\s/]*([\d._]*)/i },
+  { name: 'ios', label: 'iOS', pattern: /(?:iPhone|iPad|iPod)[^)]*?OS ([\d_]+)/i },
+  { name: 'windows', label: 'Windows', pattern: /Windows NT ([\d.]+)/i },
+  { name: 'macos', label: 'macOS', pattern: /Mac OS X ([\d_.]+)/i },
+  { name: 'linux', label: 'Linux', pattern: /Linux()/i },
+]
+
+/** The operating system a browser's user agent names; nothing when it names none we know. */
+export function osFromUserAgent(userAgent: string): WebOs {
+  for (const { name, label, pattern } of OS_PATTERNS) {
+    const match = pattern.exec(userAgent)
+    if (!match) continue
+    const osVersion = (match[1] ?? '').replace(/_/g, '.')
+    return { osName: name, osVersion, system: osVersion ? `${label} ${osVersion}` : label }
+  }
+  return {}
+}
+
+function readSafeAreaInsets(): NonNullable<SystemInfo['safeAreaInsets']> {
+  const insets = { top: 0, bottom: 0, left: 0, right: 0 }
+  if (typeof document === 'undefined' || !document.body) return insets
+  const probe = document.createElement('div')
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;' +
+    'padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)'
+  document.body.appendChild(probe)
+  try {
+    const style = getComputedStyle(probe)
+    insets.top = parseFloat(style.paddingTop) || 0
+    insets.right = parseFloat(style.paddingRight) || 0
+    insets.bottom = parseFloat(style.paddingBottom) || 0
+    insets.left = parseFloat(style.paddingLeft) || 0
+  } finally {
+    probe.remove()
+  }
+  return insets
+}
+
+/** Where the web kit keeps the launch options and the options of the latest show. */
+export interface WebLaunchRecord {
+  launch: LaunchOptions
+  enter: LaunchOptions
+}
+
+export function createWebSystem(launchRecord: WebLaunchRecord): KitSystem {
+  return {
+    getSystemInfoSync() {
+      const os = osFromUserAgent(navigator.userAgent)
+      return {
+        uniPlatform: 'web',
+        ...os,
+        // A browser page has no status bar of its own above it.
+        statusBarHeight: 0,
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        screenWidth: window.screen?.width ?? window.innerWidth,
+        screenHeight: window.screen?.height ?? window.innerHeight,
+        safeAreaInsets: readSafeAreaInsets(),
+      }
+    },
+    getAppBaseInfo() {
+      return { appName: APP_DISPLAY_NAME, appVersion: PACKAGE_VERSION_NAME, appVersionCode: PACKAGE_VERSION_CODE }
+    },
+    getLaunchOptionsSync() {
+      return structuredClone(launchRecord.launch)
+    },
+    getEnterOptionsSync() {
+      return structuredClone(launchRecord.enter)
+    },
+    getAppRuntime: () => null,
+    upx2px: (value) => (value * window.innerWidth) / 750,
+  }
+}

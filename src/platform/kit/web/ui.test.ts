@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { closeDialog } from 'vant'
+import { createWebUi } from './ui'
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await nextTick()
+}
+
+function click(selector: string): void {
+  const element = document.querySelector<HTMLElement>(selector)
+  if (!element) throw new Error(`no ${selector}`)
+  element.click()
+}
+
+afterEach(() => {
+  closeDialog()
+})
+
+describe('web kit ui', () => {
+  it('shows one modal at a time and answers each from its own buttons', async () => {
+    const ui = createWebUi()
+    const first = ui.showModal({ title: '第一个', content: 'A' })
+    const second = ui.showModal({ title: '第二个', content: 'B', showCancel: false, confirmText: '知道了' })
+    await settle()
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('第一个')
+
+    click('.van-dialog__cancel')
+    expect(await first).toEqual({ confirm: false, cancel: true })
+    await settle()
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('第二个')
+    expect(document.querySelector('.van-dialog__cancel')).toBeNull()
+    expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('知道了')
+
+    click('.van-dialog__confirm')
+    expect(await second).toEqual({ confirm: true, cancel: false })
+  })
+
+  it('answers the tapped action sheet item, and a cancel when dismissed or replaced', async () => {
+    const ui = createWebUi()
+    const picked = ui.showActionSheet({ itemList: ['拍照', '从相册选择'] })
+    await settle()
+    const items = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
+    expect(items.map((item) => item.textContent)).toEqual(['拍照', '从相册选择'])
+    items[1].click()
+    expect(await picked).toEqual({ tapIndex: 1 })
+
+    const replaced = ui.showActionSheet({ itemList: ['a'] })
+    const cancelled = ui.showActionSheet({ itemList: ['b'] })
+    await expect(replaced).rejects.toThrow('showActionSheet:fail cancel')
+    await settle()
+    click('.van-action-sheet__cancel')
+    await expect(cancelled).rejects.toThrow('showActionSheet:fail cancel')
+
+    await expect(ui.showActionSheet({ itemList: [] })).rejects.toThrow('showActionSheet:fail')
+  })
+})

@@ -1,0 +1,108 @@
+import { createApp, reactive } from 'vue'
+import { closeToast, showDialog, showLoadingToast, showToast as showVantToast, type ToastType } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { KitUi, ModalOptions, ModalResult, ToastIcon } from '../types'
+import { kitFailure } from '../shared/page-stack'
+import KitActionSheet, { type KitActionSheetState } from './KitActionSheet.vue'
+
+const TOAST_TYPES: Record<ToastIcon, ToastType> = { success: 'success', error: 'fail', loading: 'loading', none: 'text' }
+
+/** Toasts, loading, modals and the action sheet of the web build, drawn by Vant. */
+export function createWebUi(): KitUi {
+  // Toast and loading share one slot, as on the phone; each hide only closes its own kind.
+  let showing: 'toast' | 'loading' | null = null
+  let modalTail: Promise<unknown> = Promise.resolve()
+
+  const sheetState = reactive<KitActionSheetState>({ show: false, title: '', items: [] })
+  let sheetAnswer: { resolve(value: { tapIndex: number }): void; reject(error: Error): void } | null = null
+  let sheetMounted = false
+
+  const settleSheet = (index: number | null) => {
+    const answer = sheetAnswer
+    sheetAnswer = null
+    sheetState.show = false
+    if (!answer) return
+    if (index === null) answer.reject(kitFailure('showActionSheet', 'cancel'))
+    else answer.resolve({ tapIndex: index })
+  }
+
+  const mountSheet = () => {
+    if (sheetMounted) return
+    sheetMounted = true
+    const host = document.createElement('div')
+    host.className = 'kit-action-sheet-host'
+    document.body.appendChild(host)
+    createApp(KitActionSheet, {
+      state: sheetState,
+      onSelect: (index: number) => settleSheet(index),
+      onCancel: () => settleSheet(null),
+    }).mount(host)
+  }
+
+  const openModal = async (options: ModalOptions): Promise<ModalResult> => {
+    try {
+      await showDialog({
+        title: options.title ?? '',
+        message: options.content ?? '',
+        showCancelButton: options.showCancel !== false,
+        confirmButtonText: options.confirmText || '确定',
+        cancelButtonText: options.cancelText || '取消',
+        // Only the buttons answer a modal; anything else closing it would leave the caller waiting.
+        closeOnPopstate: false,
+        closeOnClickOverlay: false,
+      })
+      return { confirm: true, cancel: false }
+    } catch {
+      return { confirm: false, cancel: true }
+    }
+  }
+
+  return {
+    showToast(options) {
+      showing = 'toast'
+      showVantToast({
+        type: TOAST_TYPES[options.icon ?? 'success'] ?? 'text',
+        message: options.title ?? '',
+        duration: options.duration ?? 1500,
+        forbidClick: options.mask === true,
+        onClose: () => {
+          if (showing === 'toast') showing = null
+        },
+      })
+    },
+    hideToast() {
+      if (showing !== 'toast') return
+      showing = null
+      closeToast()
+    },
+    showLoading(options) {
+      showing = 'loading'
+      showLoadingToast({ message: options?.title ?? '', forbidClick: options?.mask === true, duration: 0 })
+    },
+    hideLoading() {
+      if (showing !== 'loading') return
+      showing = null
+      closeToast()
+    },
+    showModal(options) {
+      // One dialog at a time: a second modal waits for the first to be answered.
+      const run = modalTail.then(() => openModal(options ?? {}))
+      modalTail = run.catch(() => undefined)
+      return run
+    },
+    showActionSheet(options) {
+      const items = Array.isArray(options?.itemList) ? options.itemList.map((item) => String(item)) : []
+      if (!items.length) return Promise.reject(kitFailure('showActionSheet', 'parameter error: itemList should not be empty'))
+      mountSheet()
+      // A newer sheet replaces one still open; the older caller hears a cancel.
+      settleSheet(null)
+      return new Promise((resolve, reject) => {
+        sheetAnswer = { resolve, reject }
+        sheetState.title = options.title ?? ''
+        sheetState.items = items
+        sheetState.show = true
+      })
+    },
+  }
+}
