@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiRequest, apiUpload } from '@/utils/request'
-import { buildLoginDevicePayload } from './login-device'
+import { buildLoginDevicePayload } from '@/utils/login-device'
 import { describeRouteCases, okEnvelope, sentRequest, type RouteCase } from './client-test-kit'
 import { userApi } from './user'
 
 // Spies over the real module: apiPath stays real, the tests steer apiRequest and apiUpload.
 vi.mock('@/utils/request', { spy: true })
-vi.mock('./login-device', () => ({ buildLoginDevicePayload: vi.fn() }))
+vi.mock('@/utils/login-device', () => ({ buildLoginDevicePayload: vi.fn() }))
 
 const S = { silent: true }
 
@@ -160,7 +160,7 @@ const cases: RouteCase[] = [
 
 const writtenOut = ['loginByPhone', 'loginByPassword', 'submitFeedback', 'uploadAvatar', 'uploadProfileImage', 'uploadProfileVoice']
 
-const device = { platform: 'android', appVersion: '1.4.2', channel: 'store', installationId: 'inst-1' }
+const device = { platform: 'android', appVersion: '1.4.2', buildNumber: '142', packageName: 'com.lumvera.app', osVersion: 'Android 14', deviceBrand: 'b', deviceModel: 'm', channel: 'store', installationId: 'inst-1' }
 
 beforeEach(() => {
   vi.mocked(apiRequest).mockReset().mockResolvedValue(okEnvelope())

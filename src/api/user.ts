@@ -4,7 +4,7 @@
  * calling features read and check `data` themselves.
  */
 import { apiRequest, apiUpload, type ApiEnvelope, type UploadedAsset } from '@/utils/request'
-import { buildLoginDevicePayload } from './login-device'
+import { buildLoginDevicePayload } from '@/utils/login-device'
 import { readList } from '@/utils/read'
 import {
   SILENT,

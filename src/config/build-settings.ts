@@ -23,6 +23,8 @@ export interface BuildSettings {
   readonly environmentName: string
   /** the web address under which the legal pages are served (the native consent dialog links there) */
   readonly legalWebBaseUrl: string
+  /** where the app's published images (tips, badges, default avatars) live; no trailing "/" */
+  readonly objectStorageBaseUrl: string
 }
 
 /** The variables of `import.meta.env` that carry build settings. */
@@ -37,6 +39,7 @@ export interface BuildEnv {
   readonly VITE_ANDROID_PACKAGE_NAME?: string
   readonly VITE_APP_ENV?: string
   readonly VITE_LEGAL_WEB_BASE_URL?: string
+  readonly VITE_OBJECT_STORAGE_BASE_URL?: string
 }
 
 /** Package facts the running app reports about itself. */
@@ -90,6 +93,7 @@ export function readBuildSettings(env: BuildEnv, origin: string = pageOrigin()):
     androidPackageName: setting(env.VITE_ANDROID_PACKAGE_NAME) || DEFAULT_ANDROID_PACKAGE_NAME,
     environmentName: setting(env.VITE_APP_ENV) || DEFAULT_ENVIRONMENT_NAME,
     legalWebBaseUrl: address(setting(env.VITE_LEGAL_WEB_BASE_URL) || '/', origin),
+    objectStorageBaseUrl: setting(env.VITE_OBJECT_STORAGE_BASE_URL).replace(/\/+$/, ''),
   })
 }
 

@@ -3,11 +3,12 @@
  * The profile is mirrored in storage as "user_info" (JSON text) for modules that cannot reach
  * the store.
  */
-import { defineStore } from 'pinia'
+import { defineStore, getActivePinia } from 'pinia'
 import { computed, ref } from 'vue'
 import { userApi, type CallerOptions } from '@/api'
 import { kit } from '@/platform/kit'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
+import { onLocalSessionCleared } from '@/utils/session'
 import { isPresent, isRecord, pick, readNumber, readOptionalNumber, readText, toNumber, toOptionalNumber, toText, type AnyRecord } from '@/utils/read'
 
 /** The own profile as the service sends it (fields pass through; readers coerce). */
@@ -298,4 +299,10 @@ export const useUserStore = defineStore('user', () => {
     logout,
     resetState,
   }
+})
+
+// The session clear resets the store, but only one this process has already made.
+onLocalSessionCleared(() => {
+  const pinia = getActivePinia()
+  if (pinia?.state.value.user) useUserStore(pinia).resetState()
 })

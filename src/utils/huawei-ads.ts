@@ -1,4 +1,5 @@
 // Least form of the Huawei install attribution until that feature lands: every run does nothing.
+import type { LoginAttributionSnapshot } from '@/utils/attribution-snapshot'
 
 /** Creates the Huawei attribution record on a fresh installation. */
 export function initHuaweiAttributionState(): void {}
@@ -8,3 +9,13 @@ export async function syncHuaweiAttribution(_options: { force?: boolean } = {}):
 
 /** Withdraws the Huawei attribution consent. */
 export async function revokeHuaweiAttribution(): Promise<void> {}
+
+/** Whether the user's Huawei attribution consent is current; none is recorded yet. */
+export function hasHuaweiAttributionConsent(): boolean {
+  return false
+}
+
+/** The state of the latest Huawei attribution run in this process, read by the sign-in body; no run yet. */
+export function getHuaweiLoginAttribution(): LoginAttributionSnapshot | null {
+  return null
+}

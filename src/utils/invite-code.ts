@@ -1,4 +1,281 @@
-// CONTRACT STUB — the invite-capture work replaces the bodies, keeping these exports.
-export function extractInviteCodeFromLaunch(_options: unknown, _runtimeArguments: unknown): string {
+/**
+ * Invite codes: how every way an invitation reaches the phone (a launch link, a copied landing
+ * link, a typed or pasted text) is reduced to one code, where a captured code waits for
+ * registration ("invite_code"), and the invite endpoints that resolve and bind it.
+ *
+ * The text functions take any value and never throw: "" (or null) means no code.
+ */
+import { AppConfig } from '@/config/app-config'
+import { kit } from '@/platform/kit'
+import { withTimeout } from '@/utils/async'
+import { hasPrivacyConsent } from '@/utils/privacy-consent'
+import { isRecord, readBoolean, readRecord, readText, toText } from '@/utils/read'
+import { apiRequest, type ApiEnvelope, type ApiRequestOptions } from '@/utils/request'
+import { detectPlatform } from '@/utils/runtime-context'
+
+/** "QX" and 1 to 32 characters of 0-9 and A-Z without I and O. */
+export const INVITE_CODE_PATTERN = /^QX[0-9A-HJ-NP-Z]{1,32}$/
+
+/** An upper-case text matching `INVITE_CODE_PATTERN` (3 to 34 characters). */
+export type InviteCode = string
+
+/** Where a captured code waits until registration binds it. */
+export const INVITE_CODE_STORAGE_KEY = 'invite_code'
+
+/** What the binding endpoints answer. */
+export interface InviteBinding {
+  /** the account has an inviter */
+  bound: boolean
+  /** the invite field is fixed to the bound code */
+  locked: boolean
+  inviteCode: string
+  inviterNickname: string
+}
+
+/** The code and restore token of a copied invite landing link. */
+export interface InviteLandingLink {
+  inviteCode: InviteCode
+  token: string
+}
+
+const MAX_DECODINGS = 2
+const LANDING_LINK_MAX_LENGTH = 512
+const LANDING_PATH = '/invite/landing/'
+/** Landing links carry shorter codes (1 to 30 after "QX"), in upper case, and a signed restore token. */
+const LANDING_REST = /^(QX[0-9A-HJ-NP-Z]{1,30})\?restore=([0-9]{10}\.[0-9a-f]{64})$/
+const CODE_PARAMETER = /[?&#](?:invitecode|invite_code)=([^&#/]*)/i
+const LANDING_PATH_CODE = /\/api\/v1\/invite\/landing\/(QX[0-9A-HJ-NP-Z]{1,32})(?=[/?#]|$)/i
+
+// ---------------------------------------------------------------------------------------------
+// Text functions
+
+/**
+ * The value as text, trimmed, then URI-decoded at most twice: links pass through share sheets
+ * and redirects that encode them again, but a third layer is not unwrapped. A decoding that
+ * fails or changes nothing ends it, keeping the last good text.
+ */
+export function decodeUriRepeatedly(value: unknown): string {
+  let text = toText(value).trim()
+  for (let round = 0; round < MAX_DECODINGS; round += 1) {
+    let decoded: string
+    try {
+      decoded = decodeURIComponent(text)
+    } catch {
+      break
+    }
+    if (decoded === text) break
+    text = decoded
+  }
+  return text
+}
+
+/** The value as a whole invite code, upper-cased, or "". */
+export function normalizeInviteCode(value: unknown): InviteCode {
+  const text = decodeUriRepeatedly(value).trim().toUpperCase()
+  return INVITE_CODE_PATTERN.test(text) ? text : ''
+}
+
+/** The invite code in a bare code, a link with an invite parameter, or a landing path; else "". */
+export function parseInviteCode(value: unknown): InviteCode {
+  const text = decodeUriRepeatedly(value)
+  if (!text) return ''
+  const whole = normalizeInviteCode(text)
+  if (whole) return whole
+  const parameter = CODE_PARAMETER.exec(text)
+  if (parameter) {
+    const code = normalizeInviteCode(parameter[1])
+    if (code) return code
+  }
+  const landing = LANDING_PATH_CODE.exec(text)
+  if (landing) return normalizeInviteCode(landing[1])
   return ''
+}
+
+/**
+ * The first code among the launch sources, in this order: the query's `inviteCode` and
+ * `invite_code`, the options' own `inviteCode`, `invite_code`, `appLink`, `uniLink`, `path`,
+ * `fullPath`, and last the app's launch-argument text.
+ */
+export function extractInviteCodeFromLaunch(options: unknown, runtimeArguments: unknown): InviteCode {
+  const sources: unknown[] = []
+  if (isRecord(options)) {
+    const query = options.query
+    if (isRecord(query)) sources.push(query.inviteCode, query.invite_code)
+    sources.push(options.inviteCode, options.invite_code, options.appLink, options.uniLink, options.path, options.fullPath)
+  }
+  sources.push(runtimeArguments)
+  for (const source of sources) {
+    const code = parseInviteCode(source)
+    if (code) return code
+  }
+  return ''
+}
+
+/**
+ * The code and restore token when the text is exactly a landing link of this service (its
+ * https API base, the landing path, the code, the restore token, nothing after); else null.
+ * The clipboard may hold anything, so only this one strict form is accepted from it.
+ */
+export function parseInviteLandingLink(value: unknown, apiBaseUrl: unknown): InviteLandingLink | null {
+  const base = toText(apiBaseUrl).replace(/\/+$/, '')
+  if (!base.startsWith('https://')) return null
+  if (typeof value !== 'string' || value.length > LANDING_LINK_MAX_LENGTH) return null
+  const text = value.trim()
+  const prefix = base + LANDING_PATH
+  if (!text.startsWith(prefix)) return null
+  const match = LANDING_REST.exec(text.slice(prefix.length))
+  if (!match) return null
+  return { inviteCode: match[1], token: match[2] }
+}
+
+/** An `InviteBinding` from the endpoint's `data`; missing fields are false or empty. */
+export function normalizeInviteBinding(data: unknown): InviteBinding {
+  return {
+    bound: readBoolean(data, 'bound'),
+    locked: readBoolean(data, 'locked'),
+    inviteCode: readText(data, 'inviteCode').trim(),
+    inviterNickname: readText(data, 'inviterNickname'),
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Invite endpoints
+
+export const CLIPBOARD_RESOLVE_TIMEOUT_MS = 1200
+
+/** What a caller may pass through to the request layer. */
+export type InviteCallerOptions = Pick<ApiRequestOptions, 'silent' | 'timeout' | 'header'>
+
+function callerOptions(options: InviteCallerOptions | undefined): InviteCallerOptions {
+  const picked: InviteCallerOptions = {}
+  if (!isRecord(options)) return picked
+  if (options.silent !== undefined) picked.silent = options.silent
+  if (options.timeout !== undefined) picked.timeout = options.timeout
+  if (options.header !== undefined) picked.header = options.header
+  return picked
+}
+
+/** A page query of the list endpoints; absent values are left out. */
+function pageQuery(limit: number | undefined, cursor: string | undefined): Record<string, unknown> {
+  const query: Record<string, unknown> = {}
+  if (limit !== undefined && limit !== null) query.limit = limit
+  if (cursor !== undefined && cursor !== null && cursor !== '') query.cursor = cursor
+  return query
+}
+
+export const inviteApi = Object.freeze({
+  getInfo: (): Promise<ApiEnvelope> => apiRequest({ url: '/invite/info', method: 'GET', silent: true }),
+  getPoster: (options?: InviteCallerOptions): Promise<ApiEnvelope> =>
+    apiRequest({ url: '/invite/poster', method: 'GET', ...callerOptions(options) }),
+  getRecords: (limit?: number, cursor?: string): Promise<ApiEnvelope> =>
+    apiRequest({ url: '/invite/records', method: 'GET', data: pageQuery(limit, cursor), silent: true }),
+  getIncome: (limit?: number, cursor?: string): Promise<ApiEnvelope> =>
+    apiRequest({ url: '/invite/income', method: 'GET', data: pageQuery(limit, cursor), silent: true }),
+  resolveClipboardInvite: (inviteCode: string, token: string): Promise<ApiEnvelope> =>
+    apiRequest({
+      url: '/invite/clipboard/resolve',
+      method: 'POST',
+      data: { inviteCode, token },
+      silent: true,
+      timeout: CLIPBOARD_RESOLVE_TIMEOUT_MS,
+    }),
+  getBinding: (options?: InviteCallerOptions): Promise<ApiEnvelope> =>
+    apiRequest({ url: '/invite/binding', method: 'GET', ...callerOptions(options) }),
+  bindInviteCode: (inviteCode: string, options?: InviteCallerOptions): Promise<ApiEnvelope> =>
+    apiRequest({ url: '/invite/binding', method: 'POST', data: { inviteCode }, ...callerOptions(options) }),
+})
+
+export type InviteApi = typeof inviteApi
+
+// ---------------------------------------------------------------------------------------------
+// The stored code
+
+function readStoredText(key: string): string {
+  try {
+    return toText(kit.getStorageSync(key))
+  } catch {
+    return ''
+  }
+}
+
+export function readStoredInviteCode(): string {
+  return readStoredText(INVITE_CODE_STORAGE_KEY)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Clipboard capture on the sign-in page
+
+export const CLIPBOARD_READ_TIMEOUT_MS = 500
+
+/** What the sign-in page tells the capture about itself. */
+export interface ClipboardCapturePage {
+  isReady(): boolean
+  isGone(): boolean
+  /** No remembered phone was found when the page was created (first use on this device). */
+  readonly firstUse: boolean
+}
+
+export interface ClipboardInviteCapture {
+  /**
+   * Starts the capture when every condition holds and answers its promise; once started, every
+   * call answers that same promise, also after it settled. null: not started (yet).
+   */
+  capture(): Promise<void> | null
+  readonly started: boolean
+}
+
+/**
+ * Reading the clipboard is a privacy matter: it happens only on the Android app (never on iOS,
+ * never on the web page), only where the kit can read it, and only while nobody is signed in
+ * and no code is waiting, with consent.
+ */
+export function canReadClipboardForInvite(): boolean {
+  return detectPlatform() === 'app-android' && typeof kit.getClipboardData === 'function'
+}
+
+/** Consent given, no session and no waiting code: a resolved code may still be stored. */
+export function isClipboardInviteWanted(): boolean {
+  return hasPrivacyConsent() && !readStoredText('token') && !readStoredInviteCode()
+}
+
+async function readClipboardText(): Promise<string> {
+  try {
+    const text = await withTimeout(kit.getClipboardData(), CLIPBOARD_READ_TIMEOUT_MS)
+    return typeof text === 'string' ? text : ''
+  } catch {
+    return ''
+  }
+}
+
+/** One capture per page instance: a copied landing link is resolved by the service and its code kept. */
+export function createClipboardInviteCapture(page: ClipboardCapturePage): ClipboardInviteCapture {
+  let flight: Promise<void> | null = null
+  const stillWanted = () => !page.isGone() && isClipboardInviteWanted()
+
+  async function run(): Promise<void> {
+    try {
+      const text = await readClipboardText()
+      const link = parseInviteLandingLink(text, AppConfig.API_BASE_URL)
+      if (!link || !stillWanted()) return
+      const envelope = await inviteApi.resolveClipboardInvite(link.inviteCode, link.token)
+      const code = normalizeInviteCode(readRecord(envelope, 'data').inviteCode)
+      if (!code || !stillWanted()) return
+      kit.setStorageSync(INVITE_CODE_STORAGE_KEY, code)
+    } catch {
+      // An expired link, a refusal or no network: the user can still type the code on registration.
+    }
+  }
+
+  return {
+    capture() {
+      if (flight) return flight
+      if (!page.isReady() || page.isGone() || !page.firstUse) return null
+      if (!isClipboardInviteWanted() || !canReadClipboardForInvite()) return null
+      flight = run()
+      return flight
+    },
+    get started() {
+      return flight !== null
+    },
+  }
 }

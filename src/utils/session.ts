@@ -6,7 +6,6 @@
  */
 import { AppConfig } from '@/config/app-config'
 import { kit, onNewProcess } from '@/platform/kit'
-import { useUserStore } from '@/store/user'
 import { showAppDialog } from '@/utils/app-dialog'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { isRecord, parseStoredRecord, readNonEmptyText, readRecord, toText } from '@/utils/read'
@@ -151,11 +150,24 @@ export function clearLocalSession(): void {
       console.warn('[session] 清除本地会话失败:', key, error)
     }
   }
-  try {
-    useUserStore().resetState()
-  } catch {
-    // no user store in this process yet
+  for (const listener of sessionClearedListeners) {
+    try {
+      listener()
+    } catch (error) {
+      console.warn('[session] 会话状态重置失败:', error)
+    }
   }
+}
+
+const sessionClearedListeners = new Set<() => void>()
+
+/**
+ * Registers a reset of state that belongs to the local session (the user store registers its
+ * own), run by `clearLocalSession` after the keys are gone. A registry rather than an import
+ * keeps the request layer free of a cycle through the stores and the API clients.
+ */
+export function onLocalSessionCleared(listener: () => void): void {
+  sessionClearedListeners.add(listener)
 }
 
 interface LoginServiceLike {

@@ -1,0 +1,461 @@
+/**
+ * The sign-in page's state and steps: SMS code and password sign-in behind the consent gate,
+ * the one-time clipboard invite capture, and what a successful sign-in leaves behind (session,
+ * eligibility flags, IM sign-in, the next page).
+ *
+ * Every step that waits checks afterwards whether the page is gone; a gone page writes nothing
+ * and navigates nowhere, but the loading indicator it showed is always hidden again.
+ */
+import { onUnmounted, ref } from 'vue'
+import { userApi } from '@/api'
+import type { AppShell } from '@/app/app-shell'
+import { AppConfig } from '@/config/app-config'
+import { kit } from '@/platform/kit'
+import { onLoad, onReady, onShow, onUnload } from '@/platform/kit/page-hooks'
+import { useUserStore, type UserProfile } from '@/store/user'
+import { createGeneration } from '@/utils/async'
+import { initHonorAttributionState, syncHonorAttribution } from '@/utils/honor-ads'
+import { initHuaweiAttributionState, syncHuaweiAttribution } from '@/utils/huawei-ads'
+import { createClipboardInviteCapture, INVITE_CODE_STORAGE_KEY, readStoredInviteCode } from '@/utils/invite-code'
+import { initOppoAttributionState, syncOppoAttribution } from '@/utils/oppo-ads'
+import { getOneShotLocation } from '@/utils/location'
+import { isMainlandMobile } from '@/utils/phone'
+import { hasPrivacyConsent } from '@/utils/privacy-consent'
+import { isRecord, readBoolean, readNumber, readRecord, readText, toText } from '@/utils/read'
+import { createApiError, TOAST_DURATION_MS } from '@/utils/request'
+import { LAST_LOGIN_PHONE_KEY } from '@/utils/session'
+import { initVivoAttributionState, syncVivoAttribution } from '@/utils/vivo-ads'
+import { createConsentGate } from './consent-gate'
+
+export type LoginMode = 'sms' | 'password'
+
+export const SMS_COUNTDOWN_SECONDS = 60
+export const HOME_TAB_URL = '/pages/home/index'
+export const REGISTER_PAGE_URL = '/pages-sub/auth/register'
+export const PASSWORD_PAGE_URL = '/pages-sub/auth/password'
+export const USER_AGREEMENT_URL = '/pages-sub/legal/user-agreement'
+export const PRIVACY_POLICY_URL = '/pages-sub/legal/privacy-policy'
+export const BRAND_LOGO_MARK = '/static/brand/lumvera-logo-mark.png'
+
+/** The `data` of a sign-in answer. */
+export interface LoginResult {
+  access_token: string
+  refresh_token: string
+  nim_account: string
+  nim_token: string
+  nim_app_key: string
+  user_info: UserProfile | null
+  need_register: boolean
+}
+
+const INVALID_LOGIN_RESULT = 'INVALID_LOGIN_RESULT'
+
+/** The sign-in answer, read tolerantly; an answer without an access token is no sign-in. */
+export function readLoginResult(data: unknown): LoginResult {
+  const result: LoginResult = {
+    access_token: readText(data, 'access_token').trim(),
+    refresh_token: readText(data, 'refresh_token').trim(),
+    nim_account: readText(data, 'nim_account').trim(),
+    nim_token: readText(data, 'nim_token').trim(),
+    nim_app_key: readText(data, 'nim_app_key').trim(),
+    user_info: userInfoOf(data),
+    need_register: readBoolean(data, 'need_register'),
+  }
+  if (!result.access_token) throw createApiError('登录失败，请稍后重试', { code: INVALID_LOGIN_RESULT })
+  return result
+}
+
+function userInfoOf(data: unknown): UserProfile | null {
+  const info = isRecord(data) ? data.user_info : undefined
+  return isRecord(info) ? (info as UserProfile) : null
+}
+
+/** The remembered phone, when what is stored is a mobile number. */
+export function readRememberedPhone(): string {
+  try {
+    const stored = kit.getStorageSync(LAST_LOGIN_PHONE_KEY)
+    return isMainlandMobile(stored) ? stored : ''
+  } catch {
+    return ''
+  }
+}
+
+function toast(title: string): void {
+  try {
+    kit.showToast({ title, icon: 'none', duration: TOAST_DURATION_MS })
+  } catch (error) {
+    console.warn('[login] 提示显示失败:', error)
+  }
+}
+
+function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message.trim()
+  return readText(error, 'message').trim()
+}
+
+function safely(label: string, step: () => void): void {
+  try {
+    step()
+  } catch (error) {
+    console.warn(`[login] ${label}失败:`, error)
+  }
+}
+
+/** The install-attribution states, in the makers' fixed order. */
+function initAttributionStates(): void {
+  safely('创建华为归因状态', initHuaweiAttributionState)
+  safely('创建OPPO归因状态', initOppoAttributionState)
+  safely('创建荣耀归因状态', initHonorAttributionState)
+  safely('创建vivo归因状态', initVivoAttributionState)
+}
+
+/** Forced attribution runs, not awaited: after consent they report the install, after sign-in they bind it. */
+function startAttributionRuns(): void {
+  for (const run of [syncHuaweiAttribution, syncOppoAttribution, syncHonorAttribution, syncVivoAttribution]) {
+    try {
+      void Promise.resolve(run({ force: true })).catch(() => {})
+    } catch {
+      // attribution never stops a sign-in
+    }
+  }
+}
+
+function appShell(): Partial<AppShell> {
+  try {
+    const app = kit.getApp<Partial<AppShell>>()
+    return isRecord(app) ? app : {}
+  } catch {
+    return {}
+  }
+}
+
+function writeStorage(key: string, value: unknown): void {
+  try {
+    kit.setStorageSync(key, value)
+  } catch (error) {
+    console.warn('[login] 保存本地数据失败:', key, error)
+  }
+}
+
+function removeStorage(key: string): void {
+  try {
+    kit.removeStorageSync(key)
+  } catch (error) {
+    console.warn('[login] 清除本地数据失败:', key, error)
+  }
+}
+
+function setEligibilityFlags(needRegister: boolean): void {
+  if (needRegister) {
+    writeStorage('account_eligibility_pending', true)
+    removeStorage('account_eligibility_verified')
+  } else {
+    writeStorage('account_eligibility_verified', true)
+    removeStorage('account_eligibility_pending')
+  }
+}
+
+/** A launch link's code handed over in the page query waits under "invite_code" for registration. */
+function storeQueryInviteCode(query: Record<string, string>): void {
+  if (!isRecord(query) || !('inviteCode' in query || 'invite_code' in query)) return
+  const value = [query.inviteCode, query.invite_code, readStoredInviteCode()].map((item) => toText(item)).find((item) => item.trim() !== '')
+  if (value) writeStorage(INVITE_CODE_STORAGE_KEY, value)
+}
+
+async function navigate(kind: 'navigateTo' | 'redirectTo' | 'switchTab', url: string): Promise<void> {
+  try {
+    await kit[kind]({ url })
+  } catch (error) {
+    console.warn('[login] 页面跳转失败:', url, error)
+    // After a sign-in the user must not stay on a sign-in page that no longer fits the session.
+    if (kind !== 'navigateTo') {
+      try {
+        await kit.reLaunch({ url })
+      } catch (relaunchError) {
+        console.error('[login] 页面跳转失败:', url, relaunchError)
+      }
+    }
+  }
+}
+
+export function useLoginPage() {
+  const userStore = useUserStore()
+  const rememberedPhone = readRememberedPhone()
+
+  const phone = ref(rememberedPhone)
+  const account = ref(rememberedPhone)
+  const code = ref('')
+  const password = ref('')
+  const loginMode = ref<LoginMode>('sms')
+  const passwordEnabled = ref(false)
+  const countdown = ref(0)
+  const loggingIn = ref(false)
+
+  let sending = false
+  let gone = false
+  let ready = false
+  let countdownTimer: ReturnType<typeof setInterval> | null = null
+  const optionsGeneration = createGeneration()
+
+  const clipboard = createClipboardInviteCapture({
+    isReady: () => ready,
+    isGone: () => gone,
+    firstUse: rememberedPhone === '',
+  })
+
+  const gate = createConsentGate({
+    onConsentRecorded() {
+      initAttributionStates()
+      startAttributionRuns()
+    },
+    onAgreed() {
+      void loadPasswordOptions()
+      clipboard.capture()
+    },
+  })
+
+  function stopCountdown(): void {
+    if (countdownTimer !== null) clearInterval(countdownTimer)
+    countdownTimer = null
+  }
+
+  function startCountdown(): void {
+    stopCountdown()
+    countdown.value = SMS_COUNTDOWN_SECONDS
+    countdownTimer = setInterval(() => {
+      countdown.value = Math.max(0, countdown.value - 1)
+      if (countdown.value === 0) stopCountdown()
+    }, 1000)
+  }
+
+  async function loadPasswordOptions(): Promise<void> {
+    const generation = optionsGeneration.advance()
+    try {
+      const envelope = await userApi.getPasswordOptions()
+      if (gone || !optionsGeneration.isCurrent(generation)) return
+      // An answer without password support hides the tabs but leaves a chosen mode's fields alone.
+      passwordEnabled.value = readRecord(envelope, 'data').enabled === true
+    } catch {
+      if (gone || !optionsGeneration.isCurrent(generation)) return
+      passwordEnabled.value = false
+      loginMode.value = 'sms'
+      password.value = ''
+    }
+  }
+
+  function switchLoginMode(mode: LoginMode): void {
+    if (loggingIn.value) return
+    loginMode.value = mode
+    password.value = ''
+  }
+
+  function currentLoginId(): string {
+    return loginMode.value === 'password' ? account.value.trim() : phone.value
+  }
+
+  async function sendSms(): Promise<void> {
+    if (countdown.value > 0 || sending) return
+    if (!gate.ensureConsentForAction(sendSms)) return
+    const target = phone.value
+    if (!isMainlandMobile(target)) {
+      toast('请输入正确的手机号')
+      return
+    }
+    sending = true
+    try {
+      const capture = clipboard.capture()
+      if (capture) await capture
+      if (gone) return
+      await userApi.sendSms(target)
+      if (gone) return
+      kit.showToast({ title: '验证码已发送', icon: 'success' })
+      startCountdown()
+    } catch (error) {
+      // The request layer has shown its toast already.
+      if (!gone) console.warn('[login] 发送验证码失败:', errorMessage(error))
+    } finally {
+      sending = false
+    }
+  }
+
+  function reportLoginFailure(mode: LoginMode, error: unknown): void {
+    const message = errorMessage(error)
+    if (mode === 'password') {
+      const status = readNumber(error, 'statusCode', 0)
+      if (status === 404 || status === 405) {
+        passwordEnabled.value = false
+        loginMode.value = 'sms'
+        toast('请使用验证码登录')
+        return
+      }
+      console.warn('[login] 密码登录失败:', message)
+      // A dialog about the account was shown already; a toast on top would only repeat it.
+      if (readBoolean(error, 'handled')) return
+      toast(message || '密码登录失败，请稍后重试')
+      return
+    }
+    console.warn('[login] 登录失败:', message)
+    // The request layer toasts its own failures; an unusable answer is ours to tell.
+    if (readText(error, 'code') === INVALID_LOGIN_RESULT) toast(message)
+  }
+
+  async function startImAndServices(result: LoginResult): Promise<void> {
+    const app = appShell()
+    if (typeof app.initNim === 'function') {
+      try {
+        await app.initNim({ appkey: result.nim_app_key || AppConfig.NIM_APP_KEY, account: result.nim_account, token: result.nim_token })
+      } catch (error) {
+        // IM reports its own failures; the sign-in goes on without it.
+        console.warn('[login] IM 登录失败:', error)
+      }
+    }
+    if (gone) return
+    if (typeof app.initPush === 'function') {
+      try {
+        void Promise.resolve(app.initPush()).catch(() => {})
+      } catch (error) {
+        console.warn('[login] 推送初始化失败:', error)
+      }
+    }
+    if (typeof app.startForegroundActivityHeartbeat === 'function') {
+      safely('启动活跃心跳', () => app.startForegroundActivityHeartbeat!())
+    }
+  }
+
+  async function onLogin(): Promise<void> {
+    if (loggingIn.value) return
+    if (!gate.ensureConsentForAction(onLogin)) return
+    const mode = loginMode.value
+    const loginId = currentLoginId()
+    if (mode === 'password') {
+      if (!loginId || !password.value) {
+        toast('请输入账号和密码')
+        return
+      }
+    } else if (!isMainlandMobile(loginId) || code.value.length < 4) {
+      toast('请输入手机号和验证码')
+      return
+    }
+    const secret = mode === 'password' ? password.value : code.value
+    loggingIn.value = true
+    let loadingShown = false
+    try {
+      clipboard.capture()
+      // Never fails: without a fix the fields are null and the status says why.
+      const location: Record<string, unknown> = { ...(await getOneShotLocation()) }
+      if (gone) return
+      kit.showLoading({ title: '登录中...', mask: true })
+      loadingShown = true
+      const envelope =
+        mode === 'password'
+          ? await userApi.loginByPassword(loginId, secret, location)
+          : await userApi.loginByPhone(loginId, secret, location)
+      if (gone) return
+      const result = readLoginResult(readRecord(envelope, 'data'))
+      if (result.need_register) {
+        // The registration page reads the invite code, so a capture in flight must land first.
+        const capture = clipboard.capture()
+        if (capture) await capture
+        if (gone) return
+      }
+      if (isMainlandMobile(loginId)) writeStorage(LAST_LOGIN_PHONE_KEY, loginId)
+      userStore.setLoginInfo({
+        token: result.access_token,
+        refreshToken: result.refresh_token,
+        nimAccount: result.nim_account,
+        nimToken: result.nim_token,
+        nimAppKey: result.nim_app_key,
+        userInfo: result.user_info,
+      })
+      startAttributionRuns()
+      setEligibilityFlags(result.need_register)
+      if (result.need_register) {
+        await navigate('redirectTo', REGISTER_PAGE_URL)
+        return
+      }
+      await startImAndServices(result)
+      if (gone) return
+      removeStorage(INVITE_CODE_STORAGE_KEY)
+      await navigate('switchTab', HOME_TAB_URL)
+    } catch (error) {
+      if (!gone) reportLoginFailure(mode, error)
+    } finally {
+      password.value = ''
+      loggingIn.value = false
+      // Hidden even when the page is gone: the indicator is the kit's, above every page.
+      if (loadingShown) {
+        try {
+          kit.hideLoading()
+        } catch (error) {
+          console.warn('[login] 关闭加载提示失败:', error)
+        }
+      }
+    }
+  }
+
+  async function openPasswordSettings(): Promise<void> {
+    if (!gate.ensureConsentForAction(openPasswordSettings)) return
+    const loginId = currentLoginId()
+    await navigate('navigateTo', `${PASSWORD_PAGE_URL}?phone=${isMainlandMobile(loginId) ? loginId : ''}`)
+  }
+
+  function openUserAgreement(): void {
+    void navigate('navigateTo', USER_AGREEMENT_URL)
+  }
+
+  function openPrivacyPolicy(): void {
+    void navigate('navigateTo', PRIVACY_POLICY_URL)
+  }
+
+  function markGone(): void {
+    password.value = ''
+    code.value = ''
+    gone = true
+    gate.dropDeferredAction()
+    stopCountdown()
+  }
+
+  onLoad((query) => {
+    storeQueryInviteCode(query)
+  })
+
+  onShow(() => {
+    password.value = ''
+    if (hasPrivacyConsent()) {
+      clipboard.capture()
+      void loadPasswordOptions()
+    } else {
+      gate.showFirstConsent()
+    }
+  })
+
+  onReady(() => {
+    ready = true
+    clipboard.capture()
+  })
+
+  onUnload(markGone)
+  // A page torn down without its unload hook must not leave its timer running.
+  onUnmounted(markGone)
+
+  return {
+    phone,
+    account,
+    code,
+    password,
+    loginMode,
+    passwordEnabled,
+    countdown,
+    loggingIn,
+    privacy: gate.state,
+    switchLoginMode,
+    sendSms,
+    onLogin,
+    openPasswordSettings,
+    openUserAgreement,
+    openPrivacyPolicy,
+    agreePrivacy: () => gate.agreePrivacy(),
+    rejectPrivacy: () => gate.rejectPrivacy(),
+    togglePrivacyConsent: () => gate.togglePrivacyConsent(),
+  }
+}

@@ -1,0 +1,37 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createWebDevice } from './device'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
+
+describe('web kit: device', () => {
+  it('answers a kit failure when the browser refuses the clipboard read', async () => {
+    vi.stubGlobal('navigator', { clipboard: { readText: () => Promise.reject(new Error('NotAllowedError')) } })
+    await expect(createWebDevice().getClipboardData()).rejects.toThrow('getClipboardData:fail NotAllowedError')
+  })
+
+  it('answers a kit failure where there is no async clipboard', async () => {
+    vi.stubGlobal('navigator', {})
+    await expect(createWebDevice().getClipboardData()).rejects.toThrow('getClipboardData:fail not supported')
+  })
+
+  it('reads and writes through the async clipboard', async () => {
+    let held = ''
+    vi.stubGlobal('navigator', {
+      clipboard: { readText: async () => held, writeText: async (text: string) => void (held = text) },
+    })
+    const device = createWebDevice()
+    await device.setClipboardData('hello')
+    await expect(device.getClipboardData()).resolves.toBe('hello')
+  })
+
+  it('opens only web addresses, in a new browsing context without an opener', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const device = createWebDevice()
+    await device.openExternalUrl('https://example.com/p')
+    await expect(device.openExternalUrl('javascript:alert(1)')).rejects.toThrow('openExternalUrl:fail')
+    expect(open).toHaveBeenCalledTimes(1)
+    expect(open).toHaveBeenCalledWith('https://example.com/p', '_blank', 'noopener,noreferrer')
+  })
+})
