@@ -1,0 +1,88 @@
+/**
+ * The way from a saved profile into the app: IM credentials (asked for when the session has
+ * none), the app shell's IM sign-in, push and heartbeat, the eligibility flags, and the home tab.
+ */
+import { chatApi } from '@/api'
+import { effectiveNimAppKey } from '@/config/app-config'
+import { kit } from '@/platform/kit'
+import { useUserStore } from '@/store/user'
+import { isRecord, readText, toText } from '@/utils/read'
+import { HOME_TAB_URL } from './constants'
+
+type AppMethod = (...args: unknown[]) => unknown
+
+/** The app shell's methods are looked up when used: the shell is registered at start-up. */
+export function appMethod(name: string): AppMethod | null {
+  try {
+    const app = kit.getApp<Record<string, unknown>>()
+    const method = app?.[name]
+    return typeof method === 'function' ? (method as AppMethod).bind(app) : null
+  } catch {
+    return null
+  }
+}
+
+export function ignoreRejection(value: unknown): void {
+  if (value && typeof (value as Promise<unknown>).catch === 'function') (value as Promise<unknown>).catch(() => {})
+}
+
+function storedText(key: string): string {
+  try {
+    return toText(kit.getStorageSync(key)).trim()
+  } catch {
+    return ''
+  }
+}
+
+/** Why a save failed, in the funnel's words. */
+export function saveFailureReason(error: unknown): string {
+  const record = isRecord(error) || error instanceof Error ? (error as unknown as Record<string, unknown>) : {}
+  if (record.code === 'REQUEST_TIMEOUT') return 'timeout'
+  if (record.code === 'NETWORK_ERROR') return 'network_error'
+  const status = typeof record.statusCode === 'number' ? record.statusCode : 0
+  if (status >= 400) return 'http_error'
+  if (typeof record.code === 'number' && Number.isFinite(record.code) && record.code !== 0) return 'business_rejected'
+  return 'unknown'
+}
+
+/** Signs the user store and the app out (back to sign-in). */
+export function signOutOfRegistration(): void {
+  useUserStore().logout()
+  ignoreRejection(appMethod('logout')?.())
+}
+
+export interface EnterAppHooks {
+  hasLeft(): boolean
+  isAlive(): boolean
+}
+
+/**
+ * Runs the entry; resolves true once the home tab is shown, false when it ended quietly (the user
+ * left or the page went away). Failures reject.
+ */
+export async function enterAppAfterRegistration(hooks: EnterAppHooks): Promise<boolean> {
+  let account = storedText('nim_account')
+  let imToken = storedText('nim_token')
+  let appKey = effectiveNimAppKey()
+  if (!account || !imToken) {
+    const envelope = await chatApi.getOrCreateNimInfo()
+    account = readText(envelope.data, 'nim_account')
+    imToken = readText(envelope.data, 'nim_token')
+    const givenKey = readText(envelope.data, 'nim_app_key')
+    if (givenKey) appKey = givenKey
+    useUserStore().setNimInfo({ nimAccount: account, nimToken: imToken, ...(givenKey ? { nimAppKey: givenKey } : {}) })
+  }
+  await appMethod('initNim')?.({ appkey: appKey, account, token: imToken })
+  if (hooks.hasLeft()) {
+    // The user went back to sign-in while IM signed in: undo that sign-in too.
+    signOutOfRegistration()
+    return false
+  }
+  ignoreRejection(appMethod('initPush')?.())
+  appMethod('startForegroundActivityHeartbeat')?.()
+  if (!hooks.isAlive()) return false
+  kit.removeStorageSync('account_eligibility_pending')
+  kit.setStorageSync('account_eligibility_verified', true)
+  await kit.switchTab({ url: HOME_TAB_URL })
+  return true
+}
