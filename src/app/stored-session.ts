@@ -1,21 +1,7 @@
 /** The parts of the stored session the app shell routes on. */
-import { kit } from '@/platform/kit'
+import { readStored, readStoredText } from '@/utils/stored'
 
-/** A stored value, or '' when it is absent or storage cannot be read. */
-export function readStored(key: string): unknown {
-  try {
-    return kit.getStorageSync(key)
-  } catch (error) {
-    console.warn('[app] 读取本地存储失败:', key, error)
-    return ''
-  }
-}
-
-/** A stored text value; anything else reads as empty text. */
-export function readStoredText(key: string): string {
-  const value = readStored(key)
-  return typeof value === 'string' ? value : ''
-}
+export { readStored, readStoredText } from '@/utils/stored'
 
 export function storedToken(): string {
   return readStoredText('token')

@@ -10,6 +10,7 @@ import { kit } from '@/platform/kit'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { onLocalSessionCleared } from '@/utils/session'
 import { isPresent, isRecord, pick, readNumber, readOptionalNumber, readText, toNumber, toOptionalNumber, toText, type AnyRecord } from '@/utils/read'
+import { readStoredText } from '@/utils/stored'
 
 /** The own profile as the service sends it (fields pass through; readers coerce). */
 export interface UserProfile {
@@ -113,9 +114,7 @@ export function normalizeLevelUpgradeNotice(value: unknown): LevelUpgradeNotice 
   }
 }
 
-function storedText(key: string): string {
-  return toText(kit.getStorageSync(key))
-}
+const storedText = readStoredText
 
 export const useUserStore = defineStore('user', () => {
   const userInfo = ref<UserProfile>({})

@@ -60,14 +60,6 @@ const TAG_TARGETS: Record<string, (query: Record<string, string>) => ActionTarge
   video_ad: () => ({ url: TASK_CENTER_PAGE, method: 'navigateTo' }),
 }
 
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
 function parseQuery(text: string): Record<string, string> {
   const query: Record<string, string> = {}
   for (const piece of text.split('&')) {

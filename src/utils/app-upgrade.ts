@@ -6,7 +6,6 @@
  */
 import { AppConfig } from '@/config/app-config'
 import { kit, onNewProcess } from '@/platform/kit'
-import type { AppRuntime } from '@/platform/kit'
 import { showAppDialog } from '@/utils/app-dialog'
 import { isRecord, parseStoredRecord, pick, readList, readNonEmptyText, readOptionalNumber, readText, toNumber, toOptionalNumber, type AnyRecord } from '@/utils/read'
 import { buildClientHeaders, getRuntimeContext } from '@/utils/runtime-context'

@@ -12,6 +12,7 @@ import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { isRecord, readBoolean, readRecord, readText, toText } from '@/utils/read'
 import { apiRequest, type ApiEnvelope, type ApiRequestOptions } from '@/utils/request'
 import { detectPlatform } from '@/utils/runtime-context'
+import { readStoredText } from '@/utils/stored'
 
 /** "QX" and 1 to 32 characters of 0-9 and A-Z without I and O. */
 export const INVITE_CODE_PATTERN = /^QX[0-9A-HJ-NP-Z]{1,32}$/
@@ -190,13 +191,6 @@ export type InviteApi = typeof inviteApi
 // ---------------------------------------------------------------------------------------------
 // The stored code
 
-function readStoredText(key: string): string {
-  try {
-    return toText(kit.getStorageSync(key))
-  } catch {
-    return ''
-  }
-}
 
 export function readStoredInviteCode(): string {
   return readStoredText(INVITE_CODE_STORAGE_KEY)

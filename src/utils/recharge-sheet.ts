@@ -4,8 +4,8 @@
  * methods, pay button) plugs in through `rechargeSheetPayment`.
  */
 import { nextTick, reactive, shallowRef } from 'vue'
-import { kit } from '@/platform/kit'
 import { ensureTeenModeAllows } from '@/utils/teen-mode'
+import { readStoredToken } from '@/utils/stored'
 
 export const RECHARGE_SHEET_DEFAULT_TITLE = '余额不足，马上充值'
 export const RECHARGE_SHEET_DEFAULT_CONTENT = '充值后可继续畅聊'
@@ -48,10 +48,7 @@ interface OpenedSheet {
 let openGeneration = 0
 let opened: OpenedSheet | null = null
 
-function storedToken(): string {
-  const value = kit.getStorageSync('token')
-  return typeof value === 'string' ? value : ''
-}
+const storedToken = readStoredToken
 
 /** Opens the sheet; nothing happens while it is already open or teen mode refuses top-ups. */
 export function openRechargeSheet(options: OpenRechargeSheetOptions = {}): void {

@@ -15,6 +15,8 @@ import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { isRecord, readNonEmptyText, readRecord, toOptionalBoolean, toOptionalNumber, toText } from '@/utils/read'
 import { buildClientHeaders } from '@/utils/runtime-context'
 import { handleAccountDisabled, handleSessionExpired, refreshAccessToken } from '@/utils/session'
+import { readStoredToken } from '@/utils/stored'
+import { showTextToast } from '@/utils/toast'
 
 export { formatBeijingTime, parseBeijingTime } from '@/utils/beijing-time'
 
@@ -60,7 +62,7 @@ export interface UploadOptions {
 export type RequestExtras = Partial<Omit<ApiRequestOptions, 'url'>>
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 15000
-export const TOAST_DURATION_MS = 2000
+export { TOAST_DURATION_MS } from '@/utils/toast'
 
 export const CLIENT_ERROR_TEXTS = Object.freeze({
   PRIVACY_CONSENT_REQUIRED: 'Privacy consent required',
@@ -291,21 +293,9 @@ export function replayCountOf(options: ApiRequestOptions): number {
   return (options as ReplayableOptions)[REPLAY_COUNT] ?? 0
 }
 
-export function readStoredToken(): string {
-  try {
-    return toText(kit.getStorageSync('token'))
-  } catch {
-    return ''
-  }
-}
+export { readStoredToken } from '@/utils/stored'
 
-function toast(title: string): void {
-  try {
-    kit.showToast({ title, icon: 'none', duration: TOAST_DURATION_MS })
-  } catch (error) {
-    console.warn('[request] 提示显示失败:', error)
-  }
-}
+const toast = (title: string): void => showTextToast(title)
 
 /** Case-insensitive header merge: a later name replaces an earlier one spelled differently. */
 function mergeHeaders(...layers: (Record<string, string> | undefined)[]): Record<string, string> {

@@ -8,7 +8,7 @@ import { AppConfig } from '@/config/app-config'
 import { kit, onNewProcess } from '@/platform/kit'
 import { showAppDialog } from '@/utils/app-dialog'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
-import { isRecord, parseStoredRecord, readNonEmptyText, readRecord, toText } from '@/utils/read'
+import { isRecord, readNonEmptyText, readRecord, toText } from '@/utils/read'
 import {
   REPLAY_COUNT,
   apiRequest,
@@ -23,6 +23,7 @@ import {
   type ApiRequestOptions,
 } from '@/utils/request'
 import { buildClientHeaders } from '@/utils/runtime-context'
+import { readStoredText } from '@/utils/stored'
 
 /** The signed-in session as it sits in the kit's storage, one key per field. */
 export interface StoredSession {
@@ -70,13 +71,6 @@ export interface PendingAccountDeletion {
   disabledMessage: string
 }
 
-function readStoredText(key: string): string {
-  try {
-    return toText(kit.getStorageSync(key))
-  } catch {
-    return ''
-  }
-}
 
 // ---------------------------------------------------------------------------------------------
 // Same session

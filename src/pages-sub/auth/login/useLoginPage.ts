@@ -22,10 +22,11 @@ import { getOneShotLocation } from '@/utils/location'
 import { isMainlandMobile } from '@/utils/phone'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { isRecord, readBoolean, readNumber, readRecord, readText, toText } from '@/utils/read'
-import { createApiError, TOAST_DURATION_MS } from '@/utils/request'
+import { createApiError } from '@/utils/request'
 import { LAST_LOGIN_PHONE_KEY } from '@/utils/session'
 import { initVivoAttributionState, syncVivoAttribution } from '@/utils/vivo-ads'
 import { createConsentGate } from './consent-gate'
+import { showTextToast } from '@/utils/toast'
 
 export type LoginMode = 'sms' | 'password'
 
@@ -80,13 +81,7 @@ export function readRememberedPhone(): string {
   }
 }
 
-function toast(title: string): void {
-  try {
-    kit.showToast({ title, icon: 'none', duration: TOAST_DURATION_MS })
-  } catch (error) {
-    console.warn('[login] 提示显示失败:', error)
-  }
-}
+const toast = (title: string): void => showTextToast(title)
 
 function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message.trim()

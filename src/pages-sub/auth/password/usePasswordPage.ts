@@ -16,9 +16,10 @@ import { showAppDialog } from '@/utils/app-dialog'
 import { isMainlandMobile } from '@/utils/phone'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { readNumber, readRecord, readText } from '@/utils/read'
-import { readStoredToken, TOAST_DURATION_MS } from '@/utils/request'
+import { readStoredToken } from '@/utils/stored'
 import { isSameSession, LOGIN_PAGE_URL } from '@/utils/session'
 import { isValidLoginPassword } from './password-rule'
+import { showTextToast } from '@/utils/toast'
 
 export const PASSWORD_SMS_COUNTDOWN_SECONDS = 60
 
@@ -38,13 +39,7 @@ export interface PasswordPageState {
 
 const CODE_PATTERN = /^[0-9]{4,6}$/
 
-function toast(title: string): void {
-  try {
-    kit.showToast({ title, icon: 'none', duration: TOAST_DURATION_MS })
-  } catch (error) {
-    console.warn('[password] 提示显示失败:', error)
-  }
-}
+const toast = (title: string): void => showTextToast(title)
 
 function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message.trim()

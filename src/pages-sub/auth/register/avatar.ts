@@ -8,6 +8,7 @@ import { avatarImageErrorMessage, chooseImageMedia, compressAvatarImage, isMedia
 import { readNumber, readText, toText } from '@/utils/read'
 import { apiUpload } from '@/utils/request'
 import { AVATAR_ACTIONS, BEAUTY_CAMERA_URL, TEXTS } from './constants'
+import { showTextToast } from '@/utils/toast'
 
 export interface RegistrationAvatarHooks {
   /** Choosing is refused while this holds (form locked, review pending). */
@@ -17,9 +18,7 @@ export interface RegistrationAvatarHooks {
   setAvatar(url: string, assetId: unknown): void
 }
 
-function toast(title: string): void {
-  kit.showToast({ title, icon: 'none', duration: 2000 })
-}
+const toast = (title: string): void => showTextToast(title)
 
 function errorCode(error: unknown): string {
   return typeof error === 'object' && error !== null ? toText((error as { code?: unknown }).code) : ''

@@ -6,8 +6,9 @@ import { chatApi } from '@/api'
 import { effectiveNimAppKey } from '@/config/app-config'
 import { kit } from '@/platform/kit'
 import { useUserStore } from '@/store/user'
-import { isRecord, readText, toText } from '@/utils/read'
+import { isRecord, readText } from '@/utils/read'
 import { HOME_TAB_URL } from './constants'
+import { readStoredText } from '@/utils/stored'
 
 type AppMethod = (...args: unknown[]) => unknown
 
@@ -26,13 +27,7 @@ export function ignoreRejection(value: unknown): void {
   if (value && typeof (value as Promise<unknown>).catch === 'function') (value as Promise<unknown>).catch(() => {})
 }
 
-function storedText(key: string): string {
-  try {
-    return toText(kit.getStorageSync(key)).trim()
-  } catch {
-    return ''
-  }
-}
+const storedText = (key: string): string => readStoredText(key).trim()
 
 /** Why a save failed, in the funnel's words. */
 export function saveFailureReason(error: unknown): string {

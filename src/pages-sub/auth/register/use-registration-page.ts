@@ -40,10 +40,9 @@ import {
   type ProgressStage,
   type RegistrationAuditStatus,
 } from './progress'
+import { showTextToast } from '@/utils/toast'
 
-function toast(title: string): void {
-  kit.showToast({ title, icon: 'none', duration: 2000 })
-}
+const toast = (title: string): void => showTextToast(title)
 
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message.trim()
