@@ -1,8 +1,10 @@
 import type { DevRequest, DevResponse } from './http.ts'
 import { createRouter, type NextFunction } from './router.ts'
+import { activityRoutes } from './routes-activity.ts'
 import { authRoutes } from './routes-auth.ts'
 import { clientRoutes } from './routes-client.ts'
 import { inviteRoutes } from './routes-invite.ts'
+import { pushRoutes } from './routes-push.ts'
 import { userRoutes } from './routes-user.ts'
 import { seedDemoUsers } from './seed.ts'
 import { readSettings, type DevServiceSettings } from './settings.ts'
@@ -36,7 +38,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   const settings: DevServiceSettings = { ...readSettings({}), ...overrides }
   const context: ServiceContext = { state: createState(), settings, now, log }
   if (seed) seedDemoUsers(context)
-  const handle = createRouter(context, [...authRoutes, ...userRoutes, ...inviteRoutes, ...clientRoutes])
+  const handle = createRouter(context, [...authRoutes, ...userRoutes, ...activityRoutes, ...inviteRoutes, ...pushRoutes, ...clientRoutes])
   return {
     handle,
     state: context.state,

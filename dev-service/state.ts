@@ -39,6 +39,8 @@ export interface DevUser extends ReviewedFields {
   inviteCode: string
   invitedBy: { userId: number; inviteCode: string } | null
   createdAt: number
+  /** ms time of the last activity heartbeat; null before the first. */
+  lastActiveAt: number | null
 }
 
 export type SessionEndReason = 'replaced' | 'revoked' | 'refresh_reused' | 'expired'
@@ -80,6 +82,29 @@ export interface DevAsset {
   createdAt: number
 }
 
+/** A heartbeat diagnostic as the app reported it. */
+export interface ActivityDiagnostic {
+  /** null when it came without a valid session. */
+  userId: number | null
+  source: string
+  consecutiveFailures: number
+  statusCode: number
+  errorType: string
+  receivedAt: number
+}
+
+/** A device's push client id, registered by the user signed in on it. */
+export interface PushClient {
+  clientId: string
+  userId: number
+  platform: string
+  appVersion: string
+  osVersion: string
+  deviceModel: string
+  installationId: string
+  registeredAt: number
+}
+
 export interface IdempotentRecord {
   fingerprint: string
   reply: Reply
@@ -98,6 +123,10 @@ export interface DevState {
   idempotency: Map<string, IdempotentRecord>
   /** Funnel events received, by user, newest last. */
   registrationEvents: Map<number, unknown[]>
+  /** Heartbeat diagnostics received, newest last. */
+  activityDiagnostics: ActivityDiagnostic[]
+  /** By push client id. */
+  pushClients: Map<string, PushClient>
   nextUserId: number
   nextAssetId: number
   /** Pending review timers, cleared by dispose. */
@@ -121,6 +150,8 @@ export function createState(): DevState {
     assets: new Map(),
     idempotency: new Map(),
     registrationEvents: new Map(),
+    activityDiagnostics: [],
+    pushClients: new Map(),
     nextUserId: 10001,
     nextAssetId: 1,
     timers: new Set(),

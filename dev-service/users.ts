@@ -2,7 +2,7 @@ import { ApiFailure, CODES, invalid } from './http.ts'
 import { generateAvatar, mediaUrl } from './media.ts'
 import type { AuditStatus, DevUser, ReviewedFields, ServiceContext } from './state.ts'
 import { randomToken } from './tokens.ts'
-import { ageOn, optionalBoolean, optionalId, optionalText, parseDate, type Fields } from './validate.ts'
+import { ageOn, beijingDateTime, optionalBoolean, optionalId, optionalText, parseDate, type Fields } from './validate.ts'
 
 /** The service's own list of system nicknames for men (the app has a built-in one as well). */
 export const SERVER_MALE_NICKNAMES = ['晚风信使', '远山来信', '白衬衫先生', '海边散步', '橘子汽水', '慢热青年', '北纬三十度', '日落收藏家', '星期八', '不二旅人']
@@ -37,6 +37,7 @@ export function createUser(ctx: ServiceContext, phone: string): DevUser {
     inviteCode: `QXLV${id}`,
     invitedBy: null,
     createdAt: ctx.now(),
+    lastActiveAt: null,
   }
   ctx.state.users.set(id, user)
   return user
@@ -121,6 +122,8 @@ export function publicView(ctx: ServiceContext, user: DevUser): Record<string, u
     isFollowing: false,
     isBlocked: false,
     photos: [],
+    // Zone-less Beijing time, as the service sends its times; presence is computed from it.
+    lastActiveAt: user.lastActiveAt === null ? null : beijingDateTime(user.lastActiveAt),
   }
 }
 

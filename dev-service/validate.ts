@@ -80,6 +80,18 @@ export function beijingToday(nowMs: number): { year: number; month: number; day:
   return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() }
 }
 
+/** A time as Beijing wall-clock text without a zone, "YYYY-MM-DD HH:mm:ss", the service's own time form. */
+export function beijingDateTime(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** A whole number from `min` to `max`, given as a number. */
+export function requireWholeNumber(fields: Fields, name: string, label: string, min: number, max: number): number {
+  const value = fields[name]
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) throw invalid(`${label}格式不正确`)
+  return value
+}
+
 /** Whole years from the birthday to today; null when the birthday is unreadable. */
 export function ageOn(birthday: string, nowMs: number): number | null {
   const birth = parseDate(birthday)

@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, newPhone } from './browser'
+import { baseURL, keepScreenshot, launchBrowser, newPhone, topRoute } from './browser'
 import { seedVerifiedSession } from './session'
 
 let browser: Browser
@@ -12,8 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-const topRoute = (page: Page) => page.locator('[data-testid="kit-page"]:visible').getAttribute('data-route')
 
 describe('app start', () => {
   it('sends a fresh browser to the sign-in page', async () => {
@@ -37,10 +35,13 @@ describe('app start', () => {
   })
 
   it('opens the home tab for a verified session, switches tabs and goes back', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page, watch } = await newPhone(browser)
     await seedVerifiedSession(context, '13800000006')
+    const heartbeat = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/v1/user/activity/heartbeat')
     await page.goto(baseURL())
     await expect.poll(() => topRoute(page)).toBe('pages/home/index')
+    // The foreground heartbeat starts with the app and the service takes it.
+    expect((await heartbeat).status()).toBe(200)
     const tabBar = page.getByTestId('kit-tabbar')
     for (const text of ['推荐', '发现', '消息', '我的']) {
       await expect.poll(() => tabBar.getByText(text, { exact: true }).isVisible()).toBe(true)
@@ -59,6 +60,7 @@ describe('app start', () => {
     await page.goBack()
     await expect.poll(() => topRoute(page)).toBe('pages/profile/index')
     await expect.poll(() => tabBar.isVisible()).toBe(true)
+    expect(watch.missingEndpoints).toEqual([])
     await keepScreenshot(page, 'spine-home-tabs')
     await context.close()
   })

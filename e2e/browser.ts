@@ -25,16 +25,73 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
+/** What a page asked of the service that the service does not offer, and what it complained about. */
+export interface PageWatch {
+  /** "METHOD /path" of every API request answered 404. */
+  missingEndpoints: string[]
+  /** Uncaught errors and console errors. */
+  problems: string[]
+}
+
+/** E2E_TRACE_API=1 prints every API call of the pages with its status. */
+const TRACE_API = process.env.E2E_TRACE_API === '1'
+
+/** Records API 404s and page errors, so a scenario can tell the app called something the service lacks. */
+export function watchPage(page: Page): PageWatch {
+  const watch: PageWatch = { missingEndpoints: [], problems: [] }
+  page.on('pageerror', (error) => {
+    watch.problems.push(`page error: ${error.message}`)
+    console.error('[e2e] page error:', error)
+  })
+  page.on('console', (message) => {
+    if (message.type() === 'error') watch.problems.push(`console: ${message.text()}`)
+    if (TRACE_API && (message.type() === 'error' || message.type() === 'warning')) console.log(`[e2e] console ${message.type()}: ${message.text()}`)
+  })
+  page.on('requestfailed', (request) => {
+    if (TRACE_API) console.log(`[e2e] ${request.method()} ${request.url()} failed: ${request.failure()?.errorText ?? ''}`)
+  })
+  page.on('response', (response) => {
+    const url = new URL(response.url())
+    if (TRACE_API && (url.pathname.startsWith('/api/v1/') || response.status() >= 400)) {
+      console.log(`[e2e] ${response.request().method()} ${url.pathname} -> ${response.status()}`)
+    }
+    if (response.status() === 404 && url.pathname.startsWith('/api/v1/')) {
+      const entry = `${response.request().method()} ${url.pathname.slice('/api/v1'.length)}`
+      watch.missingEndpoints.push(entry)
+      console.warn('[e2e] the service has no endpoint for', entry)
+    }
+  })
+  return watch
+}
+
 /** A fresh phone-sized context: nothing stored, as on a new install. */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page; watch: PageWatch }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const page = await context.newPage()
-  page.on('pageerror', (error) => console.error('[e2e] page error:', error))
-  return { context, page }
+  const watch = watchPage(page)
+  return { context, page, watch }
 }
 
 export function baseURL(): string {
   return inject('baseURL')
+}
+
+/** The route of the page on top of the stack (the visible one). */
+export function topRoute(page: Page): Promise<string | null> {
+  return page.locator('[data-testid="kit-page"]:visible').getAttribute('data-route')
+}
+
+/** A value the app stored (the web kit keeps JSON text in localStorage); '' when absent. */
+export function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((name) => {
+    const raw = localStorage.getItem(name)
+    if (raw === null) return ''
+    try {
+      return JSON.parse(raw) as unknown
+    } catch {
+      return ''
+    }
+  }, key)
 }
 
 export async function keepScreenshot(page: Page, name: string): Promise<void> {

@@ -11,11 +11,25 @@ declare module 'vitest' {
 
 let server: PreviewServer | undefined
 
+/**
+ * The service settings the scenarios count on, pinned so that a developer's own environment
+ * (say DEV_SERVICE_REVIEW_DELAY_MS=0 for quick manual runs) cannot change what they see. The
+ * service reads them from this process's environment on its first request.
+ */
+const PINNED_SERVICE_SETTINGS: Readonly<Record<string, string>> = {
+  DEV_SERVICE_SMS_CODE: '123456',
+  // Long enough to see a woman's review-waiting state, short enough not to slow the run.
+  DEV_SERVICE_REVIEW_DELAY_MS: '3000',
+  DEV_SERVICE_SINGLE_SESSION: 'on',
+  DEV_SERVICE_PASSWORD_LOGIN: 'on',
+}
+
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const root = fileURLToPath(new URL('..', import.meta.url))
   if (!existsSync(`${root}/dist/index.html`)) {
     throw new Error('No web build in dist/: run `npm run build` before the browser tests.')
   }
+  Object.assign(process.env, PINNED_SERVICE_SETTINGS)
   // Port 0: the system picks a free port, so parallel runs never collide.
   server = await preview({ root, configFile: `${root}/vite.config.ts`, preview: { port: 0, host: '127.0.0.1', strictPort: false }, logLevel: 'warn' })
   const address = server.httpServer.address()
