@@ -233,6 +233,24 @@ describe('sign-in page: consent', () => {
     expect(control.network.callsTo('POST', '/auth/sms/send')).toHaveLength(1)
   })
 
+  it('starts the countdown for a sent code even when the notice cannot be shown', async () => {
+    const { find, fillSms, tickAgreement, control, kit } = await openLogin()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.spyOn(kit, 'showToast').mockImplementation(() => {
+      throw new Error('showToast:fail')
+    })
+    await fillSms('13800000000', '')
+    await tickAgreement()
+    await find('login-send-code').trigger('click')
+    await settle()
+    expect(control.network.callsTo('POST', '/auth/sms/send')).toHaveLength(1)
+    expect(find('login-send-code').text()).toBe('60s')
+    expect(warn.mock.calls.map((call) => call[0])).not.toContain('[login] 发送验证码失败:')
+    await find('login-send-code').trigger('click')
+    await settle()
+    expect(control.network.callsTo('POST', '/auth/sms/send')).toHaveLength(1)
+  })
+
   it('agreeing on first use records consent and loads the password options', async () => {
     const { find, control } = await openLogin({ consent: false, passwordEnabled: true })
     await find('login-consent-accept').trigger('click')

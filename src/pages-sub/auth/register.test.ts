@@ -4,7 +4,9 @@ import { mountPage, type MountedPage } from '@/test-support/mount-page'
 import { useUserStore } from '@/store/user'
 import { testPlatform } from '@/test-support/platform'
 import { appDialogState, cancelAppDialog, confirmAppDialog } from '@/utils/app-dialog'
+import { createDeferred } from '@/utils/async'
 import { recordPrivacyConsent } from '@/utils/privacy-consent'
+import { clearLocalSession } from '@/utils/session'
 import RegisterPage from './register.vue'
 import { MALE_DEFAULT_AVATARS } from './register/constants'
 
@@ -96,7 +98,8 @@ beforeEach(() => {
   app = {
     initNim: vi.fn(async () => ({})),
     initPush: vi.fn(async () => null),
-    startForegroundActivityHeartbeat: vi.fn(),
+    // Answers the verified flag as it stood when the heartbeat started.
+    startForegroundActivityHeartbeat: vi.fn(() => testPlatform().kit.getStorageSync('account_eligibility_verified')),
     logout: vi.fn(async () => {}),
   }
   kit.registerApp(app)
@@ -149,6 +152,8 @@ describe('registration page: a man', () => {
     expect(app.initNim).toHaveBeenCalledWith({ appkey: 'key-7', account: 'lv7', token: 'im-token' })
     expect(app.initPush).toHaveBeenCalled()
     expect(app.startForegroundActivityHeartbeat).toHaveBeenCalled()
+    // Started once the account counts as verified, or its first beat would be skipped.
+    expect(app.startForegroundActivityHeartbeat.mock.results[0]?.value).toBe(true)
     const { kit, control } = testPlatform()
     expect(kit.getStorageSync('nim_account')).toBe('lv7')
     expect(kit.getStorageSync('account_eligibility_pending')).toBe('')
@@ -468,5 +473,57 @@ describe('registration page: leaving', () => {
     expect(await page.backPress()).toBe(true)
     await click('register-back')
     expect(app.logout).toHaveBeenCalledTimes(1)
+  })
+
+  async function submitManAndWait(): Promise<void> {
+    // The app's sign-out clears the stored session at once, as the shell's does.
+    app.logout.mockImplementation(async () => clearLocalSession())
+    network().route('PUT', '/user/profile', ok({ auditStatus: 'approved' }))
+    network().route('GET', '/user/profile', ok({ id: 7, gender: 1 }))
+    await openPage()
+    await pickBirthday(45, 4, 19)
+    await click('register-submit')
+    await confirmAppDialog()
+    await flush()
+  }
+
+  it('drops IM credentials that arrive after the user went back to sign-in', async () => {
+    network().route('GET', '/chat/get/im_info', { ...ok({ nim_account: 'lv7', nim_token: 'im-token' }), delay: 3000 })
+    await submitManAndWait()
+    expect(network().callsTo('GET', '/chat/get/im_info')).toHaveLength(1)
+    await click('register-back')
+    await vi.advanceTimersByTimeAsync(3000)
+    await flush()
+    const { kit } = testPlatform()
+    expect(kit.getStorageSync('nim_account')).toBe('')
+    expect(kit.getStorageSync('nim_token')).toBe('')
+    expect(useUserStore().nimAccount).toBe('')
+    expect(app.initNim).not.toHaveBeenCalled()
+    expect(app.logout).toHaveBeenCalledTimes(1)
+    expect(kit.getStorageSync('account_eligibility_verified')).toBe('')
+  })
+
+  it.each([
+    ['nobody signed in since', false, 2, ''],
+    ['another account signed in since', true, 1, 'token-b'],
+  ])('after going back while IM signs in, undoes that sign-in only when %s', async (_name, signInAgain, logouts, token) => {
+    const { kit } = testPlatform()
+    kit.setStorageSync('nim_account', 'lv7')
+    kit.setStorageSync('nim_token', 'im-token')
+    const imSignIn = createDeferred<void>()
+    app.initNim.mockImplementation(() => imSignIn.promise)
+    await submitManAndWait()
+    expect(app.initNim).toHaveBeenCalledTimes(1)
+    await click('register-back')
+    if (signInAgain) {
+      kit.setStorageSync('token', 'token-b')
+      kit.setStorageSync('nim_account', 'lv8')
+    }
+    imSignIn.resolve()
+    await flush()
+    expect(app.logout).toHaveBeenCalledTimes(logouts)
+    expect(kit.getStorageSync('token')).toBe(token)
+    expect(app.initPush).not.toHaveBeenCalled()
+    expect(testPlatform().control.recorder.named('switchTab')).toHaveLength(0)
   })
 })

@@ -263,8 +263,13 @@ export function useLoginPage() {
       if (gone) return
       await userApi.sendSms(target)
       if (gone) return
-      kit.showToast({ title: '验证码已发送', icon: 'success' })
+      // The code is out: the countdown starts whatever becomes of the notice.
       startCountdown()
+      try {
+        kit.showToast({ title: '验证码已发送', icon: 'success' })
+      } catch (error) {
+        console.warn('[login] 提示显示失败:', error)
+      }
     } catch (error) {
       // The request layer has shown its toast already.
       if (!gone) console.warn('[login] 发送验证码失败:', errorMessage(error))

@@ -38,7 +38,8 @@ export function useRegistrationAvatar(hooks: RegistrationAvatarHooks) {
       const envelope = await apiUpload(compressed.filePath, { type: 'avatar' }, { silent: true })
       const url = readText(envelope.data, 'url').trim()
       if (!url) throw new Error(TEXTS.uploadFailed)
-      if (!hooks.isAlive()) return
+      // A form that locked meanwhile has sent (or is sending) its avatar: this one comes too late.
+      if (!hooks.isAlive() || hooks.isBlocked()) return
       hooks.setAvatar(url, readNumber(envelope.data, 'assetId', 0))
     } catch (error) {
       console.warn('[register] 头像上传失败:', errorCode(error) || errorMessage(error))

@@ -7,6 +7,8 @@ import { effectiveNimAppKey } from '@/config/app-config'
 import { kit } from '@/platform/kit'
 import { useUserStore } from '@/store/user'
 import { isRecord, readText } from '@/utils/read'
+import { readStoredToken } from '@/utils/request'
+import { captureSessionSnapshot, isSameSession, type SessionSnapshot } from '@/utils/session'
 import { HOME_TAB_URL } from './constants'
 import { readStoredText } from '@/utils/stored'
 
@@ -51,16 +53,26 @@ export interface EnterAppHooks {
   isAlive(): boolean
 }
 
+/** No other account signed in since the entry began (signed out, or still the same session). */
+function noOtherSession(snapshot: SessionSnapshot): boolean {
+  const stored = readStoredToken()
+  return !stored || isSameSession(snapshot.token, stored)
+}
+
 /**
  * Runs the entry; resolves true once the home tab is shown, false when it ended quietly (the user
  * left or the page went away). Failures reject.
  */
 export async function enterAppAfterRegistration(hooks: EnterAppHooks): Promise<boolean> {
+  const session = captureSessionSnapshot()
   let account = storedText('nim_account')
   let imToken = storedText('nim_token')
   let appKey = effectiveNimAppKey()
   if (!account || !imToken) {
     const envelope = await chatApi.getOrCreateNimInfo()
+    // Credentials that arrive after the user went back, or after another sign-in, belong to no
+    // session that is still here: storing them would hand them to whoever signs in next.
+    if (hooks.hasLeft() || !isSameSession(session.token)) return false
     account = readText(envelope.data, 'nim_account')
     imToken = readText(envelope.data, 'nim_token')
     const givenKey = readText(envelope.data, 'nim_app_key')
@@ -69,15 +81,21 @@ export async function enterAppAfterRegistration(hooks: EnterAppHooks): Promise<b
   }
   await appMethod('initNim')?.({ appkey: appKey, account, token: imToken })
   if (hooks.hasLeft()) {
-    // The user went back to sign-in while IM signed in: undo that sign-in too.
-    signOutOfRegistration()
+    // The user went back to sign-in while IM signed in: undo that sign-in too, unless someone
+    // signed in again meanwhile; that new session is not this entry's to end.
+    if (noOtherSession(session)) signOutOfRegistration()
     return false
   }
   ignoreRejection(appMethod('initPush')?.())
-  appMethod('startForegroundActivityHeartbeat')?.()
-  if (!hooks.isAlive()) return false
+  if (!hooks.isAlive()) {
+    appMethod('startForegroundActivityHeartbeat')?.()
+    return false
+  }
   kit.removeStorageSync('account_eligibility_pending')
   kit.setStorageSync('account_eligibility_verified', true)
+  // After the verified flag: the heartbeat is only sent for a verified account, so started
+  // earlier its first beat would be skipped and the next one come 50 s later.
+  appMethod('startForegroundActivityHeartbeat')?.()
   await kit.switchTab({ url: HOME_TAB_URL })
   return true
 }

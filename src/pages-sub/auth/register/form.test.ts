@@ -85,6 +85,21 @@ describe('registration form defaults', () => {
   })
 })
 
+describe('filling the form from a saved profile', () => {
+  it.each([
+    ['a plain date', '1995-05-05', '1995-05-05'],
+    ['a date with a time part', '1995-05-05T00:00:00', '1995-05-05'],
+    ['a date with a zone', ' 1995-05-05T00:00:00+08:00 ', '1995-05-05'],
+    ['a value that is no date', '05/05/1995', ''],
+    ['no birthday', null, ''],
+  ])('takes the date of %s', (_name, birthday, expected) => {
+    const fields = useRegistrationForm(sequence(0))
+    fields.fillFromProfile({ gender: 2, birthday, nickname: '小雨', avatar: 'https://cdn.test/a.jpg', avatarAssetId: 91 })
+    expect(fields.form.birthday).toBe(expected)
+    expect(fields.buildProfileUpdate().birthday).toBe(expected)
+  })
+})
+
 describe('isApprovedWomanProfile', () => {
   const approved = { gender: 2, nickname: '小雨', avatar: 'https://cdn.test/a.jpg', profileAuditStatus: 'approved' }
   it.each([

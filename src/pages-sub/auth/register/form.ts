@@ -32,6 +32,9 @@ export interface RegistrationProfileUpdate {
 
 export const NICKNAME_MAX_LENGTH = 20
 
+/** A served birthday starts with its "YYYY-MM-DD" date; anything after it is dropped. */
+const BIRTHDAY_PREFIX = /^\d{4}-\d{2}-\d{2}/
+
 function positiveAssetId(value: unknown): number | null {
   const id = toOptionalNumber(value)
   return id !== null && Number.isInteger(id) && id > 0 ? id : null
@@ -154,7 +157,9 @@ export function useRegistrationForm(random: () => number = Math.random) {
   function fillFromProfile(profile: unknown): void {
     const gender = readNumber(profile, 'gender', 0)
     if (gender === 1 || gender === 2) changeGender(gender)
-    const birthday = readText(profile, 'birthday').trim()
+    // The service may send a date with a time part; the form and the age rule read only the date.
+    const served = readText(profile, 'birthday').trim()
+    const birthday = BIRTHDAY_PREFIX.test(served) ? served.slice(0, 10) : ''
     if (birthday) form.birthday = birthday
     form.nickname = readBoolean(profile, 'nicknameIsSystemDefault') ? '' : readText(profile, 'nickname')
     form.avatar = readText(profile, 'avatar')
