@@ -103,6 +103,32 @@ describe('the dialog queue', () => {
     expect(appDialogState).toMatchObject({ visible: true, title: '新的' })
   })
 
+  it('a dialog opened from a callback while others wait joins the end of the queue', async () => {
+    let fromCallback: { result: AppDialogResult | null } | null = null
+    const a = track(
+      showAppDialog({
+        title: 'A',
+        success: () => {
+          fromCallback = track(showAppDialog({ title: 'B' }))
+        },
+      }),
+    )
+    const c = track(showAppDialog({ title: 'C' }))
+    confirmAppDialog()
+    await flush()
+    expect(a.result?.confirm).toBe(true)
+    expect(appDialogState.visible).toBe(false)
+    await vi.advanceTimersByTimeAsync(80)
+    expect(appDialogState.title).toBe('C')
+    confirmAppDialog()
+    await vi.advanceTimersByTimeAsync(80)
+    expect(c.result?.confirm).toBe(true)
+    expect(appDialogState.title).toBe('B')
+    cancelAppDialog()
+    await flush()
+    expect(fromCallback!.result?.cancel).toBe(true)
+  })
+
   it('fills missing options with the defaults and does not carry fields over from the previous dialog', async () => {
     void showAppDialog({ title: '带关闭', showClose: true, tone: 'danger', confirmText: '删除', content: undefined })
     expect(appDialogState).toMatchObject({ tone: 'danger', showClose: true, content: '', contentMaxHeight: '30vh' })

@@ -214,7 +214,8 @@ function settle(kind: SettleKind): boolean {
 export function showAppDialog(options: AppDialogOptions): Promise<AppDialogResult> {
   return new Promise<AppDialogResult>((resolve) => {
     const entry: DialogEntry = { options: resolveOptions(options), resolve }
-    if (isBusy()) queue.push(entry)
+    // A dialog opened from another's callback, while others wait, still takes its turn.
+    if (isBusy() || queue.length > 0) queue.push(entry)
     else present(entry)
   })
 }
