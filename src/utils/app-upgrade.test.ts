@@ -128,6 +128,7 @@ describe('checkAppUpdate', () => {
   it.each([
     ['a non-2xx reply', { statusCode: 500, data: { code: 0, data: { status: 'force' } } }],
     ['an envelope error code', { data: { code: 40001, message: 'bad' } }],
+    ['an unreadable envelope code', { data: { code: 'x', data: { status: 'force' } } }],
     ['a transport failure', { fail: 'network down' }],
   ])('%s counts as no upgrade and toasts only on a manual check', async (_name, answer) => {
     testPlatform().control.network.route('GET', PATH, answer)
@@ -245,16 +246,15 @@ describe('openUpgradeDownload', () => {
     expect(toastTitles()).toEqual(['无法打开下载地址，请稍后重试'])
   })
 
-  it('on the web build opens https links in a new tab and refuses plain http', async () => {
-    const tab = { opener: {} as unknown }
-    const open = vi.spyOn(window, 'open').mockReturnValue(tab as Window)
-    await expect(openUpgradeDownload(recommendOne('https://a.example.com/x.apk'))).resolves.toBe(true)
-    expect(open).toHaveBeenCalledWith('https://a.example.com/x.apk', '_blank')
-    expect(tab.opener).toBeNull()
-
-    await expect(openUpgradeDownload(recommendOne('http://a.example.com/x.apk'))).resolves.toBe(false)
-    expect(open).toHaveBeenCalledTimes(1)
-    expect(toastTitles()).toEqual(['无法打开下载地址，请稍后重试'])
+  it('on the web build opens the download through the page location', async () => {
+    const page = { href: 'http://127.0.0.1/#/pages-sub/user/about' }
+    vi.stubGlobal('location', page)
+    try {
+      await expect(openUpgradeDownload(recommendOne('https://a.example.com/x.apk'))).resolves.toBe(true)
+      expect(page.href).toBe('https://a.example.com/x.apk')
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   function recommendOne(url: string) {

@@ -7,7 +7,8 @@
 import { AppConfig } from '@/config/app-config'
 import { kit, onNewProcess } from '@/platform/kit'
 import { showAppDialog } from '@/utils/app-dialog'
-import { isRecord, parseStoredRecord, pick, readList, readNonEmptyText, readOptionalNumber, readText, toNumber, toOptionalNumber, type AnyRecord } from '@/utils/read'
+import { isRecord, parseStoredRecord, pick, readList, readNonEmptyText, readOptionalNumber, readText, toOptionalNumber, type AnyRecord } from '@/utils/read'
+import { showTextToast } from '@/utils/toast'
 import { buildClientHeaders, getRuntimeContext } from '@/utils/runtime-context'
 
 export type UpgradeStatus = 'ok' | 'recommend' | 'force'
@@ -54,9 +55,7 @@ let lastCheckStartedAt: number | null = null
 let promptShowing = false
 let forcedRecord: UpgradeInfo | null = null
 
-function toast(title: string): void {
-  kit.showToast({ title, icon: 'none' })
-}
+const toast = (title: string): void => showTextToast(title)
 
 /** Trimmed, http(s) in any case, and no blank inside. */
 function usableUrl(value: unknown): string {
@@ -123,24 +122,26 @@ function rememberDismissed(build: number | null): void {
 
 type UrlOpener = (url: string) => unknown
 
+/** An envelope code of success: absent, null, empty text or 0; anything unreadable is not. */
+function isSuccessCode(code: unknown): boolean {
+  if (code === undefined || code === null || code === '') return true
+  return toOptionalNumber(code) === 0
+}
+
 /**
  * How this build hands a link to the system: the app runtime's open-URL where the kit has one;
- * on the web build a new browser tab, for https links only, since a browser cannot install a
- * package and a plain-http link there is open to tampering.
+ * on the web build the page's own location (the links are http(s) ones, see `usableUrl`).
  */
-function urlOpener(url: string): UrlOpener | null {
+function urlOpener(): UrlOpener | null {
   const runtime = kit.getAppRuntime()
   if (runtime && typeof runtime.openURL === 'function') {
     const open = runtime.openURL.bind(runtime)
     return (target) => open(target)
   }
   if (runtime) return null
-  if (typeof window === 'undefined' || typeof window.open !== 'function') return null
-  if (!/^https:\/\//i.test(url)) return null
+  if (typeof location === 'undefined') return null
   return (target) => {
-    const opened = window.open(target, '_blank')
-    if (!opened) throw new Error('window.open blocked')
-    opened.opener = null
+    location.href = target
   }
 }
 
@@ -160,7 +161,7 @@ export async function openUpgradeDownload(record: unknown): Promise<boolean> {
   }
   const url = chosen?.url ?? ''
   if (!url) return false
-  const open = urlOpener(url)
+  const open = urlOpener()
   if (!open) {
     toast(OPEN_FAILED_TOAST)
     return false
@@ -220,7 +221,7 @@ async function requestVersionRecord(): Promise<UpgradeInfo> {
   })
   const body = parseStoredRecord(response.data)
   const ok = response.statusCode >= 200 && response.statusCode < 300
-  if (!ok || !body || toNumber(pick(body, 'code'), 0) !== 0) throw new Error('客户端版本检查失败')
+  if (!ok || !body || !isSuccessCode(pick(body, 'code'))) throw new Error('客户端版本检查失败')
   return normalizeUpgradeInfo(pick(body, 'data') ?? {})
 }
 

@@ -18,9 +18,9 @@ describe('parseBeijingTime', () => {
     ['+08:00 offset', '2024-05-01T12:00:00+08:00', UTC_2024_05_01_04],
     ['-0500 offset', '2024-04-30T23:00:00-0500', UTC_2024_05_01_04],
     ['other layout with a zone', 'Wed, 01 May 2024 04:00:00 +0000', UTC_2024_05_01_04],
-    ['epoch ms number', 1714536000000, UTC_2024_05_01_04],
-    ['epoch seconds number', 1714536000, UTC_2024_05_01_04],
-    ['epoch seconds as digits', '1714536000', UTC_2024_05_01_04],
+    ['a number is no server time text', 1714536000000, null],
+    ['a zero is no time', 0, null],
+    ['digits alone are no layout', '1714536000', null],
     ['new year 2030 in Beijing', '2030-01-01 08:00:00', Date.UTC(2030, 0, 1, 0)],
   ])('%s', (_label, input, expected) => {
     expect(parseBeijingTime(input)).toBe(expected)

@@ -6,19 +6,12 @@
 
 const BEIJING_OFFSET_MS = 8 * 60 * 60 * 1000
 
-/** Below this an epoch number is in seconds (1e12 ms is September 2001). */
-const EPOCH_SECONDS_LIMIT = 1e12
 
 // 2024-05-01, 2024/5/1, 2024-05-01 12:00, 2024-05-01T12:00:00.123456, each optionally with Z or ±hh:mm / ±hhmm.
 const LAYOUT =
   /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[T\s]+(\d{1,2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i
 
 const ZONE_SUFFIX = /(?:Z|[+-]\d{2}:?\d{2})$/i
-
-function epochNumber(value: number): number | null {
-  if (!Number.isFinite(value)) return null
-  return Math.abs(value) < EPOCH_SECONDS_LIMIT ? Math.round(value * 1000) : Math.round(value)
-}
 
 function zoneOffsetMs(zone: string | undefined): number {
   if (!zone) return BEIJING_OFFSET_MS
@@ -48,15 +41,13 @@ function fromLayout(match: RegExpExecArray): number | null {
 }
 
 /**
- * Epoch milliseconds of a server time, or null. Numbers (and texts of 10 to 13 digits) are epoch
- * times, in seconds below 1e12; texts without a zone are Beijing time; texts with a zone keep it.
+ * Epoch milliseconds of a server time text, or null: texts without a zone are Beijing time,
+ * texts with a zone keep it. Anything but non-blank text is null (a 0 is no time).
  */
 export function parseBeijingTime(value: unknown): number | null {
-  if (typeof value === 'number') return epochNumber(value)
   if (typeof value !== 'string') return null
   const text = value.trim()
   if (!text) return null
-  if (/^\d{10,13}$/.test(text)) return epochNumber(Number(text))
   const match = LAYOUT.exec(text)
   if (match) return fromLayout(match)
   // Other layouts only when they name their zone; a zone-less guess would differ between engines.
