@@ -10,7 +10,7 @@ import { callHandlingAppMethods } from './call-handling'
 import { bindGlobalChatEvents } from './chat-events'
 import { startForegroundActivityHeartbeat, stopForegroundActivityHeartbeat } from './heartbeat'
 import { captureInviteLaunch } from './invite-launch'
-import { onHide, onLaunch, onShow } from './lifecycle'
+import { acceptsLinkedPage, onHide, onLaunch, onShow } from './lifecycle'
 import { logout } from './logout'
 import { nimAppMethods } from './nim-sign-in'
 import { initPush } from './push-start'
@@ -30,6 +30,7 @@ export const appShell: AppShell = {
   onLaunch,
   onShow,
   onHide,
+  acceptsLinkedPage,
   captureInviteLaunch,
   startForegroundActivityHeartbeat,
   stopForegroundActivityHeartbeat,

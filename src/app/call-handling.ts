@@ -1,5 +1,6 @@
 // Least form of the app-level call handling until that feature lands: its listeners are bound once, and each step finds nothing to do.
 import { kit } from '@/platform/kit'
+import { runStep } from './steps'
 
 export const CALL_LIFECYCLE_LISTENERS_READY = '$CallLifecycleListenersReady'
 
@@ -8,11 +9,12 @@ export const callHandlingAppMethods = {
   bindCallLifecycleEvents(): void {
     if (kit.globals[CALL_LIFECYCLE_LISTENERS_READY]) return
     kit.globals[CALL_LIFECYCLE_LISTENERS_READY] = true
+    // Through runStep: a rejection of these asynchronous steps is logged, never left unhandled.
     kit.$on('call-release-required', () => {
-      void this.retryPendingCallIntentRelease()
+      runStep('retryPendingCallIntentRelease', () => this.retryPendingCallIntentRelease())
     })
     kit.$on('call-sign-bind-required', (payload: unknown) => {
-      void this.bindCurrentCallSignalling(payload)
+      runStep('bindCurrentCallSignalling', () => this.bindCurrentCallSignalling(payload))
     })
   },
 

@@ -40,6 +40,11 @@ export function isAuthFreeRoute(path: string): boolean {
   return AUTH_FREE_ROUTES.includes(routePathOf(path))
 }
 
+/** Without consent a link opens only the pages a launch may stay on; the gate holds while running too. */
+export function acceptsLinkedPage(path: string): boolean {
+  return hasPrivacyConsent() || isAuthFreeRoute(path)
+}
+
 // Stable references, so that a second launch in the same process replaces rather than repeats them.
 const privacyRevokedListeners: ReadonlyArray<() => void> = [
   () => runStep('revokeHuaweiAttribution', () => revokeHuaweiAttribution()),

@@ -115,9 +115,10 @@ function startPushUnregister(): void {
   } catch (error) {
     console.warn('[push] unregister failed:', error)
   }
+  // Only the id this logout unregistered: a sign-in since may have stored a new one.
   const removeClientId = () => {
     try {
-      kit.removeStorageSync(PUSH_CLIENT_ID_KEY)
+      if (toText(kit.getStorageSync(PUSH_CLIENT_ID_KEY)) === clientId) kit.removeStorageSync(PUSH_CLIENT_ID_KEY)
     } catch (error) {
       console.warn('[push] remove client id failed:', error)
     }

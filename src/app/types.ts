@@ -16,6 +16,8 @@ export interface AppShellCore {
   onLaunch(options?: AppOptionsRecord): void
   onShow(options?: AppOptionsRecord): void
   onHide(): void
+  /** Whether a page that a link names may open while the app runs (the consent gate). */
+  acceptsLinkedPage(path: string): boolean
   captureInviteLaunch(options?: AppOptionsRecord, onShow?: boolean): string
   startForegroundActivityHeartbeat(): void
   stopForegroundActivityHeartbeat(): void

@@ -82,6 +82,14 @@ describe('sendActivityHeartbeat throttle and single flight', () => {
     expect(api.postActivityHeartbeat).toHaveBeenCalledTimes(4)
   })
 
+  it('a new sign-in is not throttled by the previous session', async () => {
+    await expect(heartbeat.sendActivityHeartbeat('foreground')).resolves.toBe(true)
+    testPlatform().kit.setStorageSync('token', 'next-session-token')
+    vi.setSystemTime(T0 + 5000)
+    await expect(heartbeat.sendActivityHeartbeat('foreground')).resolves.toBe(true)
+    expect(api.postActivityHeartbeat).toHaveBeenCalledTimes(2)
+  })
+
   it('a failed attempt still counts for the throttle', async () => {
     api.postActivityHeartbeat.mockRejectedValueOnce(httpError(500))
     await expect(heartbeat.sendActivityHeartbeat('message')).resolves.toBe(false)

@@ -2,6 +2,7 @@ import { activityApi } from '@/api'
 import { kit } from '@/platform/kit'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { isRecord, readNumber, readText, toNumber } from '@/utils/read'
+import { readStoredToken } from '@/utils/stored'
 
 /** Where a heartbeat comes from; the service counts each source on its own. */
 export const HEARTBEAT_SOURCES = ['foreground', 'home', 'message', 'send'] as const
@@ -39,6 +40,15 @@ export interface SendActivityHeartbeatOptions {
 let unsupportedUntil = 0
 const lastAttemptAt = new Map<string, number>()
 const inFlight = new Map<string, Promise<boolean>>()
+// The throttle and the shared request belong to one session: a new sign-in starts afresh.
+let throttleSessionToken = ''
+
+function forgetOtherSession(token: string): void {
+  if (token === throttleSessionToken) return
+  throttleSessionToken = token
+  lastAttemptAt.clear()
+  inFlight.clear()
+}
 
 function isHeartbeatSource(source: unknown): source is HeartbeatSource {
   return typeof source === 'string' && (HEARTBEAT_SOURCES as readonly string[]).includes(source)
@@ -186,6 +196,7 @@ export function sendActivityHeartbeat(source: string, options: SendActivityHeart
 
   const now = Date.now()
   if (readUnsupportedUntil(now) > now) return Promise.resolve(false)
+  forgetOtherSession(readStoredToken())
   const last = lastAttemptAt.get(source)
   if (!options.force && last !== undefined && now - last < HEARTBEAT_THROTTLE_MS) return Promise.resolve(false)
   const running = inFlight.get(source)

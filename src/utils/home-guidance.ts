@@ -1,5 +1,8 @@
 // Least form of the home guidance until that feature lands: it tracks whether guidance is active and call-blocked, and shows nothing.
 import { reactive } from 'vue'
+import { hasPrivacyConsent } from '@/utils/privacy-consent'
+import { parseStoredRecord, readText } from '@/utils/read'
+import { readStored, readStoredToken } from '@/utils/stored'
 
 export interface HomePrompt {
   type: string
@@ -17,8 +20,16 @@ export function dismissHomePrompt(): void {
 let guidanceActive = false
 let guidanceCallBlocked = false
 
+/** Guidance runs only for a verified, signed-in user with a stored profile, and with consent. */
+export function isHomeGuidanceEligible(): boolean {
+  if (!hasPrivacyConsent() || !readStoredToken()) return false
+  if (readStored('account_eligibility_verified') !== true) return false
+  return readText(parseStoredRecord(readStored('user_info')), 'id') !== ''
+}
+
 /** Enters the signed-in user's guidance session (every show). */
 export function startHomeGuidanceSession(): void {
+  if (!isHomeGuidanceEligible()) return
   guidanceActive = true
 }
 

@@ -86,6 +86,12 @@ describe('privacy consent', () => {
     expect(warn).toHaveBeenCalledWith('[privacy] 同步 Android 原生隐私授权失败:', expect.any(Error))
   })
 
+  it('a damaged stored record does not block the native dialog answer', () => {
+    testPlatform().control.storage.data.set(PRIVACY_CONSENT_KEY, {})
+    nativeDialog('android', true)
+    expect(syncNativePrivacyConsent()).toBe(true)
+  })
+
   it('without a native runtime (web) nothing is carried over', () => {
     testPlatform().control.system.runtime = null
     expect(syncNativePrivacyConsent()).toBe(false)

@@ -30,7 +30,9 @@ function readStoredState(): StoredConsent | null {
     return null
   }
   if (value === true) return 'granted'
-  if (isRecord(value)) return value.accepted === true ? 'granted' : 'withdrawn'
+  if (isRecord(value) && value.accepted === true) return 'granted'
+  // Only an explicit withdrawal blocks the native dialog's answer; a damaged record decides nothing.
+  if (isRecord(value) && value.accepted === false) return 'withdrawn'
   return 'undecided'
 }
 
