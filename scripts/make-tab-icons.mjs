@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Draws the tab bar's icons (plain shapes, one colour each) and writes them as PNG files to
-// public/static/tabbar/. Run again after changing a shape: `node scripts/make-tab-icons.mjs`.
+// Draws the app's plain-shape icons (one colour each) and writes them as PNG files: the tab bar's
+// to public/static/tabbar/, the brand mark to public/static/brand/ and the page icon to public/.
+// Run again after changing a shape: `node scripts/make-tab-icons.mjs`.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { deflateSync } from 'node:zlib'
 
@@ -10,6 +11,8 @@ const SAMPLES = 4
 const IDLE = [0x8a, 0x82, 0x90]
 const ACTIVE = [0xff, 0x4f, 0x81]
 const OUT_DIR = new URL('../public/static/tabbar/', import.meta.url)
+const BRAND_DIR = new URL('../public/static/brand/', import.meta.url)
+const PUBLIC_DIR = new URL('../public/', import.meta.url)
 
 const inCircle = (x, y, cx, cy, r) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
 const inRect = (x, y, x0, y0, x1, y1) => x >= x0 && x <= x1 && y >= y0 && y <= y1
@@ -46,6 +49,13 @@ const SHAPES = {
     return bubble && !dots
   },
   profile: (x, y) => inCircle(x, y, 0.5, 0.3, 0.18) || (y <= 0.9 && (x - 0.5) ** 2 / 0.37 ** 2 + (y - 0.93) ** 2 / 0.38 ** 2 <= 1),
+}
+
+// The brand mark: a heart, (x² + y² − 1)³ ≤ x²y³ scaled into the square.
+const heart = (x, y) => {
+  const u = (x - 0.5) * 2.6
+  const v = (0.56 - y) * 2.6
+  return (u * u + v * v - 1) ** 3 - u * u * v ** 3 <= 0
 }
 
 function coverage(shape) {
@@ -118,3 +128,9 @@ for (const [name, shape] of Object.entries(SHAPES)) {
   writeFileSync(new URL(`${name}-active.png`, OUT_DIR), png(alpha, ACTIVE))
   console.log(`[tabbar] ${name}.png, ${name}-active.png`)
 }
+
+mkdirSync(BRAND_DIR, { recursive: true })
+const mark = png(coverage(heart), ACTIVE)
+writeFileSync(new URL('lumvera-logo-mark.png', BRAND_DIR), mark)
+writeFileSync(new URL('favicon.png', PUBLIC_DIR), mark)
+console.log('[brand] lumvera-logo-mark.png, favicon.png')

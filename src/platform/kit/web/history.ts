@@ -34,7 +34,10 @@ function entryOf(state: unknown): EntryState | null {
   return { [MARK]: mark, depth: typeof record.depth === 'number' ? record.depth : mark === BASE ? 0 : 1 }
 }
 
-export function bindHistory(host: WebPageHost, win: Window = window): () => void {
+/** Whether a page a link names may open now (the app's own gate, e.g. consent). */
+export type LinkGate = (path: string) => boolean
+
+export function bindHistory(host: WebPageHost, win: Window = window, acceptLink: LinkGate = () => true): () => void {
   const { history } = win
   const guard = (depth: number): EntryState => ({ [MARK]: GUARD, depth })
   const topHash = () => (host.stack.top ? hashOfPage(host.stack.top) : win.location.hash)
@@ -55,7 +58,7 @@ export function bindHistory(host: WebPageHost, win: Window = window): () => void
     const { path } = parsePageUrl(win.location.hash.replace(/^#/, ''))
     const route = host.stack.route(path)
     const sameAsTop = host.stack.top && topHash() === win.location.hash
-    if (!route || sameAsTop) {
+    if (!route || sameAsTop || !acceptLink(path)) {
       // Nothing to open: the entry stands in for the current page, and back from it closes nothing.
       mirror()
       return

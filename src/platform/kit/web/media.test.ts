@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { createWebMedia } from './media'
 
 /** Opens the chooser and hands back the hidden input it clicked. */
@@ -54,8 +54,15 @@ describe('web media chooser', () => {
     await expect(answer).rejects.toThrow('chooseMedia:fail 不支持的文件类型')
   })
 
-  it('counts a return of focus without a file as a cancel', async () => {
+  it('in a browser without the cancel event, counts a return of focus without a file as a cancel', async () => {
     vi.useFakeTimers()
+    let owner: object | null = HTMLInputElement.prototype
+    while (owner && !Object.prototype.hasOwnProperty.call(owner, 'oncancel')) owner = Object.getPrototypeOf(owner)
+    const descriptor = owner ? Object.getOwnPropertyDescriptor(owner, 'oncancel') : undefined
+    if (owner) delete (owner as Record<string, unknown>).oncancel
+    onTestFinished(() => {
+      if (owner && descriptor) Object.defineProperty(owner, 'oncancel', descriptor)
+    })
     const { answer, input } = openChooser()
     const settled = vi.fn()
     answer.catch(settled)

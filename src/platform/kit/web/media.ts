@@ -207,7 +207,9 @@ export function createWebMedia(): KitMedia {
         })
         input.addEventListener('cancel', cancel)
         document.body.appendChild(input)
-        window.addEventListener('focus', onFocus)
+        // Older browsers send no cancel event; only there does an empty input after focus returns
+        // mean a cancel (elsewhere a slow hand-over of a large file would be taken for one).
+        if (!('oncancel' in HTMLInputElement.prototype)) window.addEventListener('focus', onFocus)
         try {
           input.click()
         } catch {

@@ -117,6 +117,17 @@ describe('startWebApp', () => {
     expect(routes(kit)).toEqual(['tabs/home', 'pages/detail'])
   })
 
+  it('opens no linked page the app refuses, and restores the address', async () => {
+    const { kit, app, ready } = start('#/pages/detail')
+    Object.assign(app, { acceptsLinkedPage: (path: string) => path !== 'tabs/home' })
+    await ready
+    history.pushState(null, '', '#/tabs/home')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await kit.host.stack.idle()
+    expect(routes(kit)).toEqual(['pages/detail'])
+    expect(location.hash).toBe('#/pages/detail')
+  })
+
   it('drives onHide and onShow from the document visibility, once per change', async () => {
     const { kit, calls, ready } = start('#/tabs/home')
     await ready
@@ -132,6 +143,15 @@ describe('startWebApp', () => {
       { hook: 'onShow', options: { path: 'pages/detail', query: { id: '3' } } },
     ])
     expect(kit.getEnterOptionsSync?.()).toEqual({ path: 'pages/detail', query: { id: '3' } })
+  })
+
+  it('opened in a background tab, hides right after the launch show', async () => {
+    visibility = 'hidden'
+    const { calls, ready } = start('#/tabs/home')
+    await ready
+    expect(calls.map((call) => call.hook)).toEqual(['onLaunch', 'onShow', 'onHide'])
+    setVisibility('visible')
+    expect(calls.map((call) => call.hook)).toEqual(['onLaunch', 'onShow', 'onHide', 'onShow'])
   })
 
   it('keeps starting when an app hook throws', async () => {

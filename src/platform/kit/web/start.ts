@@ -13,6 +13,8 @@ export interface WebAppObject {
   onLaunch?(options: LaunchOptions): unknown
   onShow?(options: LaunchOptions): unknown
   onHide?(): unknown
+  /** Whether a page that a link or a typed address names may open while the app runs. */
+  acceptsLinkedPage?(path: string): boolean
 }
 
 export interface WebAppHandle {
@@ -38,7 +40,15 @@ function callHook(app: WebAppObject, name: keyof WebAppObject, ...args: unknown[
 export function startWebApp(kit: WebKit, app: WebAppObject, doc: Document = document): WebAppHandle {
   const { host } = kit
   kit.registerApp(app)
-  const stopHistory = bindHistory(host, doc.defaultView ?? window)
+  const acceptLink = (path: string): boolean => {
+    try {
+      return typeof app.acceptsLinkedPage === 'function' ? app.acceptsLinkedPage(path) !== false : true
+    } catch (error) {
+      console.error('[kit] app acceptsLinkedPage failed:', error)
+      return false
+    }
+  }
+  const stopHistory = bindHistory(host, doc.defaultView ?? window, acceptLink)
 
   const launch = kit.getLaunchOptionsSync()
   callHook(app, 'onLaunch', structuredClone(launch))
@@ -66,6 +76,8 @@ export function startWebApp(kit: WebKit, app: WebAppObject, doc: Document = docu
     }
   }
   doc.addEventListener('visibilitychange', onVisibility)
+  // Opened in a background tab: the app launched and showed, and is hidden until it is looked at.
+  if (doc.visibilityState === 'hidden') onVisibility()
 
   return {
     ready,
