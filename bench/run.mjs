@@ -1,6 +1,7 @@
 // Cold start of the sign-in route, measured beside a bare Vue page in the same run.
-// Prints bytes of JavaScript and CSS sent (raw and gzip) and the time to the first rendered
-// page under 4x CPU slowdown (median of 5 runs, app and baseline interleaved), each as a ratio.
+// Prints bytes of JavaScript and CSS sent (raw and gzip), the time to the first rendered page
+// under 4x CPU slowdown and the JS heap in use once started (medians of 5 runs, app and baseline
+// interleaved), each as a ratio to the baseline.
 import { execFileSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
@@ -55,8 +56,10 @@ async function coldStart(browser, url, readySelector) {
   await page.waitForSelector(readySelector, { state: 'visible', timeout: 60_000 })
   const rendered = await page.evaluate(() => performance.now())
   await page.waitForLoadState('networkidle')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
   await context.close()
-  return { rendered, assets }
+  return { rendered, heap: usedSize, assets }
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -85,12 +88,15 @@ async function main() {
     const b = baseRuns[0].assets
     const appMs = median(appRuns.map((r) => r.rendered))
     const baseMs = median(baseRuns.map((r) => r.rendered))
+    const appHeap = median(appRuns.map((r) => r.heap))
+    const baseHeap = median(baseRuns.map((r) => r.heap))
     const rows = [
       ['initial JS (raw)', kb(a.js.raw), kb(b.js.raw), a.js.raw / b.js.raw],
       ['initial JS (gzip)', kb(a.js.gzip), kb(b.js.gzip), a.js.gzip / b.js.gzip],
       ['initial CSS (raw)', kb(a.css.raw), kb(b.css.raw), b.css.raw ? a.css.raw / b.css.raw : NaN],
       ['initial CSS (gzip)', kb(a.css.gzip), kb(b.css.gzip), b.css.gzip ? a.css.gzip / b.css.gzip : NaN],
       [`first render, 4x CPU, median of ${RUNS}`, `${appMs.toFixed(0)} ms`, `${baseMs.toFixed(0)} ms`, appMs / baseMs],
+      [`JS heap after start (after GC), median of ${RUNS}`, kb(appHeap), kb(baseHeap), appHeap / baseHeap],
     ]
     console.log('\ncold start of /pages-sub/auth/login vs a bare Vue page')
     console.log(['figure', 'app', 'baseline', 'ratio'].join(' | '))
