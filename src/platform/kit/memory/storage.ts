@@ -1,12 +1,19 @@
 import type { KitStorage } from '../types'
+import { decodeStored, encodeStored } from '../shared/stored-json'
 import type { CallRecorder } from './recorder'
 
 export interface MemoryStorageControl {
-  /** The raw stored values (structured clones of what was set). */
+  /**
+   * The stored values as they read back: what JSON keeps of what was set. A test may put a value
+   * here directly; it reads back as a browser would keep it.
+   */
   readonly data: Map<string, unknown>
   /** When set, every storage call throws this error (to test storage failures). */
   failWith: Error | null
 }
+
+/** Kept and read back as JSON text, exactly as the web build's storage does. */
+const asStored = (value: unknown): unknown => decodeStored(encodeStored(value))
 
 export function createMemoryStorage(recorder: CallRecorder): KitStorage & { storageControl: MemoryStorageControl } {
   const control: MemoryStorageControl = { data: new Map(), failWith: null }
@@ -17,12 +24,18 @@ export function createMemoryStorage(recorder: CallRecorder): KitStorage & { stor
     storageControl: control,
     getStorageSync(key) {
       guard()
-      return control.data.has(key) ? structuredClone(control.data.get(key)) : ''
+      if (!control.data.has(key)) return ''
+      try {
+        return asStored(control.data.get(key))
+      } catch {
+        // Only a value a test put into `data` itself can fail here; a browser could not have kept it.
+        return ''
+      }
     },
     setStorageSync(key, value) {
       recorder.record('setStorageSync', key, value)
       guard()
-      control.data.set(key, structuredClone(value))
+      control.data.set(key, asStored(value))
     },
     removeStorageSync(key) {
       recorder.record('removeStorageSync', key)

@@ -1,4 +1,5 @@
 import type { ActionSheetOptions, KitUi, ModalOptions, ModalResult, ToastOptions } from '../types'
+import { kitFailure } from '../shared/page-stack'
 import type { CallRecorder } from './recorder'
 
 export interface MemoryUiControl {
@@ -21,14 +22,20 @@ export function createMemoryUi(recorder: CallRecorder): KitUi & { uiControl: Mem
     actionSheets: [],
     loading: { visible: false, title: '' },
   }
+  // Toast and loading share one slot, as on the phone and the web: a toast replaces the loading
+  // indicator, and each hide only closes its own kind.
+  let showing: 'toast' | 'loading' | null = null
   return {
     uiControl: control,
     showToast(options) {
       recorder.record('showToast', options)
       control.toasts.push(options)
+      showing = 'toast'
+      control.loading = { visible: false, title: '' }
     },
     hideToast() {
       recorder.record('hideToast')
+      if (showing === 'toast') showing = null
     },
     async showModal(options) {
       recorder.record('showModal', options)
@@ -37,6 +44,9 @@ export function createMemoryUi(recorder: CallRecorder): KitUi & { uiControl: Mem
     },
     async showActionSheet(options) {
       recorder.record('showActionSheet', options)
+      if (!Array.isArray(options?.itemList) || !options.itemList.length) {
+        throw kitFailure('showActionSheet', 'parameter error: itemList should not be empty')
+      }
       control.actionSheets.push(options)
       const answer = control.actionSheetAnswers.shift()
       if (answer === undefined || answer === null) throw new Error('showActionSheet:fail cancel')
@@ -44,10 +54,13 @@ export function createMemoryUi(recorder: CallRecorder): KitUi & { uiControl: Mem
     },
     showLoading(options) {
       recorder.record('showLoading', options)
+      showing = 'loading'
       control.loading = { visible: true, title: options?.title ?? '' }
     },
     hideLoading() {
       recorder.record('hideLoading')
+      if (showing !== 'loading') return
+      showing = null
       control.loading = { visible: false, title: '' }
     },
   }

@@ -1,8 +1,11 @@
 import type { KitEventHandler, KitEvents } from '../types'
 
+/** A once-handler's wrapper carries the handler it was given, so that `$off(event, handler)` finds it. */
+type OnceWrapper = KitEventHandler & { readonly original?: KitEventHandler }
+
 /** The event bus both adapters use: handlers run synchronously in registration order. */
 export function createEventBus(onError: (event: string, error: unknown) => void = defaultOnError): KitEvents {
-  const handlers = new Map<string, KitEventHandler[]>()
+  const handlers = new Map<string, OnceWrapper[]>()
   const bus: KitEvents = {
     $on(event, handler) {
       const list = handlers.get(event) ?? []
@@ -10,10 +13,13 @@ export function createEventBus(onError: (event: string, error: unknown) => void 
       handlers.set(event, list)
     },
     $once(event, handler) {
-      const wrapper: KitEventHandler = (...args) => {
-        bus.$off(event, wrapper)
-        handler(...args)
-      }
+      const wrapper: OnceWrapper = Object.assign(
+        (...args: unknown[]) => {
+          bus.$off(event, wrapper)
+          handler(...args)
+        },
+        { original: handler },
+      )
       bus.$on(event, wrapper)
     },
     $off(event, handler) {
@@ -23,7 +29,7 @@ export function createEventBus(onError: (event: string, error: unknown) => void 
       }
       const list = handlers.get(event)
       if (!list) return
-      const index = list.indexOf(handler)
+      const index = list.findIndex((candidate) => candidate === handler || candidate.original === handler)
       if (index >= 0) list.splice(index, 1)
       if (!list.length) handlers.delete(event)
     },

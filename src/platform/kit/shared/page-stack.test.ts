@@ -290,6 +290,24 @@ describe('page stack over the memory kit', () => {
     expect(error).toHaveBeenCalledWith('[kit] onShow of pages/two failed:', expect.any(Error))
   })
 
+  it('logs an async hook that rejects, and keeps going', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const failure = new Error('late boom')
+    const { kit, log, routes } = stackKit({
+      'pages/two': () => ({
+        onLoad: async () => {
+          throw failure
+        },
+      }),
+    })
+    await openStack(kit, '/pages/one')
+    log.length = 0
+    await kit.navigateTo({ url: '/pages/two' })
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('[kit] onLoad of pages/two failed:', failure))
+    expect(log).toEqual(['one:hide', 'two:show', 'two:ready'])
+    expect(routes()).toEqual(['pages/one', 'pages/two'])
+  })
+
   it('hides and shows the top page once as the app goes to the background and back', async () => {
     const { kit, log } = stackKit()
     await openStack(kit, '/pages/one', '/pages/two')
@@ -377,6 +395,70 @@ describe('page stack core', () => {
     loads.get('pages/two')!.reject(new Error('chunk failed'))
     await expect(second).rejects.toThrow('navigateTo:fail chunk failed')
     expect(stack.pages.map((page) => page.route)).toEqual(['pages/one'])
+  })
+
+  it('shows no page while the app is in the background, and the top page once it is back', async () => {
+    const log: string[] = []
+    const load = createDeferred<void>()
+    const stack = new PageStack({
+      routes: ROUTES,
+      driver: {
+        create: (page: StackPage) => {
+          const name = page.route.split('/')[1]
+          for (const hook of ['onLoad', 'onShow', 'onReady', 'onHide', 'onUnload'] as const) {
+            page.hooks.add(hook, () => log.push(`${name}:${hook.slice(2).toLowerCase()}`))
+          }
+          return page.route === 'pages/two' ? load.promise : undefined
+        },
+      },
+    })
+    await stack.reLaunch({ url: '/pages/one' })
+    log.length = 0
+
+    // Hidden while the next page loads: it loads and gets ready, but is shown only on the return.
+    const opened = stack.navigateTo({ url: '/pages/two' })
+    stack.background()
+    load.resolve()
+    await opened
+    expect(log).toEqual(['one:hide', 'two:load', 'two:ready'])
+    stack.foreground()
+    expect(log.slice(3)).toEqual(['two:show'])
+
+    // Uncovered while hidden: the same.
+    log.length = 0
+    stack.background()
+    await stack.navigateBack()
+    expect(log).toEqual(['two:hide', 'two:unload'])
+    stack.foreground()
+    expect(log.slice(2)).toEqual(['one:show'])
+  })
+
+  it('does not show a pushed page before its onLoad when the app comes back meanwhile', async () => {
+    const log: string[] = []
+    let settling: ReturnType<typeof createDeferred<void>> | null = null
+    const stack = new PageStack({
+      routes: ROUTES,
+      driver: {
+        create: (page: StackPage) => {
+          const name = page.route.split('/')[1]
+          page.hooks.add('onLoad', () => log.push(`${name}:load`))
+          page.hooks.add('onShow', () => log.push(`${name}:show`))
+        },
+        settle: async () => {
+          await settling?.promise
+        },
+      },
+    })
+    await stack.reLaunch({ url: '/pages/one' })
+    stack.background()
+    log.length = 0
+    settling = createDeferred<void>()
+    const opened = stack.navigateTo({ url: '/pages/two' })
+    await vi.waitFor(() => expect(stack.top?.route).toBe('pages/two'))
+    stack.foreground()
+    settling.resolve()
+    await opened
+    expect(log).toEqual(['two:load', 'two:show'])
   })
 
   it('opens the launch page only when nothing opened a page before it', async () => {

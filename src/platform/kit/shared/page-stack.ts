@@ -97,11 +97,17 @@ export class PageHookRegistry {
   /** Calls every callback of the hook in registration order and answers their results. */
   call<K extends PageHookName>(name: K, ...args: Parameters<HookOf<K>>): unknown[] {
     const results: unknown[] = []
+    const report = (error: unknown) => console.error(`[kit] ${name} of ${this.route} failed:`, error)
     for (const hook of [...(this.hooks.get(name) ?? [])]) {
       try {
-        results.push((hook as (...a: Parameters<HookOf<K>>) => unknown)(...args))
+        const result = (hook as (...a: Parameters<HookOf<K>>) => unknown)(...args)
+        // An async hook's failure arrives later; it is logged like a thrown one, never left unhandled.
+        if (result && typeof (result as PromiseLike<unknown>).then === 'function') {
+          ;(result as PromiseLike<unknown>).then(undefined, report)
+        }
+        results.push(result)
       } catch (error) {
-        console.error(`[kit] ${name} of ${this.route} failed:`, error)
+        report(error)
       }
     }
     return results
@@ -189,6 +195,10 @@ export class PageStack {
   private readonly tabPages = new Map<string, StackPage>()
   private nextId = 0
   private tail: Promise<unknown> = Promise.resolve()
+  /** The app is in the background: no page gets onShow until it comes back. */
+  private appHidden = false
+  /** Pages whose onLoad has run; a page pushed but not yet loaded is not shown by a return to the foreground. */
+  private readonly loaded = new WeakSet<StackPage>()
 
   constructor(options: PageStackOptions) {
     this.routes = new Map(options.routes.map((route) => [route.path, route]))
@@ -329,11 +339,16 @@ export class PageStack {
 
   /** The app came to the foreground: the top page is shown again. */
   foreground(): void {
-    if (this.top) this.show(this.top)
+    this.appHidden = false
+    if (this.top && this.loaded.has(this.top)) this.show(this.top)
   }
 
-  /** The app went to the background: the top page is hidden. */
+  /**
+   * The app went to the background: the top page is hidden, and pages opened or uncovered until
+   * it comes back wait for `foreground()` to be shown.
+   */
   background(): void {
+    this.appHidden = true
     if (this.top) this.hide(this.top)
   }
 
@@ -373,6 +388,7 @@ export class PageStack {
   }
 
   private async open(page: StackPage): Promise<void> {
+    this.loaded.add(page)
     page.hooks.call('onLoad', { ...page.options })
     this.show(page)
     await this.settle()
@@ -380,7 +396,7 @@ export class PageStack {
   }
 
   private show(page: StackPage): void {
-    if (page.visible) return
+    if (page.visible || this.appHidden) return
     page.visible = true
     page.hooks.call('onShow')
   }

@@ -116,9 +116,49 @@ describe('PageStackHost', () => {
     await host.stack.idle()
     await nextTick()
     expect(pages(wrapper)).toEqual([
-      { route: 'tabs/inbox', visible: true, text: 'tabs/inbox shown 1' },
       { route: 'tabs/home', visible: false, text: 'tabs/home shown 1' },
+      { route: 'tabs/inbox', visible: true, text: 'tabs/inbox shown 1' },
     ])
     expect(wrapper.find('[data-testid="kit-tab-1"]').attributes('aria-current')).toBe('page')
+  })
+
+  it('never moves a kept page: same element, same place, across tab switches, a push and a back', async () => {
+    const { host, wrapper } = await setup()
+    const first = new Map<string, Element>()
+    const expectPages = async (routes: string[], top: string) => {
+      await host.stack.idle()
+      await nextTick()
+      const now = wrapper.findAll('[data-testid="kit-page"]')
+      expect(now.map((page) => page.attributes('data-route'))).toEqual(routes)
+      expect(pages(wrapper).filter((page) => page.visible).map((page) => page.route)).toEqual([top])
+      for (const page of now) {
+        const route = page.attributes('data-route')!
+        if (!first.has(route)) first.set(route, page.element)
+        expect(page.element === first.get(route), `${route} is the element it was`).toBe(true)
+      }
+    }
+    await expectPages(['tabs/home'], 'tabs/home')
+    await host.navigation.switchTab({ url: '/tabs/inbox' })
+    await expectPages(['tabs/home', 'tabs/inbox'], 'tabs/inbox')
+    await host.navigation.switchTab({ url: '/tabs/home' })
+    await expectPages(['tabs/home', 'tabs/inbox'], 'tabs/home')
+    await host.navigation.navigateTo({ url: '/pages/detail' })
+    await expectPages(['tabs/home', 'tabs/inbox', 'pages/detail'], 'pages/detail')
+    await host.navigation.navigateBack()
+    await expectPages(['tabs/home', 'tabs/inbox'], 'tabs/home')
+  })
+
+  it('forgets the scrolled-to-the-bottom mark of a page that has left', async () => {
+    const { host, wrapper } = await setup()
+    await host.navigation.navigateTo({ url: '/pages/detail' })
+    await nextTick()
+    const detail = host.stack.top!
+    // The test DOM has no layout: every scroll counts as reaching the bottom.
+    await wrapper.findAll('.kit-page__body').at(-1)!.trigger('scroll')
+    const atBottom = (wrapper.vm as unknown as { atBottom: Set<number> }).atBottom
+    expect([...atBottom]).toEqual([detail.id])
+    await host.navigation.navigateBack()
+    await nextTick()
+    expect([...atBottom]).toEqual([])
   })
 })

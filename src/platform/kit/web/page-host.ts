@@ -17,7 +17,10 @@ export interface WebPageView {
 }
 
 export interface WebPageHostState {
-  /** Every live page, including tab pages kept alive while another tab shows. */
+  /**
+   * Every live page, including tab pages kept alive while another tab shows, in the order they
+   * came to life (not stack order), so that a kept page's element never moves.
+   */
   views: WebPageView[]
   /** The stack, first page first. */
   stack: StackPage[]
@@ -84,7 +87,12 @@ export function createWebPageHost(options: WebPageHostOptions): WebPageHost {
       },
       changed(pages, live) {
         state.stack = [...pages]
-        state.views = live.map(viewOf)
+        // Views keep the order they were added in (v-show picks the top one): a reordered list
+        // would make Vue move a kept page's element, and a moved box loses its scroll position.
+        const alive = new Set(live)
+        const kept = state.views.filter((view) => alive.has(view.page))
+        const added = live.filter((page) => !kept.some((view) => view.page === page)).map(viewOf)
+        state.views = [...kept, ...added]
         if (state.refreshingPageId && !live.some((page) => page.id === state.refreshingPageId)) state.refreshingPageId = 0
         for (const listener of [...listeners]) {
           try {
