@@ -193,8 +193,9 @@ function stopRewardTimer(): void {
   }
 }
 
+/** A dialog is on screen, current, in the gap or waiting in the queue. */
 function isBusy(): boolean {
-  return state.visible || current !== null || gapTimer !== null
+  return state.visible || current !== null || gapTimer !== null || queue.length > 0
 }
 
 function settle(kind: SettleKind): boolean {
@@ -215,7 +216,7 @@ export function showAppDialog(options: AppDialogOptions): Promise<AppDialogResul
   return new Promise<AppDialogResult>((resolve) => {
     const entry: DialogEntry = { options: resolveOptions(options), resolve }
     // A dialog opened from another's callback, while others wait, still takes its turn.
-    if (isBusy() || queue.length > 0) queue.push(entry)
+    if (isBusy()) queue.push(entry)
     else present(entry)
   })
 }
@@ -225,7 +226,7 @@ export function showAppDialog(options: AppDialogOptions): Promise<AppDialogResul
  * reaches the caller through `success` and `complete` only.
  */
 export function showAppDialogIfIdle(options: AppDialogOptions): boolean {
-  if (isBusy() || queue.length > 0) return false
+  if (isBusy()) return false
   void showAppDialog(options)
   return true
 }

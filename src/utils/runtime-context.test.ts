@@ -186,6 +186,21 @@ describe('client headers', () => {
     expect(buildClientHeaders()['X-Request-Id']).not.toBe(first['X-Request-Id'])
   })
 
+  it('read each kit source once per record and nothing across records', () => {
+    const { kit, control } = android({ installing: 'com.heytap.market' })
+    control.system.runtime = { version: '1.4.2', versionCode: 142, channel: 'xiaomi' }
+    const sources = ['getSystemInfoSync', 'getAppBaseInfo', 'getAppRuntime', 'getAndroidBridge'] as const
+    const spies = sources.map((name) => vi.spyOn(kit, name))
+    const counts = () => spies.map((spy) => spy.mock.calls.length)
+
+    expect(buildClientHeaders()).toMatchObject({ 'X-App-Version': '1.4.2', 'X-App-Package': 'com.lumvera.app', 'X-App-Channel': 'oppo' })
+    expect(counts()).toEqual([1, 1, 1, 1])
+
+    control.system.runtime = { version: '1.5.0', versionCode: 150, channel: 'xiaomi' }
+    expect(buildClientHeaders()).toMatchObject({ 'X-App-Version': '1.5.0', 'X-App-Build': '150' })
+    expect(counts()).toEqual([2, 2, 2, 2])
+  })
+
   it('announce the iOS capability last on iOS', () => {
     ios()
     h.settings.iosBundleId = 'com.lumvera.ios'

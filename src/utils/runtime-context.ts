@@ -142,12 +142,12 @@ export function detectPlatform(systemInfo: SystemInfo = readSystemInfo()): Runti
   return os || 'unknown'
 }
 
-export function getAppVersion(): string {
-  return firstText(readAppRuntime()?.version, readBaseInfo().appVersion, AppConfig.APP_VERSION)
+export function getAppVersion(runtime: AppRuntime | null = readAppRuntime(), baseInfo: AppBaseInfo = readBaseInfo()): string {
+  return firstText(runtime?.version, baseInfo.appVersion, AppConfig.APP_VERSION)
 }
 
-export function getBuildNumber(baseInfo: AppBaseInfo = readBaseInfo()): string {
-  return firstText(readAppRuntime()?.versionCode, baseInfo.appVersionCode, buildSetting('versionCode'))
+export function getBuildNumber(baseInfo: AppBaseInfo = readBaseInfo(), runtime: AppRuntime | null = readAppRuntime()): string {
+  return firstText(runtime?.versionCode, baseInfo.appVersionCode, buildSetting('versionCode'))
 }
 
 function pageHostName(): string {
@@ -158,9 +158,13 @@ function pageHostName(): string {
   }
 }
 
-export function getAppPackageName(platform: RuntimePlatform = detectPlatform()): string {
+/**
+ * `bridge`: the Android bridge the caller already read (null: there is none); read here when
+ * not given, and only on Android.
+ */
+export function getAppPackageName(platform: RuntimePlatform = detectPlatform(), bridge?: AndroidBridge | null): string {
   if (platform === 'app-android') {
-    const bridge = readAndroidBridge()
+    if (bridge === undefined) bridge = readAndroidBridge()
     let running = ''
     try {
       running = bridge ? toText(bridge.runningPackageName()).trim() : ''
@@ -195,7 +199,7 @@ export function forgetInstallerChannel(): void {
 
 function lookUpInstallerChannel(bridge: AndroidBridge): string {
   if (rememberedInstallerChannel !== null) return rememberedInstallerChannel
-  const ownPackage = getAppPackageName('app-android')
+  const ownPackage = getAppPackageName('app-android', bridge)
   if (!ownPackage) return ''
   let answered = false
   let channel = ''
@@ -219,14 +223,19 @@ function lookUpInstallerChannel(bridge: AndroidBridge): string {
   return channel
 }
 
-export function resolveInstallChannel(platform: RuntimePlatform = detectPlatform()): string {
+/**
+ * `runtime` and `bridge`: what the caller already read (null: there is none); each is read here
+ * when not given, and only where the platform needs it.
+ */
+export function resolveInstallChannel(platform: RuntimePlatform = detectPlatform(), runtime?: AppRuntime | null, bridge?: AndroidBridge | null): string {
   if (platform === 'app-android' && hasPrivacyConsent()) {
-    const bridge = readAndroidBridge()
+    if (bridge === undefined) bridge = readAndroidBridge()
     const installer = bridge ? lookUpInstallerChannel(bridge) : ''
     if (installer) return installer
   }
   if (platform === 'app-android' || platform === 'app-ios') {
-    const runtimeChannel = normalizeChannel(readAppRuntime()?.channel)
+    if (runtime === undefined) runtime = readAppRuntime()
+    const runtimeChannel = normalizeChannel(runtime?.channel)
     if (runtimeChannel) return runtimeChannel
   }
   const configured = normalizeChannel(AppConfig.APP_CHANNEL)
@@ -235,15 +244,18 @@ export function resolveInstallChannel(platform: RuntimePlatform = detectPlatform
 }
 
 export function getRuntimeContext(): RuntimeContext {
+  // Every request builds one of these: each kit source is read once per context, never kept.
   const systemInfo = readSystemInfo()
   const baseInfo = readBaseInfo()
+  const runtime = readAppRuntime()
   const platform = detectPlatform(systemInfo)
+  const bridge = platform === 'app-android' ? readAndroidBridge() : null
   return {
-    appVersion: getAppVersion(),
-    buildNumber: getBuildNumber(baseInfo),
-    packageName: getAppPackageName(platform),
+    appVersion: getAppVersion(runtime, baseInfo),
+    buildNumber: getBuildNumber(baseInfo, runtime),
+    packageName: getAppPackageName(platform, bridge),
     platform,
-    channel: resolveInstallChannel(platform),
+    channel: resolveInstallChannel(platform, runtime, bridge),
     osVersion: firstText(systemInfo.system, systemInfo.osVersion),
     deviceBrand: firstText(systemInfo.brand, systemInfo.deviceBrand, systemInfo.deviceManufacturer),
     deviceModel: firstText(systemInfo.model, systemInfo.deviceModel),
