@@ -58,17 +58,17 @@ const heart = (x, y) => {
   return (u * u + v * v - 1) ** 3 - u * u * v ** 3 <= 0
 }
 
-function coverage(shape) {
-  const alpha = new Uint8Array(SIZE * SIZE)
-  for (let py = 0; py < SIZE; py += 1) {
-    for (let px = 0; px < SIZE; px += 1) {
+function coverage(shape, size = SIZE) {
+  const alpha = new Uint8Array(size * size)
+  for (let py = 0; py < size; py += 1) {
+    for (let px = 0; px < size; px += 1) {
       let inside = 0
       for (let sy = 0; sy < SAMPLES; sy += 1) {
         for (let sx = 0; sx < SAMPLES; sx += 1) {
-          if (shape((px + (sx + 0.5) / SAMPLES) / SIZE, (py + (sy + 0.5) / SAMPLES) / SIZE)) inside += 1
+          if (shape((px + (sx + 0.5) / SAMPLES) / size, (py + (sy + 0.5) / SAMPLES) / size)) inside += 1
         }
       }
-      alpha[py * SIZE + px] = Math.round((255 * inside) / (SAMPLES * SAMPLES))
+      alpha[py * size + px] = Math.round((255 * inside) / (SAMPLES * SAMPLES))
     }
   }
   return alpha
@@ -95,22 +95,22 @@ function chunk(type, data) {
   return Buffer.concat([length, body, crc])
 }
 
-function png(alpha, [r, g, b]) {
+function png(alpha, [r, g, b], size = SIZE) {
   const header = Buffer.alloc(13)
-  header.writeUInt32BE(SIZE, 0)
-  header.writeUInt32BE(SIZE, 4)
+  header.writeUInt32BE(size, 0)
+  header.writeUInt32BE(size, 4)
   header[8] = 8 // bit depth
   header[9] = 6 // RGBA
-  const rows = Buffer.alloc(SIZE * (1 + SIZE * 4))
-  for (let y = 0; y < SIZE; y += 1) {
-    const row = y * (1 + SIZE * 4)
+  const rows = Buffer.alloc(size * (1 + size * 4))
+  for (let y = 0; y < size; y += 1) {
+    const row = y * (1 + size * 4)
     rows[row] = 0 // no filter
-    for (let x = 0; x < SIZE; x += 1) {
+    for (let x = 0; x < size; x += 1) {
       const at = row + 1 + x * 4
       rows[at] = r
       rows[at + 1] = g
       rows[at + 2] = b
-      rows[at + 3] = alpha[y * SIZE + x]
+      rows[at + 3] = alpha[y * size + x]
     }
   }
   return Buffer.concat([
@@ -130,7 +130,8 @@ for (const [name, shape] of Object.entries(SHAPES)) {
 }
 
 mkdirSync(BRAND_DIR, { recursive: true })
-const mark = png(coverage(heart), ACTIVE)
-writeFileSync(new URL('lumvera-logo-mark.png', BRAND_DIR), mark)
-writeFileSync(new URL('favicon.png', PUBLIC_DIR), mark)
+// Drawn large: the sign-in page shows the mark at about 120 px on a 2x or 3x screen.
+const BRAND_SIZE = 384
+writeFileSync(new URL('lumvera-logo-mark.png', BRAND_DIR), png(coverage(heart, BRAND_SIZE), ACTIVE, BRAND_SIZE))
+writeFileSync(new URL('favicon.png', PUBLIC_DIR), png(coverage(heart), ACTIVE))
 console.log('[brand] lumvera-logo-mark.png, favicon.png')

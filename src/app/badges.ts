@@ -3,8 +3,8 @@ import { useChatStore } from '@/store/chat'
 import { setAppBadge } from '@/utils/app-badge'
 import { resetMomentUnread } from '@/utils/moment-unread'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
+import { isEligibilityVerified, readStoredToken } from '@/utils/stored'
 import { runStep } from './steps'
-import { isEligibilityVerified, storedToken } from './stored-session'
 import type { AppShell, ChatStore } from './types'
 
 export function getChatStore(): ChatStore | null {
@@ -29,7 +29,7 @@ export async function refreshUnreadBadge(this: AppShell, options: { fresh?: bool
   try {
     if (!hasPrivacyConsent()) return 0
     if (!isEligibilityVerified()) return 0
-    if (!storedToken()) {
+    if (!readStoredToken()) {
       this.clearUnreadBadge()
       return 0
     }

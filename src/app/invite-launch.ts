@@ -2,15 +2,14 @@
  * Invite links that open the app: the code is kept for the sign-in or registration page, and
  * the first show after it was found relaunches there, once per code per process.
  */
+import { LOGIN_PAGE_URL, REGISTER_PAGE_URL } from '@/config/routes'
 import { kit } from '@/platform/kit'
 import { useUserStore } from '@/store/user'
-import { extractInviteCodeFromLaunch } from '@/utils/invite-code'
+import { extractInviteCodeFromLaunch, storeInviteCode } from '@/utils/invite-code'
 import { asRecord, isRecord, readText } from '@/utils/read'
+import { readStored, readStoredToken } from '@/utils/stored'
 import { relaunch } from './steps'
-import { readStored, storedToken } from './stored-session'
 import type { AppOptionsRecord } from './types'
-
-export const INVITE_CODE_KEY = 'invite_code'
 
 /** The invite code for which `captureInviteLaunch` last relaunched; empty at process start. */
 export let lastInviteRelaunchCode = ''
@@ -64,21 +63,17 @@ function extractCode(launch: AppOptionsRecord, args: string): string {
 }
 
 export function captureInviteLaunch(options: AppOptionsRecord = {}, onShow = false): string {
-  const token = storedToken()
+  const token = readStoredToken()
   const pending = isRegistrationPending()
   const launch = { ...enterOptions(), ...(isRecord(options) ? options : {}) }
   const code = extractCode(launch, runtimeArguments())
   // A signed-in account past registration has nothing to bind an invite code to.
   const stored = token && !pending ? '' : code
   if (!stored) return ''
-  try {
-    kit.setStorageSync(INVITE_CODE_KEY, stored)
-  } catch (error) {
-    console.warn('[app] 保存邀请码失败:', error)
-  }
+  storeInviteCode(stored, (error) => console.warn('[app] 保存邀请码失败:', error))
   if (onShow && lastInviteRelaunchCode !== stored) {
     lastInviteRelaunchCode = stored
-    relaunch(token ? '/pages-sub/auth/register' : `/pages-sub/auth/login?inviteCode=${encodeURIComponent(stored)}`)
+    relaunch(token ? REGISTER_PAGE_URL : `${LOGIN_PAGE_URL}?inviteCode=${encodeURIComponent(stored)}`)
   }
   return stored
 }

@@ -4,25 +4,22 @@
  * on and off. Every step is independent: a failing one is logged and the next still runs.
  */
 import { effectiveNimAppKey } from '@/config/app-config'
-import { routePathOf } from '@/config/routes'
+import { LOGIN_PAGE_URL, REGISTER_PAGE_URL, routePathOf } from '@/config/routes'
 import { kit } from '@/platform/kit'
 import { checkAppUpdate } from '@/utils/app-upgrade'
 import { setCallSummarySync } from '@/utils/call-summary'
 import { prepareRechargeSheet } from '@/utils/faceunity-nama'
 import { pauseHomeGuidance, startHomeGuidanceSession } from '@/utils/home-guidance'
-import { initHonorAttributionState, revokeHonorAttribution, syncHonorAttribution } from '@/utils/honor-ads'
-import { initHuaweiAttributionState, revokeHuaweiAttribution, syncHuaweiAttribution } from '@/utils/huawei-ads'
 import { setMessageBannerForeground } from '@/utils/message-banner'
 import { startMomentUnreadPolling, stopMomentUnreadPolling } from '@/utils/moment-unread'
 import { fetchNotificationPreferences } from '@/utils/notification-preferences'
-import { initOppoAttributionState, revokeOppoAttribution, syncOppoAttribution } from '@/utils/oppo-ads'
 import { hasPrivacyConsent, PRIVACY_REVOKED_EVENT, syncNativePrivacyConsent } from '@/utils/privacy-consent'
 import { isRecord } from '@/utils/read'
 import { clearRegistrationDiagnostics, flushRegistrationDiagnostics } from '@/utils/registration-diagnostics'
 import { setIncomingCallPromptEnabled } from '@/utils/task-permissions'
-import { initVivoAttributionState, revokeVivoAttribution, syncVivoAttribution } from '@/utils/vivo-ads'
+import { hasPendingEligibility, isEligibilityVerified, readStoredText, readStoredToken } from '@/utils/stored'
+import { initAttributionStates, revokeAttributions, syncAttributions } from './attribution'
 import { relaunch, runStep } from './steps'
-import { hasPendingEligibility, isEligibilityVerified, readStoredText, storedToken } from './stored-session'
 import type { AppOptionsRecord, AppShell } from './types'
 
 /** Launch paths that are never sent to the sign-in page at start. */
@@ -32,9 +29,6 @@ export const AUTH_FREE_ROUTES: readonly string[] = Object.freeze([
   'pages-sub/legal/user-agreement',
   'pages-sub/legal/privacy-policy',
 ])
-
-export const LOGIN_PAGE = '/pages-sub/auth/login'
-export const REGISTER_PAGE = '/pages-sub/auth/register'
 
 export function isAuthFreeRoute(path: string): boolean {
   return AUTH_FREE_ROUTES.includes(routePathOf(path))
@@ -47,10 +41,7 @@ export function acceptsLinkedPage(path: string): boolean {
 
 // Stable references, so that a second launch in the same process replaces rather than repeats them.
 const privacyRevokedListeners: ReadonlyArray<() => void> = [
-  () => runStep('revokeHuaweiAttribution', () => revokeHuaweiAttribution()),
-  () => runStep('revokeOppoAttribution', () => revokeOppoAttribution()),
-  () => runStep('revokeHonorAttribution', () => revokeHonorAttribution()),
-  () => runStep('revokeVivoAttribution', () => revokeVivoAttribution()),
+  () => revokeAttributions(),
   () => runStep('clearRegistrationDiagnostics', () => clearRegistrationDiagnostics()),
 ]
 
@@ -59,13 +50,6 @@ function bindPrivacyRevokedListeners(): void {
     kit.$off(PRIVACY_REVOKED_EVENT, listener)
     kit.$on(PRIVACY_REVOKED_EVENT, listener)
   }
-}
-
-function runAttribution(): void {
-  runStep('syncHuaweiAttribution', () => syncHuaweiAttribution({ force: false }))
-  runStep('syncOppoAttribution', () => syncOppoAttribution({ force: false }))
-  runStep('syncHonorAttribution', () => syncHonorAttribution({ force: false }))
-  runStep('syncVivoAttribution', () => syncVivoAttribution({ force: false }))
 }
 
 function launchPathOf(options: AppOptionsRecord): string {
@@ -77,24 +61,11 @@ function launchPathOf(options: AppOptionsRecord): string {
   }
 }
 
-function consentAtLaunch(): boolean {
-  try {
-    return syncNativePrivacyConsent()
-  } catch (error) {
-    console.warn('[privacy] 同步 Android 原生隐私授权失败:', error)
-  }
-  try {
-    return hasPrivacyConsent()
-  } catch {
-    return false
-  }
-}
-
 /** The first page for the stored session. */
 function routeStoredSession(app: AppShell, launchPath: string): void {
-  const token = storedToken()
+  const token = readStoredToken()
   if (token && hasPendingEligibility()) {
-    relaunch(REGISTER_PAGE)
+    relaunch(REGISTER_PAGE_URL)
     return
   }
   const account = readStoredText('nim_account')
@@ -106,7 +77,7 @@ function routeStoredSession(app: AppShell, launchPath: string): void {
     return
   }
   runStep('clearUnreadBadge', () => app.clearUnreadBadge())
-  if (!isAuthFreeRoute(launchPath)) relaunch(LOGIN_PAGE)
+  if (!isAuthFreeRoute(launchPath)) relaunch(LOGIN_PAGE_URL)
 }
 
 export function onLaunch(this: AppShell, options: AppOptionsRecord = {}): void {
@@ -120,17 +91,14 @@ export function onLaunch(this: AppShell, options: AppOptionsRecord = {}): void {
   runStep('bindTeenModeEvents', () => this.bindTeenModeEvents())
 
   const launchPath = launchPathOf(launch)
-  if (!consentAtLaunch()) {
+  if (!syncNativePrivacyConsent()) {
     // No reduced mode: without consent nothing that touches the network or device ids starts.
-    if (!isAuthFreeRoute(launchPath)) relaunch(LOGIN_PAGE)
+    if (!isAuthFreeRoute(launchPath)) relaunch(LOGIN_PAGE_URL)
     return
   }
 
-  runStep('initHuaweiAttributionState', () => initHuaweiAttributionState())
-  runStep('initOppoAttributionState', () => initOppoAttributionState())
-  runStep('initHonorAttributionState', () => initHonorAttributionState())
-  runStep('initVivoAttributionState', () => initVivoAttributionState())
-  runAttribution()
+  initAttributionStates()
+  syncAttributions(false)
   runStep('checkAppUpdate', () => checkAppUpdate({ ignoreThrottle: true }))
 
   routeStoredSession(this, launchPath)
@@ -151,10 +119,10 @@ export function onShow(this: AppShell, options: AppOptionsRecord = {}): void {
   runStep('captureInviteLaunch', () => this.captureInviteLaunch(show, true))
 
   // The steps above keep themselves quiet without consent; the ones below would not.
-  if (!safeHasConsent()) return
-  if (storedToken()) runStep('fetchNotificationPreferences', () => fetchNotificationPreferences())
+  if (!hasPrivacyConsent()) return
+  if (readStoredToken()) runStep('fetchNotificationPreferences', () => fetchNotificationPreferences())
   runStep('flushRegistrationDiagnostics', () => flushRegistrationDiagnostics())
-  runAttribution()
+  syncAttributions(false)
   runStep('checkAppUpdate', () => checkAppUpdate())
   if (isEligibilityVerified()) runStep('refreshUnreadBadge', () => this.refreshUnreadBadge())
   runStep('startForegroundActivityHeartbeat', () => this.startForegroundActivityHeartbeat())
@@ -172,12 +140,4 @@ export function onHide(this: AppShell): void {
   runStep('pauseHomeGuidance', () => pauseHomeGuidance())
   runStep('stopForegroundActivityHeartbeat', () => this.stopForegroundActivityHeartbeat())
   runStep('stopTeenModeUsageTracking', () => this.stopTeenModeUsageTracking())
-}
-
-function safeHasConsent(): boolean {
-  try {
-    return hasPrivacyConsent()
-  } catch {
-    return false
-  }
 }

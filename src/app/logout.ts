@@ -1,10 +1,13 @@
+import { appMethod } from '@/app/steps'
 import { teenModeAppMethods } from '@/app/teen-mode-methods'
+import { LOGIN_PAGE_URL } from '@/config/routes'
 import { kit } from '@/platform/kit'
 import { withTimeout } from '@/utils/async'
 import { clearCallLifecycle } from '@/utils/call-lifecycle'
 import { isRecord, toNumber, toText } from '@/utils/read'
 import { apiPost } from '@/utils/request'
-import { clearLocalSession, LOGIN_PAGE_URL } from '@/utils/session'
+import { clearLocalSession, signOutIm } from '@/utils/session'
+import { readStoredText } from '@/utils/stored'
 
 const PUSH_CLIENT_ID_KEY = 'push_clientid'
 const CALL_KIT_LOGOUT_TIMEOUT_MS = 8000
@@ -14,20 +17,6 @@ const CALL_TASK_GUARD_TIMEOUT_MS = 1500
 type NativeCallback = (reply: unknown) => void
 type NativeMethod = (...args: unknown[]) => unknown
 type NativePlugin = Record<string, unknown>
-
-/**
- * The app shell's own steps are reached through the registered app object at call time: the
- * shell imports this module, so importing the shell here would be a cycle.
- */
-function appMethod(name: string): NativeMethod | null {
-  try {
-    const app = kit.getApp<Record<string, unknown>>()
-    const method = app?.[name]
-    return typeof method === 'function' ? (method as NativeMethod).bind(app) : null
-  } catch {
-    return null
-  }
-}
 
 /** One step that must not stop the later ones. */
 function step(label: string, run: () => void): void {
@@ -107,14 +96,9 @@ function resetCallAppearance(nama: NativePlugin | null): void {
 
 /** Unregisters the push client id on the service while the session's token is still stored. */
 function startPushUnregister(): void {
-  let clientId = ''
-  let token = ''
-  try {
-    clientId = toText(kit.getStorageSync(PUSH_CLIENT_ID_KEY))
-    token = toText(kit.getStorageSync('token'))
-  } catch (error) {
-    console.warn('[push] unregister failed:', error)
-  }
+  const unreadable = (error: unknown) => console.warn('[push] unregister failed:', error)
+  const clientId = readStoredText(PUSH_CLIENT_ID_KEY, unreadable)
+  const token = readStoredText('token', unreadable)
   // Only the id this logout unregistered: a sign-in since may have stored a new one.
   const removeClientId = () => {
     try {
@@ -137,12 +121,9 @@ function startPushUnregister(): void {
 }
 
 function startImLogout(): void {
-  const nim = kit.globals.$UIKitNIM as { V2NIMLoginService?: { logout?: () => unknown } } | null | undefined
-  const service = nim?.V2NIMLoginService
-  if (!service || typeof service.logout !== 'function') return
   let result: unknown
   try {
-    result = service.logout()
+    result = signOutIm()
   } catch (error) {
     result = Promise.reject(error)
   }

@@ -19,6 +19,22 @@ export function runStep(step: string, task: () => unknown): void {
   }
 }
 
+export type AppMethod = (...args: unknown[]) => unknown
+
+/**
+ * A method of the registered app shell, bound to it, or null. Looked up at call time: the shell
+ * is registered at start-up, and the modules it imports cannot import it back.
+ */
+export function appMethod(name: string): AppMethod | null {
+  try {
+    const app = kit.getApp<Record<string, unknown>>()
+    const method = app?.[name]
+    return typeof method === 'function' ? (method as AppMethod).bind(app) : null
+  } catch {
+    return null
+  }
+}
+
 /** Clears the page stack and opens the page; a failed navigation is logged. */
 export function relaunch(url: string): void {
   runStep(`reLaunch ${url.split('?')[0]}`, () => kit.reLaunch({ url }))

@@ -2,7 +2,7 @@
  * `AppConfig`: the record the request layer, token refresh, upgrade check, install attribution,
  * IM sign-in and runtime context read, built once from the build settings.
  */
-import { kit } from '@/platform/kit'
+import { readStored } from '@/utils/stored'
 import { BUILD_SETTINGS, type BuildSettings } from './build-settings'
 
 export interface AppConfigRecord {
@@ -33,12 +33,8 @@ export const NIM_APP_KEY_STORAGE_KEY = 'nim_app_key'
 
 /** The IM app key for sign-in: the one the session stored wins over the build's. */
 export function effectiveNimAppKey(): string {
-  let stored: unknown = ''
-  try {
-    stored = kit.getStorageSync(NIM_APP_KEY_STORAGE_KEY)
-  } catch {
-    // unreadable storage: the build's key is the only one there is
-  }
+  // Unreadable storage reads as no stored key: the build's key is the only one there is.
+  const stored = readStored(NIM_APP_KEY_STORAGE_KEY)
   const text = typeof stored === 'string' ? stored.trim() : ''
   return text || AppConfig.NIM_APP_KEY
 }

@@ -34,6 +34,11 @@ export interface TabBarEntry {
 export const ENTRY_PAGE = 'pages/home/index'
 export const ENTRY_QUERY = ''
 
+/** Pages the app opens by address from more than one place. */
+export const HOME_TAB_URL = '/pages/home/index'
+export const LOGIN_PAGE_URL = '/pages-sub/auth/login'
+export const REGISTER_PAGE_URL = '/pages-sub/auth/register'
+
 const TAB = { quit: true, customBar: true } as const
 
 export const ROUTES: readonly RouteEntry[] = Object.freeze([

@@ -10,7 +10,7 @@ import { kit } from '@/platform/kit'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { onLocalSessionCleared } from '@/utils/session'
 import { isPresent, isRecord, pick, readNumber, readOptionalNumber, readText, toNumber, toOptionalNumber, toText, type AnyRecord } from '@/utils/read'
-import { readStoredText } from '@/utils/stored'
+import { readStoredText, writeStored } from '@/utils/stored'
 
 /** The own profile as the service sends it (fields pass through; readers coerce). */
 export interface UserProfile {
@@ -136,11 +136,7 @@ export const useUserStore = defineStore('user', () => {
   const profile = computed<UserProfile | null>(() => (Object.keys(userInfo.value).length > 0 ? userInfo.value : null))
 
   function persistUserInfo(): void {
-    try {
-      kit.setStorageSync(USER_INFO_KEY, JSON.stringify(userInfo.value))
-    } catch (error) {
-      console.warn('[user] 保存用户信息失败:', error)
-    }
+    writeStored(USER_INFO_KEY, JSON.stringify(userInfo.value), (error) => console.warn('[user] 保存用户信息失败:', error))
   }
 
   async function fetchUserInfo(options: CallerOptions = {}): Promise<UserProfile | null> {

@@ -2,7 +2,7 @@ import { activityApi } from '@/api'
 import { kit } from '@/platform/kit'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { isRecord, readNumber, readText, toNumber } from '@/utils/read'
-import { readStoredToken } from '@/utils/stored'
+import { isEligibilityVerified, readStored, readStoredToken, writeStored } from '@/utils/stored'
 
 /** Where a heartbeat comes from; the service counts each source on its own. */
 export const HEARTBEAT_SOURCES = ['foreground', 'home', 'message', 'send'] as const
@@ -55,33 +55,19 @@ function isHeartbeatSource(source: unknown): source is HeartbeatSource {
 }
 
 function hasSignedInVerifiedSession(): boolean {
-  try {
-    const token = kit.getStorageSync('token')
-    if (typeof token !== 'string' || !token) return false
-    return kit.getStorageSync('account_eligibility_verified') === true
-  } catch {
-    return false
-  }
+  return readStoredToken() !== '' && isEligibilityVerified()
 }
 
 function readUnsupportedUntil(now: number): number {
   if (unsupportedUntil > now) return unsupportedUntil
-  try {
-    const stored = kit.getStorageSync(ACTIVITY_HEARTBEAT_UNSUPPORTED_KEY)
-    unsupportedUntil = typeof stored === 'number' && Number.isFinite(stored) ? stored : 0
-  } catch {
-    unsupportedUntil = 0
-  }
+  const stored = readStored(ACTIVITY_HEARTBEAT_UNSUPPORTED_KEY)
+  unsupportedUntil = typeof stored === 'number' && Number.isFinite(stored) ? stored : 0
   return unsupportedUntil
 }
 
 function markUnsupported(now: number): void {
   unsupportedUntil = now + HEARTBEAT_UNSUPPORTED_MS
-  try {
-    kit.setStorageSync(ACTIVITY_HEARTBEAT_UNSUPPORTED_KEY, unsupportedUntil)
-  } catch (error) {
-    console.warn('[activity] 无法保存心跳暂停时间:', error)
-  }
+  writeStored(ACTIVITY_HEARTBEAT_UNSUPPORTED_KEY, unsupportedUntil, (error) => console.warn('[activity] 无法保存心跳暂停时间:', error))
 }
 
 function emptyFailureRecord(): ActivityHeartbeatFailure {
@@ -109,12 +95,7 @@ function readFailureRecord(): ActivityHeartbeatFailure | null {
 }
 
 function writeFailureRecord(record: ActivityHeartbeatFailure): boolean {
-  try {
-    kit.setStorageSync(ACTIVITY_HEARTBEAT_FAILURE_KEY, record)
-    return true
-  } catch {
-    return false
-  }
+  return writeStored(ACTIVITY_HEARTBEAT_FAILURE_KEY, record)
 }
 
 /** HTTP status of a failure: the error's own, else its response's, else 0. */
@@ -186,13 +167,7 @@ function recordFailure(source: HeartbeatSource, error: unknown, now: number): vo
  */
 export function sendActivityHeartbeat(source: string, options: SendActivityHeartbeatOptions = {}): Promise<boolean> {
   if (!isHeartbeatSource(source)) return Promise.resolve(false)
-  let consent = false
-  try {
-    consent = hasPrivacyConsent()
-  } catch {
-    consent = false
-  }
-  if (!consent || !hasSignedInVerifiedSession()) return Promise.resolve(false)
+  if (!hasPrivacyConsent() || !hasSignedInVerifiedSession()) return Promise.resolve(false)
 
   const now = Date.now()
   if (readUnsupportedUntil(now) > now) return Promise.resolve(false)

@@ -12,6 +12,19 @@ import {
   UPGRADE_DISMISSED_BUILD_KEY,
 } from './app-upgrade'
 
+const h = vi.hoisted(() => ({ apiBaseUrl: { value: '' } }))
+vi.mock('@/config/app-config', async (importOriginal) => {
+  const original = await importOriginal<typeof import('@/config/app-config')>()
+  // A getter, so that a test can give the base URL a trailing "/"; otherwise the build's own.
+  const config = {
+    ...original.AppConfig,
+    get API_BASE_URL() {
+      return h.apiBaseUrl.value || original.AppConfig.API_BASE_URL
+    },
+  }
+  return { ...original, AppConfig: config }
+})
+
 const PATH = '/client/version/check'
 const download = (url: string, label = '下载更新') => ({ type: 'apk', label, url })
 
@@ -38,6 +51,7 @@ async function settle(): Promise<void> {
 }
 
 beforeEach(() => {
+  h.apiBaseUrl.value = ''
   vi.useFakeTimers()
   resetAppDialogService()
   resetAppUpgradeState()
@@ -93,6 +107,13 @@ describe('checkAppUpdate', () => {
     expect(call.headers['X-App-Platform']).toBe('app-android')
     expect(call.headers.Authorization).toBeUndefined()
     expect(call.headers['Content-Type']).toBeUndefined()
+  })
+
+  it('joins a base URL that ends in "/" to the path with a single "/"', async () => {
+    h.apiBaseUrl.value = 'https://api.lumvera.test/api/v1/'
+    answerCheck({ status: 'ok' })
+    await expect(checkAppUpdate()).resolves.toMatchObject({ status: 'ok' })
+    expect(testPlatform().control.network.calls.map((call) => call.url)).toEqual(['https://api.lumvera.test/api/v1/client/version/check'])
   })
 
   it('throttles automatic checks for 15 minutes, also after a failure; launch and manual checks always ask', async () => {

@@ -4,12 +4,13 @@
  * needed". A forced upgrade (from the check or from a refused request) is held for the rest of
  * the process, so every later check prompts again without asking.
  */
-import { AppConfig } from '@/config/app-config'
 import { kit, onNewProcess } from '@/platform/kit'
+import { envelopeCode, resolveApiUrl } from '@/utils/api-url'
 import { showAppDialog } from '@/utils/app-dialog'
 import { isRecord, parseStoredRecord, pick, readList, readNonEmptyText, readOptionalNumber, readText, toOptionalNumber, type AnyRecord } from '@/utils/read'
 import { showTextToast } from '@/utils/toast'
 import { buildClientHeaders, getRuntimeContext } from '@/utils/runtime-context'
+import { readStored } from '@/utils/stored'
 
 export type UpgradeStatus = 'ok' | 'recommend' | 'force'
 export type UpgradeReason = 'throttled' | 'check_failed' | 'platform_exempt'
@@ -105,11 +106,7 @@ function localResult(reason: UpgradeReason): UpgradeInfo {
 }
 
 function dismissedBuild(): number | null {
-  try {
-    return toOptionalNumber(kit.getStorageSync(UPGRADE_DISMISSED_BUILD_KEY))
-  } catch {
-    return null
-  }
+  return toOptionalNumber(readStored(UPGRADE_DISMISSED_BUILD_KEY))
 }
 
 function rememberDismissed(build: number | null): void {
@@ -121,12 +118,6 @@ function rememberDismissed(build: number | null): void {
 }
 
 type UrlOpener = (url: string) => unknown
-
-/** An envelope code of success: absent, null, empty text or 0; anything unreadable is not. */
-function isSuccessCode(code: unknown): boolean {
-  if (code === undefined || code === null || code === '') return true
-  return toOptionalNumber(code) === 0
-}
 
 /**
  * How this build hands a link to the system: the app runtime's open-URL where the kit has one;
@@ -214,14 +205,15 @@ export async function promptAppUpgrade(record: unknown, options: { manual?: bool
 
 async function requestVersionRecord(): Promise<UpgradeInfo> {
   const response = await kit.request({
-    url: `${AppConfig.API_BASE_URL}${UPGRADE_CHECK_PATH}`,
+    url: resolveApiUrl(UPGRADE_CHECK_PATH),
     method: 'GET',
     header: { ...buildClientHeaders() },
     timeout: UPGRADE_CHECK_TIMEOUT_MS,
   })
   const body = parseStoredRecord(response.data)
   const ok = response.statusCode >= 200 && response.statusCode < 300
-  if (!ok || !body || !isSuccessCode(pick(body, 'code'))) throw new Error('客户端版本检查失败')
+  // Absent, null and empty codes are success; unreadable ones (NaN) are not.
+  if (!ok || !body || envelopeCode(body) !== 0) throw new Error('客户端版本检查失败')
   return normalizeUpgradeInfo(pick(body, 'data') ?? {})
 }
 

@@ -1,3 +1,8 @@
+/** Lets a promise (or anything else returned by a call whose outcome no one waits for) fail quietly. */
+export function ignoreRejection(value: unknown): void {
+  if (value && typeof (value as Promise<unknown>).catch === 'function') (value as Promise<unknown>).catch(() => {})
+}
+
 /** One promise at a time: callers that arrive while it runs share its result. */
 export function createSingleFlight<T>(): { run(task: () => Promise<T>): Promise<T>; readonly pending: Promise<T> | null } {
   let pending: Promise<T> | null = null

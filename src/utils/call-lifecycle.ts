@@ -1,5 +1,5 @@
 import { kit } from '@/platform/kit'
-import { isRecord, pick, readNonEmptyText, toNumber, toOptionalNumber, toText, type AnyRecord } from '@/utils/read'
+import { isRecord, parseStoredRecord, pick, readNonEmptyText, toNumber, toOptionalNumber, toText, type AnyRecord } from '@/utils/read'
 
 /**
  * The current or last one-to-one call of this device. It is persisted so that a call cut off
@@ -270,16 +270,8 @@ export function normalizeCallEndInfo(event: unknown): CallEndInfo {
 }
 
 function parsePushPayload(value: unknown): AnyRecord | null {
-  let payload: unknown = value
-  if (typeof value === 'string') {
-    try {
-      payload = JSON.parse(value)
-    } catch {
-      return null
-    }
-  }
-  if (!isRecord(payload)) return null
-  return payload.schema === CALL_PUSH_SCHEMA && typeof payload.intentId === 'string' ? payload : null
+  const payload = parseStoredRecord(value)
+  return payload && payload.schema === CALL_PUSH_SCHEMA && typeof payload.intentId === 'string' ? payload : null
 }
 
 function firstNonEmpty(sources: ReadonlyArray<[AnyRecord, readonly string[]]>): string {

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { parseStoredRecord, readText } from '@/utils/read'
-import { readStored, readStoredToken } from '@/utils/stored'
+import { isEligibilityVerified, readStored, readStoredToken } from '@/utils/stored'
 
 export interface HomePrompt {
   type: string
@@ -23,7 +23,7 @@ let guidanceCallBlocked = false
 /** Guidance runs only for a verified, signed-in user with a stored profile, and with consent. */
 export function isHomeGuidanceEligible(): boolean {
   if (!hasPrivacyConsent() || !readStoredToken()) return false
-  if (readStored('account_eligibility_verified') !== true) return false
+  if (!isEligibilityVerified()) return false
   return readText(parseStoredRecord(readStored('user_info')), 'id') !== ''
 }
 

@@ -12,7 +12,7 @@ import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { isRecord, readBoolean, readRecord, readText, toText } from '@/utils/read'
 import { apiRequest, type ApiEnvelope, type ApiRequestOptions } from '@/utils/request'
 import { detectPlatform } from '@/utils/runtime-context'
-import { readStoredText } from '@/utils/stored'
+import { readStoredText, readStoredToken, removeStored, writeStored, type StorageFailureLog } from '@/utils/stored'
 
 /** "QX" and 1 to 32 characters of 0-9 and A-Z without I and O. */
 export const INVITE_CODE_PATTERN = /^QX[0-9A-HJ-NP-Z]{1,32}$/
@@ -191,9 +191,17 @@ export type InviteApi = typeof inviteApi
 // ---------------------------------------------------------------------------------------------
 // The stored code
 
-
 export function readStoredInviteCode(): string {
   return readStoredText(INVITE_CODE_STORAGE_KEY)
+}
+
+/** Keeps the code for registration; false (logged) when storage refused it. */
+export function storeInviteCode(code: string, onFailure?: StorageFailureLog): boolean {
+  return writeStored(INVITE_CODE_STORAGE_KEY, code, onFailure)
+}
+
+export function forgetStoredInviteCode(onFailure?: StorageFailureLog): void {
+  removeStored(INVITE_CODE_STORAGE_KEY, onFailure)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -229,7 +237,7 @@ export function canReadClipboardForInvite(): boolean {
 
 /** Consent given, no session and no waiting code: a resolved code may still be stored. */
 export function isClipboardInviteWanted(): boolean {
-  return hasPrivacyConsent() && !readStoredText('token') && !readStoredInviteCode()
+  return hasPrivacyConsent() && !readStoredToken() && !readStoredInviteCode()
 }
 
 async function readClipboardText(): Promise<string> {
@@ -254,7 +262,7 @@ export function createClipboardInviteCapture(page: ClipboardCapturePage): Clipbo
       const envelope = await inviteApi.resolveClipboardInvite(link.inviteCode, link.token)
       const code = normalizeInviteCode(readRecord(envelope, 'data').inviteCode)
       if (!code || !stillWanted()) return
-      kit.setStorageSync(INVITE_CODE_STORAGE_KEY, code)
+      storeInviteCode(code)
     } catch {
       // An expired link, a refusal or no network: the user can still type the code on registration.
     }

@@ -6,6 +6,7 @@
  */
 import { kit } from '@/platform/kit'
 import { showAppDialog } from '@/utils/app-dialog'
+import { showTextToast } from '@/utils/toast'
 
 export const ANDROID_PERMISSIONS = Object.freeze({
   CAMERA: 'android.permission.CAMERA',
@@ -104,6 +105,6 @@ export async function requestPermissionsWithRationale(options: PermissionRationa
 
   const granted = await askSystem(missing, requireAll)
   const deniedMessage = options.deniedMessage ?? DEFAULT_DENIED
-  if (!granted && deniedMessage) kit.showToast({ title: deniedMessage, icon: 'none' })
+  if (!granted && deniedMessage) showTextToast(deniedMessage, 1500)
   return granted
 }

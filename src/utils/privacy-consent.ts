@@ -65,9 +65,8 @@ export function recordPrivacyConsent(): void {
   storeState('granted')
 }
 
-export function isPrivacyConsentRecorded(): boolean {
-  return consentState() === 'granted'
-}
+/** The same answer as `hasPrivacyConsent`, under the name the diagnostics read it by. */
+export const isPrivacyConsentRecorded = hasPrivacyConsent
 
 /**
  * Carries an accepted native first-launch dialog (Android) into the app's own record. Only an

@@ -76,6 +76,11 @@ export function readText(record: unknown, keys: Keys, fallback = ''): string {
   return toText(pick(record, keys), fallback)
 }
 
+/** The trimmed message of a thrown error or an error-like record; '' when it has none. */
+export function errorMessageOf(error: unknown): string {
+  return error instanceof Error ? error.message.trim() : readText(error, 'message').trim()
+}
+
 /** Like readText, but empty or blank text also falls through to the fallback. */
 export function readNonEmptyText(record: unknown, keys: Keys, fallback = ''): string {
   if (!isRecord(record)) return fallback

@@ -2,6 +2,7 @@ import { userApi } from '@/api'
 import { kit } from '@/platform/kit'
 import { useUserStore } from '@/store/user'
 import { isRecord, parseStoredRecord, readNumber, readRecord, toText, type AnyRecord } from '@/utils/read'
+import { showTextToast } from '@/utils/toast'
 
 /** How long an action held back for the selfie check is kept. */
 export const PENDING_REAL_PERSON_ACTION_TTL_MS = 86400000
@@ -122,7 +123,7 @@ export function clearPendingRealPersonAction(userId: string | number | null | un
 }
 
 export function toastChatPolicyUnsynced(): void {
-  kit.showToast({ title: '聊天认证状态尚未同步，请稍后重试', icon: 'none' })
+  showTextToast('聊天认证状态尚未同步，请稍后重试', 1500)
 }
 
 /** After a charged answer the coin balance is refreshed in the background; the answer is passed on. */

@@ -49,6 +49,10 @@ function queuedIds(): string[] {
   return readRegistrationDiagnostics().map((item) => item.event.event_id)
 }
 
+function queueWrites() {
+  return testPlatform().control.recorder.named('setStorageSync').filter((call) => call.args[0] === REGISTRATION_DIAGNOSTICS_KEY)
+}
+
 beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(NOW)
@@ -192,6 +196,14 @@ describe('createRegistrationTracker', () => {
     createRegistrationTracker()('page_enter')
     expect(network().callsTo('POST', PATH)).toHaveLength(1)
   })
+
+  it('writes the queue once per event, the upload it starts included', () => {
+    signIn()
+    testPlatform().control.recorder.clear()
+    createRegistrationTracker()('page_enter')
+    expect(network().callsTo('POST', PATH)).toHaveLength(1)
+    expect(queueWrites()).toHaveLength(1)
+  })
 })
 
 describe('flushRegistrationDiagnostics', () => {
@@ -329,5 +341,15 @@ describe('flushRegistrationDiagnostics', () => {
     signIn()
     flushRegistrationDiagnostics()
     expect(network().calls).toHaveLength(0)
+  })
+
+  it('writes nothing to the queue when no entry is pruned', () => {
+    signIn()
+    store([entry('a'), entry('b')])
+    network().route('POST', PATH, { hang: true })
+    testPlatform().control.recorder.clear()
+    flushRegistrationDiagnostics()
+    expect(sentIds(network().calls[0])).toEqual(['a', 'b'])
+    expect(queueWrites()).toHaveLength(0)
   })
 })

@@ -4,13 +4,14 @@
  * to the foreground. Uploads are best effort and invisible: no toast, no token refresh, no dialog,
  * and a withdrawn consent wipes the queue.
  */
-import { AppConfig } from '@/config/app-config'
 import { kit, onNewProcess } from '@/platform/kit'
 import { useUserStore } from '@/store/user'
+import { resolveApiUrl } from '@/utils/api-url'
 import { isPrivacyConsentRecorded } from '@/utils/privacy-consent'
 import { isRecord, parseStoredRecord, pick, readRecord, toOptionalNumber, toText } from '@/utils/read'
-import { isApiOrigin, readStoredToken } from '@/utils/request'
+import { isApiOrigin } from '@/utils/request'
 import { buildClientHeaders, randomUuid } from '@/utils/runtime-context'
+import { readStored, readStoredToken, removeStored } from '@/utils/stored'
 
 export const REGISTRATION_DIAGNOSTICS_KEY = 'registration_diagnostics_v1'
 export const REGISTRATION_EVENTS_PATH = '/user/registration/events'
@@ -96,13 +97,7 @@ function registrationIdentity(): RegistrationIdentity {
   } catch {
     // no store in this process yet: the stored profile answers
   }
-  if (!userId) {
-    try {
-      userId = positiveId(pick(parseStoredRecord(kit.getStorageSync('user_info')), 'id'))
-    } catch {
-      userId = 0
-    }
-  }
+  if (!userId) userId = positiveId(pick(parseStoredRecord(readStored('user_info')), 'id'))
   return { userId, token: readStoredToken() }
 }
 
@@ -124,9 +119,9 @@ function toEntry(value: unknown, now: number): RegistrationDiagnosticsQueueEntry
   return { userId: positiveId(value.userId), queuedAt, event: value.event as unknown as RegistrationDiagnosticsEvent }
 }
 
-function validEntries(now: number): RegistrationDiagnosticsQueueEntry[] {
+function validEntries(now: number, raw: unknown[] = readRawQueue()): RegistrationDiagnosticsQueueEntry[] {
   const entries: RegistrationDiagnosticsQueueEntry[] = []
-  for (const value of readRawQueue()) {
+  for (const value of raw) {
     const entry = toEntry(value, now)
     if (entry) entries.push(entry)
   }
@@ -146,12 +141,9 @@ export function readRegistrationDiagnostics(): RegistrationDiagnosticsQueueEntry
   }
 }
 
+/** A refused removal is only logged: the next upload without consent removes it again. */
 export function clearRegistrationDiagnostics(): void {
-  try {
-    kit.removeStorageSync(REGISTRATION_DIAGNOSTICS_KEY)
-  } catch {
-    // nothing more to do: the next upload without consent removes it again
-  }
+  removeStored(REGISTRATION_DIAGNOSTICS_KEY)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -225,12 +217,15 @@ export function flushRegistrationDiagnostics(): void {
     const { userId, token } = registrationIdentity()
     if (!userId || !token || token === tokenWithoutEndpoint) return
 
-    const mine = validEntries(Date.now()).filter((entry) => entry.userId === userId)
-    writeQueue(mine)
+    const raw = readRawQueue()
+    const mine = validEntries(Date.now(), raw).filter((entry) => entry.userId === userId)
+    // Only pruning writes here (stale, malformed, other users' and overflowing entries gone):
+    // a queue `track` has just written is left alone.
+    if (mine.length < raw.length) writeQueue(mine)
     const batch = mine.slice(0, REGISTRATION_BATCH_SIZE)
     if (!batch.length) return
 
-    const url = `${AppConfig.API_BASE_URL.replace(/\/+$/, '')}${REGISTRATION_EVENTS_PATH}`
+    const url = resolveApiUrl(REGISTRATION_EVENTS_PATH)
     // The bearer token goes to the service's own origin only.
     if (!isApiOrigin(url)) return
     const header: Record<string, string> = {

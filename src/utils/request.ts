@@ -8,6 +8,7 @@
 import { AppConfig } from '@/config/app-config'
 import { kit, onNewProcess } from '@/platform/kit'
 import type { KitRequestResult, KitUploadResult, UploadTask } from '@/platform/kit'
+import { envelopeCode, resolveApiUrl } from '@/utils/api-url'
 import { showAppDialog } from '@/utils/app-dialog'
 import { promptForcedUpgrade } from '@/utils/app-upgrade'
 import { formatBeijingTime, parseBeijingTime } from '@/utils/beijing-time'
@@ -19,6 +20,7 @@ import { readStoredToken } from '@/utils/stored'
 import { showTextToast } from '@/utils/toast'
 
 export { formatBeijingTime, parseBeijingTime } from '@/utils/beijing-time'
+export { envelopeCode, resolveApiUrl } from '@/utils/api-url'
 
 export interface ApiRequestOptions {
   url: string
@@ -96,14 +98,6 @@ export function createApiError(message: string, fields: Partial<Omit<ApiError, '
 
 export function clientError(code: ClientErrorCode, fields: Partial<Omit<ApiError, 'message' | 'name' | 'code'>> = {}): ApiError {
   return createApiError(CLIENT_ERROR_TEXTS[code], { ...fields, code })
-}
-
-/** The envelope's `code` as a number: absent, null and '' are 0; unreadable text is NaN. Not a record: null. */
-export function envelopeCode(body: unknown): number | null {
-  if (!isRecord(body)) return null
-  const value = body.code
-  if (value === undefined || value === null || value === '') return 0
-  return toOptionalNumber(value) ?? Number.NaN
 }
 
 function reasonOf(body: unknown): string {
@@ -207,15 +201,6 @@ export function buildTransportError(failure: unknown): ApiError {
 // ---------------------------------------------------------------------------------------------
 // URLs and paths
 
-/** Only these count as absolute; any other text is a path below the API base URL. */
-const ABSOLUTE_URL = /^https?:\/\//i
-
-export function resolveApiUrl(url: string): string {
-  if (ABSOLUTE_URL.test(url)) return url
-  const base = AppConfig.API_BASE_URL.replace(/\/+$/, '')
-  return `${base}${url.startsWith('/') ? url : `/${url}`}`
-}
-
 function originOf(url: string): string | null {
   try {
     return new URL(url).origin
@@ -293,8 +278,6 @@ export function replayCountOf(options: ApiRequestOptions): number {
   return (options as ReplayableOptions)[REPLAY_COUNT] ?? 0
 }
 
-export { readStoredToken } from '@/utils/stored'
-
 const toast = (title: string): void => showTextToast(title)
 
 /** Case-insensitive header merge: a later name replaces an earlier one spelled differently. */
@@ -341,6 +324,39 @@ function runForcedUpgrade(body: unknown): void {
   }
 }
 
+// The decisions requests and uploads share. Each answers the error to reject with (its side
+// effect done), or null when the reply is not of its kind; where they apply is up to the caller.
+
+/** HTTP 426 or code 1010: the forced-upgrade prompt runs; the error gets no toast. */
+function forcedUpgradeError(status: number, body: unknown): ApiError | null {
+  if (status !== 426 && envelopeCode(body) !== 1010) return null
+  runForcedUpgrade(body)
+  return buildApiError(status, body, '当前版本需要升级')
+}
+
+/** Code 1004 (signed in elsewhere) or a disabled account: the session ends after its dialog. */
+function sessionEndingError(status: number, body: unknown, token: string): ApiError | null {
+  if (envelopeCode(body) === 1004) {
+    const error = buildApiError(status, body, '账号已在其他设备登录')
+    handleSessionExpired(error.message, token)
+    return error
+  }
+  if (isAccountDisabledResponse(body)) {
+    const error = buildApiError(status, body, '账号已被禁用')
+    handleAccountDisabled(error.message, token)
+    return error
+  }
+  return null
+}
+
+/** A muted account: the notice instead of a toast, and the error marked as handled. */
+function rejectMuted(status: number, body: unknown, token: string, fallback: string, reject: (error: unknown) => void): void {
+  const error = buildApiError(status, body, fallback)
+  error.handled = true
+  showMuteNotice(body, token)
+  reject(error)
+}
+
 type Settle<T> = { resolve: (value: ApiEnvelope<T>) => void; reject: (error: unknown) => void }
 
 /**
@@ -370,9 +386,9 @@ function handleReply<T>(options: ApiRequestOptions, reply: KitRequestResult, tok
     refreshAccessToken(options, settle.resolve as (value: ApiEnvelope) => void, settle.reject, token)
   }
 
-  if (trusted && (status === 426 || code === 1010)) {
-    runForcedUpgrade(body)
-    fail(buildApiError(status, body, '当前版本需要升级'), false)
+  const upgrade = trusted ? forcedUpgradeError(status, body) : null
+  if (upgrade) {
+    fail(upgrade, false)
     return
   }
   if (isSuccessStatus(status)) {
@@ -390,16 +406,10 @@ function handleReply<T>(options: ApiRequestOptions, reply: KitRequestResult, tok
       return
     }
     if (trusted) {
-      if (code === 1004) {
-        const error = buildApiError(status, body, '账号已在其他设备登录')
-        handleSessionExpired(error.message, token)
-        settle.reject(error)
-        return
-      }
-      if (isAccountDisabledResponse(body)) {
-        const error = buildApiError(status, body, '账号已被禁用')
-        handleAccountDisabled(error.message, token)
-        settle.reject(error)
+      // Only a 2xx reply ends the session; a non-2xx one with 1004 or a disabled body just toasts.
+      const ended = sessionEndingError(status, body, token)
+      if (ended) {
+        settle.reject(ended)
         return
       }
       if (code === 1002) {
@@ -407,10 +417,7 @@ function handleReply<T>(options: ApiRequestOptions, reply: KitRequestResult, tok
         return
       }
       if (isAccountMuted(body)) {
-        const error = buildApiError(status, body, '账号已被禁言')
-        error.handled = true
-        showMuteNotice(body, token)
-        settle.reject(error)
+        rejectMuted(status, body, token, '账号已被禁言', settle.reject)
         return
       }
     }
@@ -421,14 +428,11 @@ function handleReply<T>(options: ApiRequestOptions, reply: KitRequestResult, tok
     needsRefresh()
     return
   }
-  const error = buildApiError(status, body, `网络错误(${status})`)
   if (trusted && isAccountMuted(body)) {
-    error.handled = true
-    showMuteNotice(body, token)
-    settle.reject(error)
+    rejectMuted(status, body, token, `网络错误(${status})`, settle.reject)
     return
   }
-  fail(error, true)
+  fail(buildApiError(status, body, `网络错误(${status})`), true)
 }
 
 export function apiRequest<T = unknown>(options: ApiRequestOptions): Promise<ApiEnvelope<T>> {
@@ -548,22 +552,14 @@ function handleUploadReply(result: KitUploadResult, token: string, silent: boole
     throw Object.assign(parsed.error, { statusCode: status })
   }
   const body = parsed.body
-  const code = envelopeCode(body)
-  if (status === 426 || code === 1010) {
-    runForcedUpgrade(body)
-    throw buildApiError(status, body, '当前版本需要升级')
-  }
-  if (!isSuccessStatus(status) || code !== 0) {
-    if (code === 1004) {
-      const error = buildApiError(status, body, '账号已在其他设备登录')
-      handleSessionExpired(error.message, token)
-      throw error
-    }
-    if (isAccountDisabledResponse(body)) {
-      const error = buildApiError(status, body, '账号已被禁用')
-      handleAccountDisabled(error.message, token)
-      throw error
-    }
+  const upgrade = forcedUpgradeError(status, body)
+  if (upgrade) throw upgrade
+  if (!isSuccessStatus(status) || envelopeCode(body) !== 0) {
+    // Unlike a request, an upload ends the session on any status. It never refreshes the token
+    // (401 and 1002 are plain failures) and never shows the mute notice (the notice text is
+    // then the failure's toast).
+    const ended = sessionEndingError(status, body, token)
+    if (ended) throw ended
     const error = buildApiError(status, body, '上传失败')
     if (!silent) toast(error.message)
     throw error

@@ -4,9 +4,11 @@
  * and ending a session with the right dialog when the service reports that the account signed
  * in elsewhere or is disabled.
  */
-import { AppConfig } from '@/config/app-config'
+import { LOGIN_PAGE_URL } from '@/config/routes'
 import { kit, onNewProcess } from '@/platform/kit'
+import { envelopeCode, resolveApiUrl } from '@/utils/api-url'
 import { showAppDialog } from '@/utils/app-dialog'
+import { ignoreRejection } from '@/utils/async'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { isRecord, readNonEmptyText, readRecord, toText } from '@/utils/read'
 import {
@@ -14,16 +16,14 @@ import {
   apiRequest,
   buildApiError,
   clientError,
-  envelopeCode,
   isAccountDisabledResponse,
-  readStoredToken,
   replayCountOf,
   type ApiEnvelope,
   type ApiError,
   type ApiRequestOptions,
 } from '@/utils/request'
 import { buildClientHeaders } from '@/utils/runtime-context'
-import { readStoredText } from '@/utils/stored'
+import { readStored, readStoredText, readStoredToken } from '@/utils/stored'
 
 /** The signed-in session as it sits in the kit's storage, one key per field. */
 export interface StoredSession {
@@ -56,7 +56,6 @@ export const SESSION_STORAGE_KEYS: readonly string[] = Object.freeze([
 /** The last phone number used to sign in; not a session key, it survives sign-out. */
 export const LAST_LOGIN_PHONE_KEY = 'last_login_phone'
 
-export const LOGIN_PAGE_URL = '/pages-sub/auth/login'
 export const REFRESH_PATH = '/auth/refresh'
 export const REFRESH_TIMEOUT_MS = 15000
 export const REFRESH_FAILED_TEXT = 'Token refresh failed'
@@ -171,16 +170,20 @@ interface CallKitLike {
   logout?: (options: Record<string, never>, callback: () => void) => unknown
 }
 
-function ignoreRejection(value: unknown): void {
-  if (value && typeof (value as Promise<unknown>).catch === 'function') (value as Promise<unknown>).catch(() => {})
+/**
+ * Signs the IM SDK out and answers what its logout returned (undefined without an SDK); the
+ * caller decides what a throw or a rejection means to it.
+ */
+export function signOutIm(): unknown {
+  const nim = kit.globals.$UIKitNIM as { V2NIMLoginService?: LoginServiceLike } | null | undefined
+  const loginService = nim?.V2NIMLoginService
+  return loginService && typeof loginService.logout === 'function' ? loginService.logout() : undefined
 }
 
 /** Signs the IM SDK and the call plugin out, then clears the local session. Nothing is awaited. */
 export function logoutServices(): void {
   try {
-    const nim = kit.globals.$UIKitNIM as { V2NIMLoginService?: LoginServiceLike } | undefined
-    const loginService = nim?.V2NIMLoginService
-    if (loginService && typeof loginService.logout === 'function') ignoreRejection(loginService.logout())
+    ignoreRejection(signOutIm())
   } catch (error) {
     console.warn('[session] IM 退出失败:', error)
   }
@@ -267,12 +270,8 @@ export const pendingAccountDeletion: { current: PendingAccountDeletion | null } 
 export function sessionAccountId(): string {
   const account = readStoredText('nim_account').trim()
   if (account) return account
-  try {
-    const info = kit.getStorageSync('user_info')
-    return isRecord(info) ? toText(info.id).trim() : ''
-  } catch {
-    return ''
-  }
+  const info = readStored('user_info')
+  return isRecord(info) ? toText(info.id).trim() : ''
 }
 
 export function isDeletionAttemptCurrent(attempt: PendingAccountDeletion | null | undefined): boolean {
@@ -325,6 +324,12 @@ function rejectWaiting(): void {
   for (const entry of waitingRequests.splice(0)) entry.reject(new Error(REFRESH_FAILED_TEXT))
 }
 
+/** Stores renewed tokens; an empty refresh token keeps the stored one. Throws when storage refuses. */
+export function storeRenewedTokens(accessToken: string, refreshToken: string): void {
+  kit.setStorageSync('token', accessToken)
+  if (refreshToken) kit.setStorageSync('refresh_token', refreshToken)
+}
+
 interface FreshTokens {
   accessToken: string
   refreshToken: string
@@ -332,7 +337,7 @@ interface FreshTokens {
 
 async function postRefresh(refreshToken: string): Promise<FreshTokens> {
   const reply = await kit.request({
-    url: `${AppConfig.API_BASE_URL.replace(/\/+$/, '')}${REFRESH_PATH}`,
+    url: resolveApiUrl(REFRESH_PATH),
     method: 'POST',
     data: { refresh_token: refreshToken },
     header: { 'Content-Type': 'application/json', ...buildClientHeaders() },
@@ -399,8 +404,7 @@ export function refreshAccessToken(options: ApiRequestOptions, resolve: Resolve,
       return
     }
     try {
-      kit.setStorageSync('token', tokens.accessToken)
-      if (tokens.refreshToken) kit.setStorageSync('refresh_token', tokens.refreshToken)
+      storeRenewedTokens(tokens.accessToken, tokens.refreshToken)
     } catch (error) {
       console.warn('[session] 保存新令牌失败:', error)
       onFailure(error)

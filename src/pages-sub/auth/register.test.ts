@@ -206,6 +206,21 @@ describe('registration page: a man', () => {
     expect(network().callsTo('PUT', '/user/profile')).toHaveLength(0)
   })
 
+  it('keeps a refused invite a refusal when its notice cannot be drawn', async () => {
+    await openPage()
+    await pickBirthday(45, 4, 19)
+    await find('invite-input').setValue('10086')
+    vi.spyOn(testPlatform().kit, 'showToast').mockImplementation(() => {
+      throw new Error('no toast layer')
+    })
+    await click('register-submit')
+    await confirmAppDialog()
+    await flush()
+    expect(find('register-error').text()).toBe('请输入 QX 开头的邀请码或粘贴邀请链接，请勿填写用户 ID。')
+    expect(recordedStages()).toContain('invite_failed')
+    expect(recordedStages()).not.toContain('save_failed')
+  })
+
   it('fills and locks the invite field from a bound binding, and skips binding on submit', async () => {
     network().route('GET', '/invite/binding', ok({ bound: true, locked: true, inviteCode: 'QXAB12', inviterNickname: '阿明' }))
     network().route('PUT', '/user/profile', ok({ auditStatus: 'approved' }))

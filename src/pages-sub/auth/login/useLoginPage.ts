@@ -8,34 +8,31 @@
  */
 import { onUnmounted, ref } from 'vue'
 import { userApi } from '@/api'
-import type { AppShell } from '@/app/app-shell'
+import { initAttributionStates, syncAttributions } from '@/app/attribution'
+import { appMethod, runStep } from '@/app/steps'
 import { AppConfig } from '@/config/app-config'
+import { HOME_TAB_URL, REGISTER_PAGE_URL } from '@/config/routes'
 import { kit } from '@/platform/kit'
 import { onLoad, onReady, onShow, onUnload } from '@/platform/kit/page-hooks'
 import { useUserStore, type UserProfile } from '@/store/user'
-import { createGeneration } from '@/utils/async'
-import { initHonorAttributionState, syncHonorAttribution } from '@/utils/honor-ads'
-import { initHuaweiAttributionState, syncHuaweiAttribution } from '@/utils/huawei-ads'
-import { createClipboardInviteCapture, INVITE_CODE_STORAGE_KEY, readStoredInviteCode } from '@/utils/invite-code'
-import { initOppoAttributionState, syncOppoAttribution } from '@/utils/oppo-ads'
+import { createGeneration, ignoreRejection } from '@/utils/async'
+import { createClipboardInviteCapture, forgetStoredInviteCode, readStoredInviteCode, storeInviteCode } from '@/utils/invite-code'
 import { getOneShotLocation } from '@/utils/location'
 import { isMainlandMobile } from '@/utils/phone'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
-import { isRecord, readBoolean, readNumber, readRecord, readText, toText } from '@/utils/read'
+import { errorMessageOf, isRecord, readBoolean, readNumber, readRecord, readText, toText } from '@/utils/read'
 import { createApiError } from '@/utils/request'
 import { LAST_LOGIN_PHONE_KEY } from '@/utils/session'
-import { initVivoAttributionState, syncVivoAttribution } from '@/utils/vivo-ads'
+import { readStored, setEligibilityFlags, writeStored, type StorageFailureLog } from '@/utils/stored'
 import { createConsentGate } from './consent-gate'
 import { showTextToast } from '@/utils/toast'
 
 export type LoginMode = 'sms' | 'password'
 
-export const SMS_COUNTDOWN_SECONDS = 60
-export const HOME_TAB_URL = '/pages/home/index'
-export const REGISTER_PAGE_URL = '/pages-sub/auth/register'
-export const PASSWORD_PAGE_URL = '/pages-sub/auth/password'
-export const USER_AGREEMENT_URL = '/pages-sub/legal/user-agreement'
-export const PRIVACY_POLICY_URL = '/pages-sub/legal/privacy-policy'
+const SMS_COUNTDOWN_SECONDS = 60
+const PASSWORD_PAGE_URL = '/pages-sub/auth/password'
+const USER_AGREEMENT_URL = '/pages-sub/legal/user-agreement'
+const PRIVACY_POLICY_URL = '/pages-sub/legal/privacy-policy'
 export const BRAND_LOGO_MARK = '/static/brand/lumvera-logo-mark.png'
 
 /** The `data` of a sign-in answer. */
@@ -52,7 +49,7 @@ export interface LoginResult {
 const INVALID_LOGIN_RESULT = 'INVALID_LOGIN_RESULT'
 
 /** The sign-in answer, read tolerantly; an answer without an access token is no sign-in. */
-export function readLoginResult(data: unknown): LoginResult {
+function readLoginResult(data: unknown): LoginResult {
   const result: LoginResult = {
     access_token: readText(data, 'access_token').trim(),
     refresh_token: readText(data, 'refresh_token').trim(),
@@ -72,89 +69,21 @@ function userInfoOf(data: unknown): UserProfile | null {
 }
 
 /** The remembered phone, when what is stored is a mobile number. */
-export function readRememberedPhone(): string {
-  try {
-    const stored = kit.getStorageSync(LAST_LOGIN_PHONE_KEY)
-    return isMainlandMobile(stored) ? stored : ''
-  } catch {
-    return ''
-  }
+function readRememberedPhone(): string {
+  const stored = readStored(LAST_LOGIN_PHONE_KEY)
+  return isMainlandMobile(stored) ? stored : ''
 }
 
 const toast = (title: string): void => showTextToast(title)
 
-function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message.trim()
-  return readText(error, 'message').trim()
-}
-
-function safely(label: string, step: () => void): void {
-  try {
-    step()
-  } catch (error) {
-    console.warn(`[login] ${label}失败:`, error)
-  }
-}
-
-/** The install-attribution states, in the makers' fixed order. */
-function initAttributionStates(): void {
-  safely('创建华为归因状态', initHuaweiAttributionState)
-  safely('创建OPPO归因状态', initOppoAttributionState)
-  safely('创建荣耀归因状态', initHonorAttributionState)
-  safely('创建vivo归因状态', initVivoAttributionState)
-}
-
-/** Forced attribution runs, not awaited: after consent they report the install, after sign-in they bind it. */
-function startAttributionRuns(): void {
-  for (const run of [syncHuaweiAttribution, syncOppoAttribution, syncHonorAttribution, syncVivoAttribution]) {
-    try {
-      void Promise.resolve(run({ force: true })).catch(() => {})
-    } catch {
-      // attribution never stops a sign-in
-    }
-  }
-}
-
-function appShell(): Partial<AppShell> {
-  try {
-    const app = kit.getApp<Partial<AppShell>>()
-    return isRecord(app) ? app : {}
-  } catch {
-    return {}
-  }
-}
-
-function writeStorage(key: string, value: unknown): void {
-  try {
-    kit.setStorageSync(key, value)
-  } catch (error) {
-    console.warn('[login] 保存本地数据失败:', key, error)
-  }
-}
-
-function removeStorage(key: string): void {
-  try {
-    kit.removeStorageSync(key)
-  } catch (error) {
-    console.warn('[login] 清除本地数据失败:', key, error)
-  }
-}
-
-function setEligibilityFlags(needRegister: boolean): void {
-  if (needRegister) {
-    writeStorage('account_eligibility_pending', true)
-    removeStorage('account_eligibility_verified')
-  } else {
-    writeStorage('account_eligibility_verified', true)
-    removeStorage('account_eligibility_pending')
-  }
-}
+const saveFailed: StorageFailureLog = (error, key) => console.warn('[login] 保存本地数据失败:', key, error)
+const removeFailed: StorageFailureLog = (error, key) => console.warn('[login] 清除本地数据失败:', key, error)
 
 /** A launch link's code handed over in the page query waits under "invite_code" for registration. */
 function storeQueryInviteCode(query: Record<string, string>): void {
   if (!isRecord(query) || !('inviteCode' in query || 'invite_code' in query)) return
   const value = [query.inviteCode, query.invite_code, readStoredInviteCode()].map((item) => toText(item)).find((item) => item.trim() !== '')
-  if (value) writeStorage(INVITE_CODE_STORAGE_KEY, value)
+  if (value) storeInviteCode(value, saveFailed)
 }
 
 async function navigate(kind: 'navigateTo' | 'redirectTo' | 'switchTab', url: string): Promise<void> {
@@ -201,7 +130,8 @@ export function useLoginPage() {
   const gate = createConsentGate({
     onConsentRecorded() {
       initAttributionStates()
-      startAttributionRuns()
+      // Forced runs, not awaited: after consent they report the install.
+      syncAttributions(true)
     },
     onAgreed() {
       void loadPasswordOptions()
@@ -272,14 +202,14 @@ export function useLoginPage() {
       }
     } catch (error) {
       // The request layer has shown its toast already.
-      if (!gone) console.warn('[login] 发送验证码失败:', errorMessage(error))
+      if (!gone) console.warn('[login] 发送验证码失败:', errorMessageOf(error))
     } finally {
       sending = false
     }
   }
 
   function reportLoginFailure(mode: LoginMode, error: unknown): void {
-    const message = errorMessage(error)
+    const message = errorMessageOf(error)
     if (mode === 'password') {
       const status = readNumber(error, 'statusCode', 0)
       if (status === 404 || status === 405) {
@@ -300,26 +230,25 @@ export function useLoginPage() {
   }
 
   async function startImAndServices(result: LoginResult): Promise<void> {
-    const app = appShell()
-    if (typeof app.initNim === 'function') {
+    const initNim = appMethod('initNim')
+    if (initNim) {
       try {
-        await app.initNim({ appkey: result.nim_app_key || AppConfig.NIM_APP_KEY, account: result.nim_account, token: result.nim_token })
+        await initNim({ appkey: result.nim_app_key || AppConfig.NIM_APP_KEY, account: result.nim_account, token: result.nim_token })
       } catch (error) {
         // IM reports its own failures; the sign-in goes on without it.
         console.warn('[login] IM 登录失败:', error)
       }
     }
     if (gone) return
-    if (typeof app.initPush === 'function') {
+    const initPush = appMethod('initPush')
+    if (initPush) {
       try {
-        void Promise.resolve(app.initPush()).catch(() => {})
+        ignoreRejection(initPush())
       } catch (error) {
         console.warn('[login] 推送初始化失败:', error)
       }
     }
-    if (typeof app.startForegroundActivityHeartbeat === 'function') {
-      safely('启动活跃心跳', () => app.startForegroundActivityHeartbeat!())
-    }
+    runStep('startForegroundActivityHeartbeat', () => appMethod('startForegroundActivityHeartbeat')?.())
   }
 
   async function onLogin(): Promise<void> {
@@ -358,7 +287,7 @@ export function useLoginPage() {
         if (capture) await capture
         if (gone) return
       }
-      if (isMainlandMobile(loginId)) writeStorage(LAST_LOGIN_PHONE_KEY, loginId)
+      if (isMainlandMobile(loginId)) writeStored(LAST_LOGIN_PHONE_KEY, loginId, saveFailed)
       userStore.setLoginInfo({
         token: result.access_token,
         refreshToken: result.refresh_token,
@@ -367,15 +296,16 @@ export function useLoginPage() {
         nimAppKey: result.nim_app_key,
         userInfo: result.user_info,
       })
-      startAttributionRuns()
-      setEligibilityFlags(result.need_register)
+      // Forced again: after sign-in the runs bind the install to the account.
+      syncAttributions(true)
+      setEligibilityFlags(result.need_register, saveFailed, removeFailed)
       if (result.need_register) {
         await navigate('redirectTo', REGISTER_PAGE_URL)
         return
       }
       await startImAndServices(result)
       if (gone) return
-      removeStorage(INVITE_CODE_STORAGE_KEY)
+      forgetStoredInviteCode(removeFailed)
       await navigate('switchTab', HOME_TAB_URL)
     } catch (error) {
       if (!gone) reportLoginFailure(mode, error)

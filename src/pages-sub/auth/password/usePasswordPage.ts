@@ -10,14 +10,15 @@
  */
 import { onUnmounted, reactive } from 'vue'
 import { userApi } from '@/api'
+import { LOGIN_PAGE_URL } from '@/config/routes'
 import { kit } from '@/platform/kit'
 import { onLoad, onUnload } from '@/platform/kit/page-hooks'
 import { showAppDialog } from '@/utils/app-dialog'
 import { isMainlandMobile } from '@/utils/phone'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
-import { readNumber, readRecord, readText } from '@/utils/read'
+import { errorMessageOf, readNumber, readRecord, readText } from '@/utils/read'
 import { readStoredToken } from '@/utils/stored'
-import { isSameSession, LOGIN_PAGE_URL } from '@/utils/session'
+import { isSameSession, storeRenewedTokens } from '@/utils/session'
 import { isValidLoginPassword } from './password-rule'
 import { showTextToast } from '@/utils/toast'
 
@@ -40,11 +41,6 @@ export interface PasswordPageState {
 const CODE_PATTERN = /^[0-9]{4,6}$/
 
 const toast = (title: string): void => showTextToast(title)
-
-function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message.trim()
-  return readText(error, 'message').trim()
-}
 
 async function replaceWithLogin(): Promise<void> {
   try {
@@ -119,7 +115,7 @@ export function usePasswordPage() {
       }
     } catch (error) {
       if (!isCurrent()) return
-      console.warn('[password] 读取密码状态失败:', errorMessage(error))
+      console.warn('[password] 读取密码状态失败:', errorMessageOf(error))
       state.supported = false
     } finally {
       if (isCurrent()) state.ready = true
@@ -142,7 +138,7 @@ export function usePasswordPage() {
       startCountdown()
     } catch (error) {
       // The request layer has shown its toast.
-      console.warn('[password] 发送验证码失败:', errorMessage(error))
+      console.warn('[password] 发送验证码失败:', errorMessageOf(error))
     } finally {
       state.sending = false
     }
@@ -166,8 +162,7 @@ export function usePasswordPage() {
       return
     }
     try {
-      kit.setStorageSync('token', accessToken)
-      if (refreshToken) kit.setStorageSync('refresh_token', refreshToken)
+      storeRenewedTokens(accessToken, refreshToken)
       sessionToken = accessToken
     } catch (error) {
       console.error('[password] 保存新的登录凭证失败:', error)
@@ -220,7 +215,7 @@ export function usePasswordPage() {
       if (!isCurrent()) return
       const status = readNumber(error, 'statusCode', 0)
       if (status === 404 || status === 405) toast('当前服务暂不支持密码设置')
-      else toast(errorMessage(error) || '保存失败，请稍后重试')
+      else toast(errorMessageOf(error) || '保存失败，请稍后重试')
     } finally {
       state.saving = false
     }

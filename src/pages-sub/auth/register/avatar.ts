@@ -5,7 +5,7 @@
  */
 import { kit } from '@/platform/kit'
 import { avatarImageErrorMessage, chooseImageMedia, compressAvatarImage, isMediaCancelError } from '@/utils/media-picker'
-import { readNumber, readText, toText } from '@/utils/read'
+import { errorMessageOf, readNumber, readText, toText } from '@/utils/read'
 import { apiUpload } from '@/utils/request'
 import { AVATAR_ACTIONS, BEAUTY_CAMERA_URL, TEXTS } from './constants'
 import { showTextToast } from '@/utils/toast'
@@ -24,10 +24,6 @@ function errorCode(error: unknown): string {
   return typeof error === 'object' && error !== null ? toText((error as { code?: unknown }).code) : ''
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message.trim() : typeof error === 'object' && error !== null ? toText((error as { message?: unknown }).message).trim() : ''
-}
-
 export function useRegistrationAvatar(hooks: RegistrationAvatarHooks) {
   async function uploadRegistrationAvatar(path: string, sourceSizeBytes = 0): Promise<void> {
     if (!path) return
@@ -42,9 +38,9 @@ export function useRegistrationAvatar(hooks: RegistrationAvatarHooks) {
       if (!hooks.isAlive() || hooks.isBlocked()) return
       hooks.setAvatar(url, readNumber(envelope.data, 'assetId', 0))
     } catch (error) {
-      console.warn('[register] 头像上传失败:', errorCode(error) || errorMessage(error))
+      console.warn('[register] 头像上传失败:', errorCode(error) || errorMessageOf(error))
       const code = errorCode(error)
-      toast(code.startsWith('avatar_image_') ? avatarImageErrorMessage(error) : errorMessage(error) || TEXTS.uploadFailed)
+      toast(code.startsWith('avatar_image_') ? avatarImageErrorMessage(error) : errorMessageOf(error) || TEXTS.uploadFailed)
     } finally {
       kit.hideLoading()
     }

@@ -37,7 +37,6 @@ export const MALE_DEFAULT_AVATARS: readonly string[] = Object.freeze(
   Array.from({ length: 20 }, (_, index) => `${OBJECT_STORAGE_BASE_URL}/${MALE_AVATAR_FOLDER}male-avatar-${String(index + 1).padStart(2, '0')}.png`),
 )
 
-export const HOME_TAB_URL = '/pages/home/index'
 export const BEAUTY_CAMERA_URL = '/pages-sub/moment/beauty-camera?mode=photo&scene=avatar'
 export const SELFIE_VERIFY_URL = '/pages-sub/user/selfie-verify?mode=register'
 

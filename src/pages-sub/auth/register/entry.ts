@@ -3,31 +3,15 @@
  * none), the app shell's IM sign-in, push and heartbeat, the eligibility flags, and the home tab.
  */
 import { chatApi } from '@/api'
+import { appMethod } from '@/app/steps'
 import { effectiveNimAppKey } from '@/config/app-config'
+import { HOME_TAB_URL } from '@/config/routes'
 import { kit } from '@/platform/kit'
 import { useUserStore } from '@/store/user'
+import { ignoreRejection } from '@/utils/async'
 import { isRecord, readText } from '@/utils/read'
-import { readStoredToken } from '@/utils/request'
 import { captureSessionSnapshot, isSameSession, type SessionSnapshot } from '@/utils/session'
-import { HOME_TAB_URL } from './constants'
-import { readStoredText } from '@/utils/stored'
-
-type AppMethod = (...args: unknown[]) => unknown
-
-/** The app shell's methods are looked up when used: the shell is registered at start-up. */
-export function appMethod(name: string): AppMethod | null {
-  try {
-    const app = kit.getApp<Record<string, unknown>>()
-    const method = app?.[name]
-    return typeof method === 'function' ? (method as AppMethod).bind(app) : null
-  } catch {
-    return null
-  }
-}
-
-export function ignoreRejection(value: unknown): void {
-  if (value && typeof (value as Promise<unknown>).catch === 'function') (value as Promise<unknown>).catch(() => {})
-}
+import { readStoredText, readStoredToken, setEligibilityFlags } from '@/utils/stored'
 
 const storedText = (key: string): string => readStoredText(key).trim()
 
@@ -91,8 +75,12 @@ export async function enterAppAfterRegistration(hooks: EnterAppHooks): Promise<b
     appMethod('startForegroundActivityHeartbeat')?.()
     return false
   }
-  kit.removeStorageSync('account_eligibility_pending')
-  kit.setStorageSync('account_eligibility_verified', true)
+  // A refused flag fails the entry with the storage's own error; the user retries it.
+  let refused: unknown
+  const refuse = (error: unknown) => {
+    refused ??= error
+  }
+  if (!setEligibilityFlags(false, refuse, refuse)) throw refused
   // After the verified flag: the heartbeat is only sent for a verified account, so started
   // earlier its first beat would be skipped and the next one come 50 s later.
   appMethod('startForegroundActivityHeartbeat')?.()

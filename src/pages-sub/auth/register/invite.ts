@@ -6,15 +6,18 @@
 import { computed, reactive, ref, watch } from 'vue'
 import { kit } from '@/platform/kit'
 import {
+  forgetStoredInviteCode,
   INVITE_CODE_STORAGE_KEY,
   inviteApi,
   normalizeInviteBinding,
   parseInviteCode,
   readStoredInviteCode,
+  storeInviteCode,
   type InviteBinding,
 } from '@/utils/invite-code'
-import { isRecord, toText } from '@/utils/read'
+import { errorMessageOf } from '@/utils/read'
 import type { RegistrationStage, RegistrationTrackOptions } from '@/utils/registration-diagnostics'
+import { showTextToast } from '@/utils/toast'
 import { TEXTS } from './constants'
 
 /** The longest code the registration page accepts, "QX" included. */
@@ -27,18 +30,7 @@ export interface RegistrationInviteHooks {
   setError(text: string): void
 }
 
-function removeStoredCode(): void {
-  try {
-    kit.removeStorageSync(INVITE_CODE_STORAGE_KEY)
-  } catch {
-    // the key is rewritten on the next change anyway
-  }
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message.trim()
-  return isRecord(error) ? toText(error.message).trim() : ''
-}
+const saveFailed = (error: unknown): void => console.warn('[register] 保存邀请码失败:', error)
 
 export function useRegistrationInvite(hooks: RegistrationInviteHooks) {
   const inviteInput = ref(readStoredInviteCode().trim())
@@ -49,12 +41,8 @@ export function useRegistrationInvite(hooks: RegistrationInviteHooks) {
   watch(inviteInput, (value) => {
     if (inviteFixed.value) return
     const text = value.trim()
-    try {
-      if (text) kit.setStorageSync(INVITE_CODE_STORAGE_KEY, text)
-      else kit.removeStorageSync(INVITE_CODE_STORAGE_KEY)
-    } catch (error) {
-      console.warn('[register] 保存邀请码失败:', error)
-    }
+    if (text) storeInviteCode(text, saveFailed)
+    else forgetStoredInviteCode(saveFailed)
   })
 
   function applyInviteBinding(data: unknown): void {
@@ -64,7 +52,8 @@ export function useRegistrationInvite(hooks: RegistrationInviteHooks) {
     Object.assign(inviteBinding, next)
     if (next.bound || next.locked) {
       inviteInput.value = next.inviteCode
-      removeStoredCode()
+      // A refused removal is only logged: the key is rewritten on the next change anyway.
+      forgetStoredInviteCode()
     }
   }
 
@@ -93,7 +82,7 @@ export function useRegistrationInvite(hooks: RegistrationInviteHooks) {
     if (!code || code.length > REGISTRATION_INVITE_MAX_CODE_LENGTH) {
       hooks.track('invite_failed', { reason: 'invite_invalid' })
       hooks.setError(TEXTS.invalidInvite)
-      kit.showToast({ title: TEXTS.inviteToast, icon: 'none', duration: 2000 })
+      showTextToast(TEXTS.inviteToast)
       return false
     }
     kit.setStorageSync(INVITE_CODE_STORAGE_KEY, code)
@@ -104,11 +93,11 @@ export function useRegistrationInvite(hooks: RegistrationInviteHooks) {
     } catch (error) {
       console.warn('[register] 邀请码绑定失败:', error)
       hooks.track('invite_failed', { reason: 'invite_unavailable' })
-      const message = messageOf(error)
+      const message = errorMessageOf(error)
       hooks.setError(message && !message.includes('18周岁') ? `${message}${TEXTS.inviteBindSuffix}` : TEXTS.inviteBindFallback)
       return false
     }
   }
 
-  return { inviteInput, inviteBinding, inviteFixed, loadInviteBinding, takeStoredInvite, bindInvite, forgetStoredInvite: removeStoredCode }
+  return { inviteInput, inviteBinding, inviteFixed, loadInviteBinding, takeStoredInvite, bindInvite, forgetStoredInvite: () => forgetStoredInviteCode() }
 }

@@ -11,7 +11,7 @@ import { onBackPress, onHide, onShow, onUnload } from '@/platform/kit/page-hooks
 import { useUserStore, type UserProfile } from '@/store/user'
 import { isAdultBirthday } from '@/utils/age'
 import { showAppDialog } from '@/utils/app-dialog'
-import { isRecord, readBoolean, readNumber, readOptionalBoolean, readText, toText } from '@/utils/read'
+import { errorMessageOf, readBoolean, readNumber, readOptionalBoolean, readText } from '@/utils/read'
 import {
   createRegistrationTracker,
   flushRegistrationDiagnostics,
@@ -43,11 +43,6 @@ import {
 import { showTextToast } from '@/utils/toast'
 
 const toast = (title: string): void => showTextToast(title)
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message.trim()
-  return isRecord(error) ? toText(error.message).trim() : ''
-}
 
 export function useRegistrationPage() {
   const userStore = useUserStore()
@@ -400,7 +395,7 @@ export function useRegistrationPage() {
       progressStage.value = ''
       registrationSaved.value = false
       console.warn('[register] 注册资料提交暂不可用:', error)
-      toast(messageOf(error) || TEXTS.saveFailed)
+      toast(errorMessageOf(error) || TEXTS.saveFailed)
     } finally {
       submitting.value = false
     }
