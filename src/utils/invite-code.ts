@@ -5,12 +5,12 @@
  *
  * The text functions take any value and never throw: "" (or null) means no code.
  */
+import { defineClient, fieldArg, isAbsent, isAbsentOrEmpty, optionsArg, SILENT } from '@/api/define-client'
 import { AppConfig } from '@/config/app-config'
 import { kit } from '@/platform/kit'
 import { withTimeout } from '@/utils/async'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { isRecord, readBoolean, readRecord, readText, toText } from '@/utils/read'
-import { apiRequest, type ApiEnvelope, type ApiRequestOptions } from '@/utils/request'
 import { detectPlatform } from '@/utils/runtime-context'
 import { readStoredText, readStoredToken, removeStored, writeStored, type StorageFailureLog } from '@/utils/stored'
 
@@ -144,47 +144,30 @@ export function normalizeInviteBinding(data: unknown): InviteBinding {
 
 export const CLIPBOARD_RESOLVE_TIMEOUT_MS = 1200
 
-/** What a caller may pass through to the request layer. */
-export type InviteCallerOptions = Pick<ApiRequestOptions, 'silent' | 'timeout' | 'header'>
+/** A page of the list endpoints: an absent limit or cursor (or an empty cursor) is left out. */
+const PAGE_ARGS = [
+  fieldArg<number | undefined>('limit', { omitWhen: isAbsent }),
+  fieldArg<string | undefined>('cursor', { omitWhen: isAbsentOrEmpty }),
+] as const
 
-function callerOptions(options: InviteCallerOptions | undefined): InviteCallerOptions {
-  const picked: InviteCallerOptions = {}
-  if (!isRecord(options)) return picked
-  if (options.silent !== undefined) picked.silent = options.silent
-  if (options.timeout !== undefined) picked.timeout = options.timeout
-  if (options.header !== undefined) picked.header = options.header
-  return picked
-}
+export const inviteRoutes = {
+  getInfo: { method: 'GET', path: '/invite/info', options: SILENT },
+  getPoster: { method: 'GET', path: '/invite/poster', args: [optionsArg] },
+  getRecords: { method: 'GET', path: '/invite/records', args: PAGE_ARGS, options: SILENT },
+  getIncome: { method: 'GET', path: '/invite/income', args: PAGE_ARGS, options: SILENT },
+  resolveClipboardInvite: {
+    method: 'POST',
+    path: '/invite/clipboard/resolve',
+    args: [fieldArg<string>('inviteCode'), fieldArg<string>('token')],
+    options: { silent: true, timeout: CLIPBOARD_RESOLVE_TIMEOUT_MS },
+  },
+  getBinding: { method: 'GET', path: '/invite/binding', args: [optionsArg] },
+  bindInviteCode: { method: 'POST', path: '/invite/binding', args: [fieldArg<string>('inviteCode'), optionsArg] },
+} as const
 
-/** A page query of the list endpoints; absent values are left out. */
-function pageQuery(limit: number | undefined, cursor: string | undefined): Record<string, unknown> {
-  const query: Record<string, unknown> = {}
-  if (limit !== undefined && limit !== null) query.limit = limit
-  if (cursor !== undefined && cursor !== null && cursor !== '') query.cursor = cursor
-  return query
-}
-
-export const inviteApi = Object.freeze({
-  getInfo: (): Promise<ApiEnvelope> => apiRequest({ url: '/invite/info', method: 'GET', silent: true }),
-  getPoster: (options?: InviteCallerOptions): Promise<ApiEnvelope> =>
-    apiRequest({ url: '/invite/poster', method: 'GET', ...callerOptions(options) }),
-  getRecords: (limit?: number, cursor?: string): Promise<ApiEnvelope> =>
-    apiRequest({ url: '/invite/records', method: 'GET', data: pageQuery(limit, cursor), silent: true }),
-  getIncome: (limit?: number, cursor?: string): Promise<ApiEnvelope> =>
-    apiRequest({ url: '/invite/income', method: 'GET', data: pageQuery(limit, cursor), silent: true }),
-  resolveClipboardInvite: (inviteCode: string, token: string): Promise<ApiEnvelope> =>
-    apiRequest({
-      url: '/invite/clipboard/resolve',
-      method: 'POST',
-      data: { inviteCode, token },
-      silent: true,
-      timeout: CLIPBOARD_RESOLVE_TIMEOUT_MS,
-    }),
-  getBinding: (options?: InviteCallerOptions): Promise<ApiEnvelope> =>
-    apiRequest({ url: '/invite/binding', method: 'GET', ...callerOptions(options) }),
-  bindInviteCode: (inviteCode: string, options?: InviteCallerOptions): Promise<ApiEnvelope> =>
-    apiRequest({ url: '/invite/binding', method: 'POST', data: { inviteCode }, ...callerOptions(options) }),
-})
+// Built at load: define-client and the request layer below it never import this module, so
+// nothing here runs before they are initialised.
+export const inviteApi = defineClient(inviteRoutes)
 
 export type InviteApi = typeof inviteApi
 

@@ -350,6 +350,41 @@ describe('registration page: a woman', () => {
     expect(testPlatform().control.ui.toasts.map((toast) => toast.title)).toContain('女生注册请上传头像')
   })
 
+  it.each([
+    ['refused', ok(womanProfile({ profileAuditStatus: 'rejected' })), { form: true, toast: '资料未通过审核，请修改后重试', message: '昵称或头像未通过审核，请修改昵称并重新上传头像' }],
+    ['still under review', ok(womanProfile()), { form: false, toast: undefined, title: '正在审核你的资料' }],
+    ['not to be read', { statusCode: 500, data: { code: 500, message: 'down' } }, { form: false, toast: undefined, title: '资料已提交' }],
+  ] as const)('after a save without a review status, acts on her profile when it is %s', async (_title, profileAnswer, expected) => {
+    network().route('PUT', '/user/profile', ok({}))
+    network().route('GET', '/user/profile', profileAnswer)
+    await openPage()
+    await click('gender-option-2')
+    await find('nickname-input').setValue('小雨')
+    arrangeAlbumAvatar()
+    await click('avatar-picker')
+    await pickBirthday(45, 4, 19)
+    await click('register-submit')
+    await confirmAppDialog()
+    await flush()
+    expect(network().callsTo('GET', '/user/profile')).toHaveLength(1)
+    expect(find('register-form').exists()).toBe(expected.form)
+    const toasts = testPlatform().control.ui.toasts.map((toast) => toast.title)
+    if (expected.toast) expect(toasts).toContain(expected.toast)
+    else expect(toasts).not.toContain('资料未通过审核，请修改后重试')
+    if ('message' in expected) expect(find('audit-message').text()).toBe(expected.message)
+    if ('title' in expected) {
+      expect(find('register-review-waiting').exists()).toBe(true)
+      expect(find('register-progress-title').text()).toBe(expected.title)
+      // The wait goes on with the next query.
+      await vi.advanceTimersByTimeAsync(2499)
+      expect(network().callsTo('GET', '/user/profile')).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(1)
+      await flush()
+      expect(network().callsTo('GET', '/user/profile')).toHaveLength(2)
+    }
+    expect(app.initNim).not.toHaveBeenCalled()
+  })
+
   it('requires her own avatar', async () => {
     await openPage()
     await click('gender-option-2')
@@ -427,6 +462,21 @@ describe('registration page: after the save', () => {
     await flush()
     expect(app.initNim).toHaveBeenCalledTimes(1)
     expect(control.navigation.top?.route).toBe('pages/home/index')
+  })
+
+  it('fills in the form of a woman whose earlier submission was refused, open to edits and without a review wait', async () => {
+    network().route('GET', '/user/profile', ok(womanProfile({ profileAuditStatus: 'rejected', nickname: '旧名字' })))
+    useUserStore().userInfo = womanProfile({ profileAuditStatus: 'rejected', nickname: '旧名字' })
+    await openPage()
+    expect(find('register-form').exists()).toBe(true)
+    const nickname = find('nickname-input').element as HTMLInputElement
+    expect(nickname.value).toBe('旧名字')
+    expect(nickname.disabled).toBe(false)
+    expect(find('audit-message').exists()).toBe(false)
+    expect(find('register-submit').text()).toBe('提交资料审核')
+    const queries = network().callsTo('GET', '/user/profile').length
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(network().callsTo('GET', '/user/profile')).toHaveLength(queries)
   })
 
   it('resumes the review wait of a woman who saved before', async () => {

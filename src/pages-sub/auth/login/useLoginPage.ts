@@ -24,6 +24,7 @@ import { errorMessageOf, isRecord, readBoolean, readNumber, readRecord, readText
 import { createApiError } from '@/utils/request'
 import { LAST_LOGIN_PHONE_KEY } from '@/utils/session'
 import { readStored, setEligibilityFlags, writeStored, type StorageFailureLog } from '@/utils/stored'
+import { useSmsCountdown } from '../sms-countdown'
 import { createConsentGate } from './consent-gate'
 import { showTextToast } from '@/utils/toast'
 
@@ -112,13 +113,12 @@ export function useLoginPage() {
   const password = ref('')
   const loginMode = ref<LoginMode>('sms')
   const passwordEnabled = ref(false)
-  const countdown = ref(0)
+  const { countdown, start: startCountdown } = useSmsCountdown(SMS_COUNTDOWN_SECONDS)
   const loggingIn = ref(false)
 
   let sending = false
   let gone = false
   let ready = false
-  let countdownTimer: ReturnType<typeof setInterval> | null = null
   const optionsGeneration = createGeneration()
 
   const clipboard = createClipboardInviteCapture({
@@ -138,20 +138,6 @@ export function useLoginPage() {
       clipboard.capture()
     },
   })
-
-  function stopCountdown(): void {
-    if (countdownTimer !== null) clearInterval(countdownTimer)
-    countdownTimer = null
-  }
-
-  function startCountdown(): void {
-    stopCountdown()
-    countdown.value = SMS_COUNTDOWN_SECONDS
-    countdownTimer = setInterval(() => {
-      countdown.value = Math.max(0, countdown.value - 1)
-      if (countdown.value === 0) stopCountdown()
-    }, 1000)
-  }
 
   async function loadPasswordOptions(): Promise<void> {
     const generation = optionsGeneration.advance()
@@ -342,7 +328,6 @@ export function useLoginPage() {
     code.value = ''
     gone = true
     gate.dropDeferredAction()
-    stopCountdown()
   }
 
   onLoad((query) => {
@@ -365,7 +350,7 @@ export function useLoginPage() {
   })
 
   onUnload(markGone)
-  // A page torn down without its unload hook must not leave its timer running.
+  // A page torn down without its unload hook is just as gone.
   onUnmounted(markGone)
 
   return {

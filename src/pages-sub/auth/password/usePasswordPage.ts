@@ -19,6 +19,7 @@ import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { errorMessageOf, readNumber, readRecord, readText } from '@/utils/read'
 import { readStoredToken } from '@/utils/stored'
 import { isSameSession, storeRenewedTokens } from '@/utils/session'
+import { useSmsCountdown } from '../sms-countdown'
 import { isValidLoginPassword } from './password-rule'
 import { showTextToast } from '@/utils/toast'
 
@@ -51,7 +52,8 @@ async function replaceWithLogin(): Promise<void> {
 }
 
 export function usePasswordPage() {
-  const state = reactive<PasswordPageState>({
+  const { countdown, start: startCountdown } = useSmsCountdown(PASSWORD_SMS_COUNTDOWN_SECONDS)
+  const state: PasswordPageState = reactive({
     authenticated: false,
     hasPassword: false,
     phone: '',
@@ -60,7 +62,7 @@ export function usePasswordPage() {
     confirmation: '',
     ready: false,
     supported: false,
-    countdown: 0,
+    countdown,
     sending: false,
     saving: false,
   })
@@ -68,25 +70,10 @@ export function usePasswordPage() {
   let sessionToken = ''
   let gone = false
   let loaded = false
-  let countdownTimer: ReturnType<typeof setInterval> | null = null
   /** The phone the last code went to; '' until a code was sent. */
   let codePhone = ''
 
   const isCurrent = () => !gone && isSameSession(sessionToken)
-
-  function stopCountdown(): void {
-    if (countdownTimer !== null) clearInterval(countdownTimer)
-    countdownTimer = null
-  }
-
-  function startCountdown(): void {
-    stopCountdown()
-    state.countdown = PASSWORD_SMS_COUNTDOWN_SECONDS
-    countdownTimer = setInterval(() => {
-      state.countdown = Math.max(0, state.countdown - 1)
-      if (state.countdown === 0) stopCountdown()
-    }, 1000)
-  }
 
   async function load(query: Record<string, string>): Promise<void> {
     if (loaded) return
@@ -223,7 +210,6 @@ export function usePasswordPage() {
 
   function markGone(): void {
     gone = true
-    stopCountdown()
     state.password = ''
     state.confirmation = ''
     state.code = ''

@@ -62,6 +62,14 @@ export function isProfilePending(profile: unknown): boolean {
   return readText(profile, 'profileAuditStatus') === 'pending'
 }
 
+/** What the review made of a woman's saved profile; neither pending nor approved is a rejection. */
+export type ReviewOutcome = 'pending' | 'approved' | 'rejected'
+
+export function reviewOutcomeOf(profile: unknown): ReviewOutcome {
+  if (isProfilePending(profile)) return 'pending'
+  return isApprovedWomanProfile(profile) ? 'approved' : 'rejected'
+}
+
 export function useRegistrationForm(random: () => number = Math.random) {
   const form = reactive<RegistrationFormState>({ nickname: '', gender: 1, birthday: '', avatar: '', avatarAssetId: null })
   /** The last nickname the system gave the form. */

@@ -29,7 +29,7 @@ import {
   TEXTS,
 } from './constants'
 import { enterAppAfterRegistration, saveFailureReason, signOutOfRegistration } from './entry'
-import { isApprovedWomanProfile, isProfilePending, useRegistrationForm } from './form'
+import { isApprovedWomanProfile, reviewOutcomeOf, useRegistrationForm, type ReviewOutcome } from './form'
 import { useRegistrationInvite } from './invite'
 import {
   auditMessage,
@@ -158,15 +158,11 @@ export function useRegistrationPage() {
     }
     if (!alive() || !profile || readNumber(profile, 'gender', 0) !== 2) return
     fields.fillFromProfile(profile)
-    if (isProfilePending(profile)) {
-      // Saved before and still under review: wait for it here instead of showing the form.
-      registrationSaved.value = true
-      startReviewPolling()
-    } else if (isApprovedWomanProfile(profile)) {
-      registrationSaved.value = true
-      registrationAuditStatus.value = 'approved'
-      void continueAfterApproval(profile)
-    }
+    // An earlier rejection only fills the form in, for the user to change and submit again.
+    if (reviewOutcomeOf(profile) === 'rejected') return
+    registrationSaved.value = true
+    // Saved before and still under review: wait for it here instead of showing the form.
+    if (applyReviewedProfile(profile) === 'pending') startReviewPolling()
   }
 
   // -------------------------------------------------------------------------------------------
@@ -199,6 +195,22 @@ export function useRegistrationPage() {
     progressStage.value = ''
   }
 
+  /**
+   * Acts on what the review made of a woman's saved profile: approved goes on to the selfie
+   * check or the app, rejected opens the form again. A pending profile is left to the caller,
+   * which knows whether a poll is running already.
+   */
+  function applyReviewedProfile(profile: UserProfile): ReviewOutcome {
+    const outcome = reviewOutcomeOf(profile)
+    if (outcome === 'approved') {
+      registrationAuditStatus.value = 'approved'
+      void continueAfterApproval(profile)
+    } else if (outcome === 'rejected') {
+      markRejected()
+    }
+    return outcome
+  }
+
   async function refreshRegistrationAudit(): Promise<void> {
     if (auditQueryLoading.value || !visible || !alive()) return
     stopReviewTimer()
@@ -212,16 +224,15 @@ export function useRegistrationPage() {
         return
       }
       auditQueryFailed.value = false
-      if (isProfilePending(profile)) return
-      if (isApprovedWomanProfile(profile)) {
-        registrationAuditStatus.value = 'approved'
+      const outcome = applyReviewedProfile(profile)
+      if (outcome === 'approved') {
+        // The form shows what the service kept while the page goes on.
         fields.fillFromProfile(profile)
-        void continueAfterApproval(profile)
-        return
+      } else if (outcome === 'rejected') {
+        // The refused avatar is not offered again.
+        form.avatar = ''
+        form.avatarAssetId = null
       }
-      markRejected()
-      form.avatar = ''
-      form.avatarAssetId = null
     } catch (error) {
       console.warn('[register] 查询审核结果失败:', error)
       auditQueryFailed.value = true
@@ -374,15 +385,11 @@ export function useRegistrationPage() {
         }
         const profile = await userStore.fetchUserInfo()
         if (!alive()) return
-        if (profile && !isProfilePending(profile)) {
-          if (isApprovedWomanProfile(profile)) {
-            registrationAuditStatus.value = 'approved'
-            void continueAfterApproval(profile)
-          } else {
-            markRejected()
-            toast(TEXTS.rejectedToast)
-          }
-        } else {
+        const outcome = profile ? applyReviewedProfile(profile) : null
+        if (outcome === 'rejected') {
+          toast(TEXTS.rejectedToast)
+        } else if (outcome !== 'approved') {
+          // Still under review, or no profile to tell: wait for the review here.
           auditQueryFailed.value = !profile
           startReviewPolling()
         }
