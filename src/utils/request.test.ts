@@ -18,8 +18,6 @@ import {
 import { resetSessionGuardState } from './session'
 
 const h = vi.hoisted(() => {
-  // The suite's setup already loaded these modules; reload them so the mocks below apply.
-  vi.resetModules()
   return {
     consent: { value: true },
     dialogs: [] as { options: Record<string, unknown>; settle: (result: { confirm: boolean; cancel: boolean }) => void }[],

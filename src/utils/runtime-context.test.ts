@@ -14,8 +14,6 @@ import {
 } from './runtime-context'
 
 const h = vi.hoisted(() => {
-  // The suite's setup already loaded the modules under test; reload them so the mocks below apply.
-  vi.resetModules()
   return {
     consent: { value: true },
     config: { API_BASE_URL: 'https://api.lumvera.test/api/v1', UPLOAD_URL: '', NIM_APP_KEY: '', APP_VERSION: '1.1.0', APP_CHANNEL: '' } as Record<string, string>,
