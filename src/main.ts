@@ -5,11 +5,11 @@ import { appShell } from '@/app/app-shell'
 import { APP_DISPLAY_NAME } from '@/config/build-settings'
 import { loadPageComponent } from '@/config/pages'
 import { ROUTES, TAB_BAR } from '@/config/routes'
-import { installKit } from '@/platform/kit'
+import { installPlatform } from '@/platform'
 import { createWebKit, provideWebKit, startWebApp } from '@/platform/kit/web'
 
 const webKit = createWebKit({ routes: ROUTES, tabBar: TAB_BAR, loadPage: loadPageComponent, defaultTitle: APP_DISPLAY_NAME })
-installKit(webKit)
+installPlatform({ kit: webKit })
 
 const app = createApp(App)
 app.use(createPinia())

@@ -1,7 +1,9 @@
 import { appMethod } from '@/app/steps'
 import { teenModeAppMethods } from '@/app/teen-mode-methods'
 import { LOGIN_PAGE_URL } from '@/config/routes'
+import { loadCallKitPlugin } from '@/platform/callkit'
 import { kit } from '@/platform/kit'
+import { loadNamaPlugin } from '@/platform/nama'
 import { withTimeout } from '@/utils/async'
 import { clearCallLifecycle } from '@/utils/call-lifecycle'
 import { isRecord, toNumber, toText } from '@/utils/read'
@@ -32,15 +34,6 @@ async function awaitedStep(label: string, run: () => Promise<unknown>): Promise<
     await run()
   } catch (error) {
     console.warn(`[logout] ${label} failed:`, error)
-  }
-}
-
-function loadPlugin(name: string): NativePlugin | null {
-  try {
-    const plugin = kit.requireNativePlugin<NativePlugin>(name)
-    return plugin && typeof plugin === 'object' ? plugin : null
-  } catch {
-    return null
   }
 }
 
@@ -155,7 +148,7 @@ async function disableCallFunctions(nama: NativePlugin | null): Promise<void> {
 
 async function signOutCallKit(): Promise<void> {
   const stored = kit.globals.$UIKitCallKit
-  const callKit = stored && typeof stored === 'object' ? (stored as NativePlugin) : loadPlugin('netease-CallKit')
+  const callKit = stored && typeof stored === 'object' ? (stored as NativePlugin) : loadCallKitPlugin()
   if (!callKit) {
     console.log('[CallKit] 通话插件不可用，跳过退出登录')
   } else {
@@ -186,7 +179,7 @@ function cancelCallIntentReleaseRetry(): void {
  * step can keep a later one from running, and the relaunch always happens.
  */
 export async function logout(): Promise<void> {
-  const nama = loadPlugin('FaceUnity-Nama')
+  const nama = loadNamaPlugin()
   step('resetCallAppearance', () => resetCallAppearance(nama))
   step('push unregister', startPushUnregister)
   step('clearUnreadBadge', () => appMethod('clearUnreadBadge')?.())

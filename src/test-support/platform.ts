@@ -1,5 +1,5 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { installKit } from '@/platform/kit'
+import { installPlatform } from '@/platform'
 import { createMemoryKit, type MemoryKit } from '@/platform/kit/memory'
 
 export interface TestPlatform {
@@ -13,7 +13,7 @@ let current: TestPlatform | null = null
 /** A fresh memory kit and Pinia, installed as the app's own. The suite's setup calls it before each test. */
 export function createTestPlatform(): TestPlatform {
   const memoryKit = createMemoryKit()
-  installKit(memoryKit)
+  installPlatform({ kit: memoryKit })
   const pinia = createPinia()
   setActivePinia(pinia)
   current = { kit: memoryKit, control: memoryKit.control, pinia }

@@ -1,7 +1,7 @@
 // Least form of the beauty and call plugin wrapper until that feature lands: the plugin lookup and the recharge-sheet warm-up.
-import { kit } from '@/platform/kit'
+import { loadNamaPlugin } from '@/platform/nama'
 
-export const NAMA_PLUGIN_NAME = 'FaceUnity-Nama'
+export { NAMA_PLUGIN_NAME, loadNamaPlugin, type NamaPlugin } from '@/platform/nama'
 
 /** The plugin's reply: `code` 0 is success. */
 export interface NamaReply {
@@ -11,12 +11,6 @@ export interface NamaReply {
 }
 
 export type NamaCallback = (reply: NamaReply) => void
-export type NamaPlugin = Record<string, unknown>
-
-/** The native plugin, or null when the package lacks it (always on the web build). */
-export function loadNamaPlugin(): NamaPlugin | null {
-  return kit.requireNativePlugin<NamaPlugin>(NAMA_PLUGIN_NAME)
-}
 
 /**
  * Lets the plugin build its native recharge sheet ahead of the first call, so that the sheet

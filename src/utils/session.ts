@@ -5,6 +5,7 @@
  * in elsewhere or is disabled.
  */
 import { LOGIN_PAGE_URL } from '@/config/routes'
+import { loadCallKitPlugin } from '@/platform/callkit'
 import { kit, onNewProcess } from '@/platform/kit'
 import { envelopeCode, resolveApiUrl } from '@/utils/api-url'
 import { showAppDialog } from '@/utils/app-dialog'
@@ -188,7 +189,7 @@ export function logoutServices(): void {
     console.warn('[session] IM 退出失败:', error)
   }
   try {
-    const callKit = (kit.globals.$UIKitCallKit ?? kit.requireNativePlugin('netease-CallKit')) as CallKitLike | null
+    const callKit = (kit.globals.$UIKitCallKit ?? loadCallKitPlugin()) as CallKitLike | null
     if (callKit && typeof callKit.logout === 'function') ignoreRejection(callKit.logout({}, () => {}))
   } catch (error) {
     console.warn('[session] CallKit 退出失败:', error)
