@@ -68,8 +68,8 @@ function parseQuery(text: string): Record<string, string> {
     const rawKey = at >= 0 ? piece.slice(0, at) : piece
     const rawValue = at >= 0 ? piece.slice(at + 1) : ''
     if (!rawKey) continue
-    let key = rawKey
-    let value = rawValue
+    let key: string
+    let value: string
     try {
       key = decodeURIComponent(rawKey)
       value = decodeURIComponent(rawValue)

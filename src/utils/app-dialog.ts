@@ -238,7 +238,7 @@ export async function confirmAppDialog(): Promise<void> {
   const before = entry.options.beforeConfirm
   if (typeof before === 'function') {
     state.submitting = true
-    let proceed = true
+    let proceed: boolean
     try {
       proceed = (await before()) !== false
     } catch (error) {

@@ -235,7 +235,7 @@ async function runCheck(manual: boolean): Promise<UpgradeInfo> {
 export function checkAppUpdate(options: CheckAppUpdateOptions = {}): Promise<UpgradeInfo> {
   const manual = options.manual === true
   const ignoreThrottle = options.ignoreThrottle === true
-  let platform = ''
+  let platform: string
   try {
     platform = getRuntimeContext().platform
   } catch {

@@ -165,7 +165,7 @@ function pageHostName(): string {
 export function getAppPackageName(platform: RuntimePlatform = detectPlatform(), bridge?: AndroidBridge | null): string {
   if (platform === 'app-android') {
     if (bridge === undefined) bridge = readAndroidBridge()
-    let running = ''
+    let running: string
     try {
       running = bridge ? toText(bridge.runningPackageName()).trim() : ''
     } catch {

@@ -32,7 +32,7 @@ export const kit: Kit = new Proxy({} as Kit, {
   get(_target, prop) {
     const target = getInstalledKit() as unknown as Record<PropertyKey, unknown>
     const value = target[prop]
-    return typeof value === 'function' ? (value as Function).bind(target) : value
+    return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value
   },
   has(_target, prop) {
     return prop in (getInstalledKit() as object)

@@ -62,8 +62,8 @@ export function useRegistrationAvatar(hooks: RegistrationAvatarHooks) {
   }
 
   async function pickFromAlbum(): Promise<void> {
-    let path = ''
-    let size = 0
+    let path: string
+    let size: number
     try {
       const picked = await chooseImageMedia({ count: 1, sizeType: ['compressed'], sourceType: ['album'] })
       const first = picked.tempFiles[0]

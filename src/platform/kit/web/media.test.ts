@@ -4,13 +4,11 @@ import { createWebMedia } from './media'
 /** Opens the chooser and hands back the hidden input it clicked. */
 function openChooser(options: Parameters<ReturnType<typeof createWebMedia>['chooseMedia']>[0] = {}) {
   const media = createWebMedia()
-  let input: HTMLInputElement | null = null
-  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
-    input = this
-  })
+  const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {})
   const answer = media.chooseMedia(options)
+  const input = click.mock.contexts[0] as HTMLInputElement | undefined
   if (!input) throw new Error('the chooser clicked no input')
-  return { answer, input: input as HTMLInputElement, media }
+  return { answer, input, media }
 }
 
 function pick(input: HTMLInputElement, files: File[]): void {
