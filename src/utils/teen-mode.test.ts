@@ -220,3 +220,23 @@ describe('digests of earlier releases', () => {
     expect(rounds).toBe(TEEN_MODE_PIN_ITERATIONS)
   })
 })
+
+describe('guardian digest bounds', () => {
+  const salt = '00112233445566778899aabbccddeeff'
+  const digestOf = (pin: string, rounds: number, bytes: number) =>
+    `pbkdf2-sha256$${rounds}$${salt}$${bytesToHex(pbkdf2(sha256, utf8ToBytes(TEEN_MODE_PIN_PEPPER + pin), hexToBytes(salt), { c: Math.max(rounds, 1), dkLen: bytes }))}`
+
+  it.each([
+    ['no rounds', digestOf('2468', 0, 32)],
+    ['one round more than the cap', digestOf('2468', 1, 32).replace('$1$', '$2000001$')],
+    // A matching digest of 64 blocks would cost 64 times one check.
+    ['a hash longer than one block', digestOf('2468', 1000, 2048)],
+    ['a hash one byte longer than one block', digestOf('2468', 1000, 33)],
+  ])('refuses %s, even for the PIN it was made from', (_case, digest) => {
+    expect(checkGuardianPin('2468', digest)).toEqual({ ok: false, needsUpgrade: false })
+  })
+
+  it('still accepts a full-length hash with few rounds', () => {
+    expect(checkGuardianPin('2468', digestOf('2468', 1000, 32)).ok).toBe(true)
+  })
+})

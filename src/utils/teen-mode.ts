@@ -129,6 +129,9 @@ export function checkGuardianPin(pin: string, storedDigest: string): GuardianPin
     const hashHex = parts[3]
     if (!Number.isInteger(iterations) || iterations < 1 || iterations > MAX_ITERATIONS) return { ok: false, needsUpgrade: false }
     if (!/^(?:[0-9a-f]{2})+$/.test(saltHex) || !/^(?:[0-9a-f]{2})+$/.test(hashHex)) return { ok: false, needsUpgrade: false }
+    // The derivation runs its rounds once per hash block, so a tampered length costs as much as
+    // tampered rounds would; no digest this app writes is longer than one block.
+    if (hashHex.length > HASH_BYTES * 2) return { ok: false, needsUpgrade: false }
     const expected = hexToBytes(hashHex)
     const actual = pbkdf2(sha256, utf8ToBytes(TEEN_MODE_PIN_PEPPER + text), hexToBytes(saltHex), { c: iterations, dkLen: expected.length })
     const ok = constantTimeEqual(actual, expected)
