@@ -61,3 +61,26 @@ describe('idempotency keys', () => {
     expect((await call(service, '/user/profile', { method: 'PUT', token: session.token, body })).code).toBe(0)
   })
 })
+
+describe('token endpoints and idempotency keys', () => {
+  it('a refresh sent twice under one key is a reused refresh token: the session ends', async () => {
+    const service = quietService()
+    const session = await signIn(service, PHONE)
+    const request = { body: { refresh_token: session.refreshToken, idempotencyKey: 'refresh-1' } }
+    const first = await call(service, '/auth/refresh', request)
+    expect(first.code).toBe(0)
+    const again = await call(service, '/auth/refresh', request)
+    expect([again.status, again.code]).toEqual([401, 1002])
+    expect(again.raw.toString()).not.toContain(String(first.data.access_token))
+    expect((await call(service, '/user/profile', { token: String(first.data.access_token) })).status).toBe(401)
+  })
+
+  it('a sign-in repeated under one key starts a new session instead of handing out the first pair again', async () => {
+    const service = quietService({ singleSession: false })
+    const body = { phone: PHONE, code: '123456', idempotencyKey: 'login-2' }
+    const first = await call(service, '/auth/login/phone', { body })
+    const again = await call(service, '/auth/login/phone', { body })
+    expect([first.code, again.code]).toEqual([0, 0])
+    expect(again.data.access_token).not.toBe(first.data.access_token)
+  })
+})

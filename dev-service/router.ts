@@ -37,6 +37,11 @@ export interface Route {
   auth: 'required' | 'optional' | 'none'
   /** Uploads are multipart; everything else JSON (GET and DELETE bodies are ignored). */
   multipart?: boolean
+  /**
+   * The answer carries a live token pair: it is never kept for, nor answered from, the
+   * idempotency store, so a replayed refresh token still ends its session.
+   */
+  issuesTokens?: boolean
   handle(input: RouteInput): Reply
 }
 
@@ -114,7 +119,7 @@ export function createRouter(ctx: ServiceContext, routes: readonly Route[]): (re
     const query = Object.fromEntries(search)
     const input: RouteInput = { ctx, params, query, body, files, caller, req }
     const key = method === 'GET' ? null : readIdempotencyKey(body, req)
-    if (!key) return route.handle(input)
+    if (!key || route.issuesTokens) return route.handle(input)
 
     const scope = idempotencyScope(caller?.user.id ?? null, method, route.path, key, fingerprint)
     const earlier = recall(ctx, scope)

@@ -67,6 +67,7 @@ export const authRoutes: readonly Route[] = [
     method: 'POST',
     path: '/auth/login/phone',
     auth: 'none',
+    issuesTokens: true,
     handle: (input) => {
       const { ctx, body } = input
       const phone = requireMobile(body)
@@ -80,6 +81,7 @@ export const authRoutes: readonly Route[] = [
     method: 'POST',
     path: '/auth/login/password',
     auth: 'none',
+    issuesTokens: true,
     handle: (input) => {
       const { ctx, body } = input
       if (!ctx.settings.passwordLogin) throw new ApiFailure(404, CODES.notFound, '接口不存在')
@@ -109,6 +111,7 @@ export const authRoutes: readonly Route[] = [
     method: 'POST',
     path: '/auth/password',
     auth: 'required',
+    issuesTokens: true,
     handle: (input) => {
       const { ctx } = input
       const { user, session } = me(input)
@@ -142,6 +145,7 @@ export const authRoutes: readonly Route[] = [
     method: 'POST',
     path: '/auth/refresh',
     auth: 'none',
+    issuesTokens: true,
     handle: ({ ctx, body }) => ok(refreshSession(ctx, requireText(body, 'refresh_token', '刷新令牌', 512))),
   },
 ]
