@@ -1,0 +1,102 @@
+import { ApiFailure, invalid, ok, refused } from './http.ts'
+import { me, type Route } from './router.ts'
+import type { DevUser, ServiceContext } from './state.ts'
+import { TASK_DEFINITIONS, grantOnce, progressOf, type TaskClaimRecord, type TaskDefinition } from './tasks-state.ts'
+import { optionalText, requireText } from './validate.ts'
+
+export const TASK_CODES = { notClaimable: 4601, unknownTask: 4604 } as const
+
+const SURFACES = new Set(['list', 'home', 'chat'])
+
+function definitionOf(id: string): TaskDefinition {
+  const definition = TASK_DEFINITIONS.find((task) => task.taskVersionId === id)
+  if (!definition) throw new ApiFailure(404, TASK_CODES.unknownTask, '任务不存在')
+  return definition
+}
+
+function balancesOf(user: DevUser): Record<string, number> {
+  return { coin: user.coinBalance, rose: user.roseBalance, totalIncome: user.totalIncome }
+}
+
+function claimView(claim: TaskClaimRecord, user: DevUser): Record<string, unknown> {
+  return { ...claim, balances: balancesOf(user) }
+}
+
+function taskView(ctx: ServiceContext, user: DevUser, definition: TaskDefinition): Record<string, unknown> {
+  const record = progressOf(ctx.state, user, definition, ctx.now())
+  const done = record.completedBy !== null
+  const status = record.claim ? 'claimed' : done ? 'claimable' : 'available'
+  const actionType = record.claim ? 'claimed' : done ? 'claim' : 'navigate'
+  return {
+    taskVersionId: definition.taskVersionId,
+    taskCode: definition.taskCode,
+    title: definition.title,
+    subtitle: definition.subtitle,
+    cycleType: definition.cycleType,
+    actionUrl: definition.actionUrl,
+    reward: { mode: 'fixed', asset: definition.asset, amount: definition.amount, description: `${definition.amount}${definition.asset === 'coin' ? '金币' : '玫瑰'}` },
+    progress: { current: done ? 1 : 0, target: 1, cycleKey: record.cycleKey },
+    status,
+    actionType,
+  }
+}
+
+function tipOf(task: Record<string, unknown> | undefined, desc: string): Record<string, unknown> | null {
+  if (!task || task.status === 'claimed') return null
+  const progress = task.progress as Record<string, unknown>
+  return { ...task, desc, buttonDesc: task.actionType === 'claim' ? '去领取' : '去完成', cycleKey: progress.cycleKey }
+}
+
+export const taskRoutes: readonly Route[] = [
+  {
+    method: 'GET',
+    path: '/tasks',
+    auth: 'required',
+    handle: (input) => {
+      const { user } = me(input)
+      const surface = input.query.surface || 'list'
+      if (!SURFACES.has(surface)) throw invalid('任务位置不正确')
+      const items = TASK_DEFINITIONS.filter((task) => task.surfaces.includes(surface)).map((task) => taskView(input.ctx, user, task))
+      const byCode = (code: string) => items.find((item) => item.taskCode === code)
+      const sign = byCode('sign')
+      return ok({
+        items,
+        homeTip: surface === 'home' ? tipOf(byCode('perfect_info'), '完善资料，领取30金币') : null,
+        dailySignTip: surface === 'home' ? tipOf(sign, '每日签到领取10金币') : null,
+        chatTip: surface === 'chat' ? tipOf(byCode('voice'), '完成一次语音通话，领取5玫瑰') : null,
+        todayTaskReward: { asset: 'coin', amount: sign && sign.status !== 'claimed' ? 10 : 0 },
+      })
+    },
+  },
+  {
+    method: 'POST',
+    path: '/tasks/:id/complete',
+    auth: 'required',
+    handle: (input) => {
+      const { user } = me(input)
+      const definition = definitionOf(input.params.id)
+      const eventKey = requireText(input.body, 'eventKey', '事件键', 128)
+      optionalText(input.body, 'source', '来源', 64)
+      if (!definition.clientCompleted) throw refused(TASK_CODES.notClaimable, '该任务需完成对应操作后自动计入')
+      const record = progressOf(input.ctx.state, user, definition, input.ctx.now())
+      // One completion per cycle: the same or another event key answers the first outcome.
+      record.completedBy ??= eventKey
+      const autoClaims = definition.autoClaim ? [claimView(grantOnce(input.ctx.state, user, definition, record), user)] : []
+      return ok({ status: record.claim ? 'claimed' : 'claimable', autoClaims })
+    },
+  },
+  {
+    method: 'POST',
+    path: '/tasks/:id/claim',
+    auth: 'required',
+    handle: (input) => {
+      const { user } = me(input)
+      const definition = definitionOf(input.params.id)
+      requireText(input.body, 'idempotencyKey', '幂等键', 128)
+      const record = progressOf(input.ctx.state, user, definition, input.ctx.now())
+      if (!record.completedBy && !record.claim) throw refused(TASK_CODES.notClaimable, '任务尚未完成，暂不能领取')
+      // A second claim (with any key) answers the first reward instead of granting again.
+      return ok(claimView(grantOnce(input.ctx.state, user, definition, record), user))
+    },
+  },
+]
