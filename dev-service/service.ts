@@ -7,6 +7,7 @@ import { clientRoutes } from './routes-client.ts'
 import { inviteRoutes } from './routes-invite.ts'
 import { pushRoutes } from './routes-push.ts'
 import { userRoutes } from './routes-user.ts'
+import { withdrawRoutes } from './routes-withdraw.ts'
 import { seedDemoUsers } from './seed.ts'
 import { readSettings, type DevServiceSettings } from './settings.ts'
 import { createState, type DevState, type ServiceContext } from './state.ts'
@@ -39,7 +40,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   const settings: DevServiceSettings = { ...readSettings({}), ...overrides }
   const context: ServiceContext = { state: createState(), settings, now, log }
   if (seed) seedDemoUsers(context)
-  const handle = createRouter(context, [...authRoutes, ...userRoutes, ...activityRoutes, ...inviteRoutes, ...pushRoutes, ...clientRoutes, ...adsRoutes])
+  const handle = createRouter(context, [...authRoutes, ...userRoutes, ...activityRoutes, ...inviteRoutes, ...pushRoutes, ...clientRoutes, ...adsRoutes, ...withdrawRoutes])
   return {
     handle,
     state: context.state,
