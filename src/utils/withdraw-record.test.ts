@@ -94,11 +94,11 @@ describe('withdrawal packages and signatures', () => {
   })
 
   it.each([
-    [[3, 'first_withdrawal', 5, 'wechat'], '3:first:5.00:wechat'],
-    [[12, 'ordinary', 50, 'alipay'], '12:ordinary:50.00:alipay'],
-    [['x', ' REGULAR ', '0.5', undefined], '0:ordinary:0.50:'],
-  ] as const)('signs %j as %s', (args, expected) => {
-    expect(withdrawSubmissionSignature(...args)).toBe(expected)
+    [3, 'first_withdrawal', 5, 'wechat', '3:first:5.00:wechat'],
+    [12, 'ordinary', 50, 'alipay', '12:ordinary:50.00:alipay'],
+    ['x', ' REGULAR ', '0.5', undefined, '0:ordinary:0.50:'],
+  ])('signs %j, %j, %j, %j as %s', (packageId, kind, amount, channel, expected) => {
+    expect(withdrawSubmissionSignature(packageId, kind, amount, channel)).toBe(expected)
   })
 
   it.each([[1, true], ['true', true], ['0', false], ['yes', false], [null, false]])('toFlag(%j) is %s', (value, expected) => {
