@@ -1,12 +1,14 @@
 import type { DevRequest, DevResponse } from './http.ts'
 import { createRouter, type NextFunction } from './router.ts'
 import { activityRoutes } from './routes-activity.ts'
+import { adsRoutes } from './routes-ads.ts'
 import { authRoutes } from './routes-auth.ts'
 import { clientRoutes } from './routes-client.ts'
 import { inviteRoutes } from './routes-invite.ts'
 import { pushRoutes } from './routes-push.ts'
 import { taskRoutes } from './routes-tasks.ts'
 import { userRoutes } from './routes-user.ts'
+import { withdrawRoutes } from './routes-withdraw.ts'
 import { seedDemoUsers } from './seed.ts'
 import { readSettings, type DevServiceSettings } from './settings.ts'
 import { createState, type DevState, type ServiceContext } from './state.ts'
@@ -39,7 +41,19 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   const settings: DevServiceSettings = { ...readSettings({}), ...overrides }
   const context: ServiceContext = { state: createState(), settings, now, log }
   if (seed) seedDemoUsers(context)
-  const handle = createRouter(context, [...authRoutes, ...userRoutes, ...activityRoutes, ...inviteRoutes, ...pushRoutes, ...clientRoutes, ...taskRoutes])
+  // One route group per line: each area of the service registers itself here.
+  const routes = [
+    ...authRoutes,
+    ...userRoutes,
+    ...activityRoutes,
+    ...inviteRoutes,
+    ...pushRoutes,
+    ...clientRoutes,
+    ...taskRoutes,
+    ...adsRoutes,
+    ...withdrawRoutes,
+  ]
+  const handle = createRouter(context, routes)
   return {
     handle,
     state: context.state,

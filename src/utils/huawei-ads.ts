@@ -1,21 +1,35 @@
-// Least form of the Huawei install attribution until that feature lands: every run does nothing.
+// Huawei install attribution: the shared attribution core with Huawei's row.
+import { createAttributionMaker, MAKER_SPECS } from '@/utils/ad-attribution'
 import type { LoginAttributionSnapshot } from '@/utils/attribution-snapshot'
 
-/** Creates the Huawei attribution record on a fresh installation. */
-export function initHuaweiAttributionState(): void {}
+const maker = createAttributionMaker(MAKER_SPECS.huawei)
 
-/** One Huawei attribution run; it always resolves. */
-export async function syncHuaweiAttribution(_options: { force?: boolean } = {}): Promise<void> {}
-
-/** Withdraws the Huawei attribution consent. */
-export async function revokeHuaweiAttribution(): Promise<void> {}
-
-/** Whether the user's Huawei attribution consent is current; none is recorded yet. */
-export function hasHuaweiAttributionConsent(): boolean {
-  return false
+/** Creates the Huawei attribution record on Android with consent, when none is stored. */
+export function initHuaweiAttributionState(): void {
+  maker.initState()
 }
 
-/** The state of the latest Huawei attribution run in this process, read by the sign-in body; no run yet. */
+/** One Huawei attribution run, throttled; it always resolves. */
+export function syncHuaweiAttribution(options: { force?: boolean } = {}): Promise<void> {
+  return maker.sync(options)
+}
+
+/** Records the user's Huawei attribution consent; false off Android, without consent or while a revocation is pending. */
+export function grantHuaweiAttribution(): Promise<boolean> {
+  return maker.grant()
+}
+
+/** Withdraws the Huawei attribution consent and asks the service to forget this installation. */
+export function revokeHuaweiAttribution(): Promise<void> {
+  return maker.revoke()
+}
+
+/** Whether privacy consent is given and the stored Huawei consent is the current version. */
+export function hasHuaweiAttributionConsent(): boolean {
+  return maker.hasConsent()
+}
+
+/** The state of the latest Huawei attribution run in this process, read by the sign-in body. */
 export function getHuaweiLoginAttribution(): LoginAttributionSnapshot | null {
-  return null
+  return maker.loginAttribution()
 }

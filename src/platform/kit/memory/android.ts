@@ -1,7 +1,7 @@
-import type { AndroidBridge, AndroidInstallSourceInfo, KitAndroid } from '../types'
+import type { AndroidBridge, AndroidInstallSourceInfo, KitAndroid, SystemOaidQuery } from '../types'
 import type { CallRecorder } from './recorder'
 
-export type AndroidQuery = 'runningPackageName' | 'installSourceInfo' | 'installerPackageName'
+export type AndroidQuery = 'runningPackageName' | 'installSourceInfo' | 'installerPackageName' | 'systemOaidQuery' | 'deviceImei'
 
 export interface MemoryAndroidControl {
   /** false: no bridge (iOS, the web build). Off unless a test turns it on. */
@@ -10,6 +10,9 @@ export interface MemoryAndroidControl {
   /** What `installSourceInfo` answers for any package. */
   installSource: AndroidInstallSourceInfo | null
   installerPackageName: string
+  /** The system OAID query; null: the system offers none. Scripted forms in `@/platform/device-ids/memory`. */
+  systemOaidQuery: SystemOaidQuery | null
+  imei: string
   /** Queries that throw. */
   failing: Set<AndroidQuery>
 }
@@ -24,6 +27,8 @@ export function createMemoryAndroid(recorder: CallRecorder): KitAndroid {
     runningPackageName: 'com.lumvera.app',
     installSource: null,
     installerPackageName: '',
+    systemOaidQuery: null,
+    imei: '',
     failing: new Set(),
   }
   controls.set(recorder, control)
@@ -37,6 +42,8 @@ export function createMemoryAndroid(recorder: CallRecorder): KitAndroid {
     installSourceInfo: (packageName) =>
       query('installSourceInfo', [packageName], () => (control.installSource ? { ...control.installSource } : null)),
     installerPackageName: (packageName) => query('installerPackageName', [packageName], () => control.installerPackageName),
+    systemOaidQuery: () => query('systemOaidQuery', [], () => control.systemOaidQuery),
+    deviceImei: () => query('deviceImei', [], () => control.imei),
   }
   return { getAndroidBridge: () => (control.available ? bridge : null) }
 }

@@ -9,6 +9,7 @@ import { createMemoryMedia, type MemoryMediaControl } from './media'
 import { createMemoryNavigation, type MemoryNavigationControl } from './navigation'
 import { createMemoryPush, type MemoryPushControl } from './push'
 import { createMemoryNetwork, type MemoryNetworkControl } from './network'
+import { createMemoryPayment, type MemoryPaymentControl } from './payment'
 import { CallRecorder } from './recorder'
 import { createMemoryStorage, type MemoryStorageControl } from './storage'
 import { createMemorySystem, type MemorySystemControl } from './system'
@@ -29,6 +30,7 @@ export interface MemoryKitControl {
   media: MemoryMediaControl
   push: MemoryPushControl
   navigation: MemoryNavigationControl
+  payment: MemoryPaymentControl
 }
 
 export interface MemoryKit extends Kit {
@@ -53,6 +55,7 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
   const { mediaControl, ...media } = createMemoryMedia(recorder)
   const { pushControl, ...push } = createMemoryPush(recorder)
   const { navigationControl, ...navigation } = createMemoryNavigation(recorder, options.routes)
+  const { paymentControl, ...payment } = createMemoryPayment(recorder)
   const kit: MemoryKit = {
     ...storage,
     ...createEventBus(),
@@ -66,6 +69,7 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
     ...push,
     ...createMemoryAndroid(recorder),
     ...createMemoryLocation(recorder),
+    ...payment,
     control: {
       recorder,
       storage: storageControl,
@@ -77,6 +81,7 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
       media: mediaControl,
       push: pushControl,
       navigation: navigationControl,
+      payment: paymentControl,
     },
   } as MemoryKit
   // The system area has a getter for its optional member; spreading would freeze it.

@@ -6,6 +6,7 @@ import type { KitLocation } from './location'
 import type { KitMedia } from './media'
 import type { KitNavigation } from './navigation'
 import type { KitNetwork } from './network'
+import type { KitPayment } from './payment'
 import type { KitPlugins } from './plugins'
 import type { KitPush } from './push'
 import type { KitStorage } from './storage'
@@ -20,6 +21,7 @@ export type * from './location'
 export type * from './media'
 export type * from './navigation'
 export type * from './network'
+export type * from './payment'
 export type * from './plugins'
 export type * from './push'
 export type * from './storage'
@@ -43,4 +45,5 @@ export interface Kit
     KitMedia,
     KitPush,
     KitAndroid,
-    KitLocation {}
+    KitLocation,
+    KitPayment {}

@@ -8,6 +8,7 @@ import { createWebDevice } from './device'
 import { createWebLocation } from './location'
 import { createWebMedia } from './media'
 import { createWebNetwork } from './network'
+import { createWebPayment } from './payment'
 import { createWebPageHost, WEB_PAGE_HOST, type WebPageHost } from './page-host'
 import { createWebPush } from './push'
 import { createWebStorage } from './storage'
@@ -92,6 +93,7 @@ export function createWebKit(options: WebKitOptions): WebKit {
     ...createWebPush(),
     ...createWebAndroid(),
     ...createWebLocation(),
+    ...createWebPayment(),
     host,
     setEnterOptions(next) {
       launchRecord.enter = structuredClone(next)
