@@ -2,10 +2,13 @@ import type { DevRequest, DevResponse } from './http.ts'
 import { createRouter, type NextFunction } from './router.ts'
 import { activityRoutes } from './routes-activity.ts'
 import { authRoutes } from './routes-auth.ts'
+import { callHistoryRoutes } from './routes-call-history.ts'
 import { clientRoutes } from './routes-client.ts'
+import { giftRoutes } from './routes-gift.ts'
 import { inviteRoutes } from './routes-invite.ts'
 import { pushRoutes } from './routes-push.ts'
 import { userRoutes } from './routes-user.ts'
+import { seedDemoCalls } from './call-history-state.ts'
 import { seedDemoUsers } from './seed.ts'
 import { readSettings, type DevServiceSettings } from './settings.ts'
 import { createState, type DevState, type ServiceContext } from './state.ts'
@@ -38,7 +41,8 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   const settings: DevServiceSettings = { ...readSettings({}), ...overrides }
   const context: ServiceContext = { state: createState(), settings, now, log }
   if (seed) seedDemoUsers(context)
-  const handle = createRouter(context, [...authRoutes, ...userRoutes, ...activityRoutes, ...inviteRoutes, ...pushRoutes, ...clientRoutes])
+  if (seed) seedDemoCalls(context)
+  const handle = createRouter(context, [...authRoutes, ...userRoutes, ...activityRoutes, ...inviteRoutes, ...pushRoutes, ...clientRoutes, ...giftRoutes, ...callHistoryRoutes])
   return {
     handle,
     state: context.state,

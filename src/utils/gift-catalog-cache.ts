@@ -5,6 +5,7 @@
  */
 import { AppConfig } from '@/config/app-config'
 import { kit } from '@/platform/kit'
+import giftThumbnails from './gift-thumbnails.json'
 import { isPresent, isRecord, parseStoredRecord, toOptionalNumber, toText, type AnyRecord } from '@/utils/read'
 
 export const GIFT_CATALOG_CACHE_KEY = 'gift_catalog_cache_v1'
@@ -128,20 +129,8 @@ const LEGACY_SET = '20260813'
 const LEGACY_PREFIX = `/gift-assets/${LEGACY_SET}/`
 const ASSET_PATH = '/api/v1/gift/assets/'
 
-/** Gift sets whose pictures ship with the app as small thumbnails. */
-export const GIFT_THUMBNAIL_SETS: Readonly<Record<string, readonly string[]>> = Object.freeze({
-  '20260813': [
-    'rose', 'kiss', 'heart-imprint', 'romantic-bouquet', 'date', 'sweet-impact', 'belong-together', 'sweethearts',
-    'like-you', 'love-birds', 'everlasting-roses', 'romantic-letter', 'paper-plane', 'cupid-bow', 'world-confession',
-    'good-night', 'love-light', 'starry-lovers', 'blue-enchantress', 'only-you-music', 'hourglass', 'unicorn',
-    'wedding-dress', 'fantasy-castle',
-  ],
-  '20261008': [
-    'morning', 'night', 'sweet-dreams', 'see-you-tomorrow', 'make-friends', 'nice-to-meet-you', 'hug', 'heart-for-you',
-    'cheer-up', 'you-rock', 'warm-water', 'looking-good', 'flirt', 'destiny-lock', 'precious-you', 'find-love-together',
-  ],
-  '20260930': ['hi'],
-})
+/** Gift sets whose pictures ship with the app as small thumbnails (the image script draws the same list). */
+export const GIFT_THUMBNAIL_SETS: Readonly<Record<string, readonly string[]>> = Object.freeze(giftThumbnails)
 
 export function giftThumbnailPath(set: string, name: string): string {
   return `/static/gifts/${set}/thumbs/${name}.webp`
