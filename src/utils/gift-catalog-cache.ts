@@ -4,9 +4,9 @@
  * fetch fails. Beside it, the two readers that turn a gift's `icon` into something displayable.
  */
 import { AppConfig } from '@/config/app-config'
-import { kit } from '@/platform/kit'
+import { kit, onNewProcess } from '@/platform/kit'
 import giftThumbnails from './gift-thumbnails.json'
-import { isPresent, isRecord, parseStoredRecord, toOptionalNumber, toText, type AnyRecord } from '@/utils/read'
+import { isPresent, isRecord, parseStoredRecord, toText } from '@/utils/read'
 
 export const GIFT_CATALOG_CACHE_KEY = 'gift_catalog_cache_v1'
 export const GIFT_CATALOG_TTL_MS = 300000
@@ -119,8 +119,16 @@ export function createGiftCatalogCache(settings: GiftCatalogCacheSettings = {}):
   }
 }
 
-/** The app's one catalog. */
-export const giftCatalogCache: GiftCatalogCache = createGiftCatalogCache()
+let appCatalog: GiftCatalogCache = createGiftCatalogCache()
+onNewProcess(() => {
+  appCatalog = createGiftCatalogCache()
+})
+
+/** The app's one catalog (a new process starts with a new one). */
+export const giftCatalogCache: GiftCatalogCache = {
+  peek: () => appCatalog.peek(),
+  load: (loader, options) => appCatalog.load(loader, options),
+}
 
 // ---------------------------------------------------------------------------------------------
 // Gift images
@@ -183,9 +191,4 @@ export function resolveGiftThumbnail(icon: unknown): string {
   // This set's one file is matched in its exact case only.
   if (/\/api\/v1\/gift\/assets\/20260930\/hi\.png(?:[?#].*)?$/.test(url)) return giftThumbnailPath('20260930', 'hi')
   return thumbnailOf(url, '20261008') ?? thumbnailOf(url, LEGACY_SET) ?? url
-}
-
-/** A gift list record's own numeric price, for callers that compute totals. */
-export function giftPrice(gift: AnyRecord | null | undefined): number {
-  return toOptionalNumber(gift?.price) ?? 0
 }
