@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createDeferred, type Deferred } from '@/utils/async'
+import { testPlatform } from '@/test-support/platform'
+import { recordPrivacyConsent } from '@/utils/privacy-consent'
 import { createApiError } from '@/utils/request'
 import {
   CALL_HISTORY_ERROR_TEXT,
   createCallEarningsFeed,
+  fetchRoomCallHistory,
   isCallFeedGender,
   normalizeCallSummary,
   type CallFeedContext,
@@ -195,5 +198,25 @@ describe('call history feed', () => {
       other.feed.start()
       expect(other.fetches).toHaveLength(0)
     }
+  })
+})
+
+describe('the room page source', () => {
+  it.each([
+    [404, 2, 'earnings'],
+    [405, 2, 'earnings'],
+    [404, 1, 'failure'],
+    [500, 2, 'failure'],
+  ])('after history answers %i, a user of gender %i gets %s', async (status, gender, outcome) => {
+    const { kit, control } = testPlatform()
+    recordPrivacyConsent()
+    kit.setStorageSync('token', 't1')
+    control.network.route('GET', '/chat/call/history', { statusCode: status, data: { code: status * 100, message: 'x' } })
+    control.network.route('GET', '/chat/call/earnings', { data: { code: 0, data: { peerUserId: PEER, list: [], hasMore: false } } })
+    const result = fetchRoomCallHistory(PEER, 77, gender)
+    if (outcome === 'failure') await expect(result).rejects.toMatchObject({ statusCode: status })
+    else await expect(result).resolves.toMatchObject({ data: { peerUserId: PEER } })
+    const earnings = control.network.callsTo('GET', '/chat/call/earnings')
+    expect(earnings.map((request) => request.body)).toEqual(outcome === 'earnings' ? [{ limit: 20, peer_user_id: PEER, before_id: 77 }] : [])
   })
 })
