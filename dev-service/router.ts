@@ -43,6 +43,8 @@ export interface Route {
    */
   issuesTokens?: boolean
   handle(input: RouteInput): Reply
+  /** How a stored answer goes out again for a repeated idempotency key (as stored by default). */
+  replayed?(reply: Reply): Reply
 }
 
 export type NextFunction = (error?: unknown) => void
@@ -123,7 +125,7 @@ export function createRouter(ctx: ServiceContext, routes: readonly Route[]): (re
 
     const scope = idempotencyScope(caller?.user.id ?? null, method, route.path, key, fingerprint)
     const earlier = recall(ctx, scope)
-    if (earlier) return earlier
+    if (earlier) return route.replayed ? route.replayed(earlier) : earlier
     const reply = runRoute(route, input)
     remember(ctx, scope, reply)
     return reply

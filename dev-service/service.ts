@@ -3,12 +3,15 @@ import { createRouter, type NextFunction } from './router.ts'
 import { activityRoutes } from './routes-activity.ts'
 import { adsRoutes } from './routes-ads.ts'
 import { authRoutes } from './routes-auth.ts'
+import { callHistoryRoutes } from './routes-call-history.ts'
 import { clientRoutes } from './routes-client.ts'
+import { giftRoutes } from './routes-gift.ts'
 import { inviteRoutes } from './routes-invite.ts'
 import { pushRoutes } from './routes-push.ts'
 import { taskRoutes } from './routes-tasks.ts'
 import { userRoutes } from './routes-user.ts'
 import { withdrawRoutes } from './routes-withdraw.ts'
+import { seedDemoCalls } from './call-history-state.ts'
 import { seedDemoUsers } from './seed.ts'
 import { readSettings, type DevServiceSettings } from './settings.ts'
 import { createState, type DevState, type ServiceContext } from './state.ts'
@@ -41,6 +44,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   const settings: DevServiceSettings = { ...readSettings({}), ...overrides }
   const context: ServiceContext = { state: createState(), settings, now, log }
   if (seed) seedDemoUsers(context)
+  if (seed) seedDemoCalls(context)
   // One route group per line: each area of the service registers itself here.
   const routes = [
     ...authRoutes,
@@ -52,6 +56,8 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...taskRoutes,
     ...adsRoutes,
     ...withdrawRoutes,
+    ...giftRoutes,
+    ...callHistoryRoutes,
   ]
   const handle = createRouter(context, routes)
   return {

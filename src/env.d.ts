@@ -19,6 +19,7 @@ interface ImportMetaEnv {
   readonly VITE_LEGAL_WEB_BASE_URL?: string
   readonly VITE_TEEN_MODE_PIN_PEPPER?: string
   readonly VITE_OBJECT_STORAGE_BASE_URL?: string
+  readonly VITE_GIFT_LEGACY_FOLDER_URL?: string
 }
 
 interface ImportMeta {

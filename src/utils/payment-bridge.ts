@@ -91,7 +91,7 @@ export async function requestAppPayment(provider: string, orderInfo: unknown): P
   try {
     channels = await module.getChannels()
   } catch (error) {
-    throw new Error(`获取 App 支付通道失败: ${paymentErrorText(error) || '未知错误'}`)
+    throw new Error(`获取 App 支付通道失败: ${paymentErrorText(error) || '未知错误'}`, { cause: error })
   }
   const list = Array.isArray(channels) ? channels.filter(isRecord) : []
   const accepted = PAY_CHANNEL_PROVIDERS[provider] ?? [provider]
