@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, newPhone, storedValue, topRoute, type PageWatch } from './browser'
+import { baseURL, expectAccessible, keepScreenshot, launchBrowser, newPhone, storedValue, topRoute, type PageWatch } from './browser'
 import { patternPng } from './images'
 import { DEV_SMS_CODE } from './session'
 
@@ -115,6 +115,20 @@ describe('sign-in and registration', () => {
     // A man starts with a system nickname and may keep it.
     await expect.poll(() => form.getByPlaceholder('取个好听的名字').inputValue()).not.toBe('')
     await expect.poll(() => form.getByTestId('gender-option-1').getAttribute('aria-pressed')).toBe('true')
+    // The system avatar is a picture the service publishes, loaded from the app's own origin.
+    const avatar = form.getByTestId('avatar-picker').locator('img')
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    expect(new URL((await avatar.getAttribute('src')) ?? '', baseURL()).origin).toBe(baseURL())
+    await expect.poll(() => form.getByTestId('avatar-tip').textContent()).toContain('已随机选择头像')
+    // The gender buttons carry the gender icon, not a typed symbol.
+    for (const [gender, text, icon] of [[1, '男生', 'male-white'], [2, '女生', 'female']] as const) {
+      const option = form.getByTestId(`gender-option-${gender}`)
+      expect((await option.innerText()).trim()).toBe(text)
+      const img = option.locator('img')
+      expect(await img.getAttribute('src')).toBe(`/static/icons/gender/${icon}.svg`)
+      await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true)
+    }
+    await expectAccessible(page)
     await pickBirthday(page, 1996)
     await submitRegistration(page, '开始心动之旅', '男生')
 
@@ -164,6 +178,39 @@ describe('sign-in and registration', () => {
     expect(String(profile.data.avatar)).toMatch(/\/api\/v1\/media\//)
     expectNoMissingEndpoints(watch)
     await keepScreenshot(page, 'auth-new-woman-home')
+    await context.close()
+  })
+
+  it('brings a woman who reloads during her review back to the review screen, then home once approved', async () => {
+    const { context, page, watch } = await newPhone(browser)
+    await openSignIn(page)
+    await signInWithCode(page, freshPhone(), DEV_SMS_CODE)
+    await expect.poll(() => topRoute(page)).toBe(REGISTER_ROUTE)
+    const form = top(page)
+    await form.getByRole('button', { name: '女生' }).click()
+    await form.getByPlaceholder('取个好听的名字').fill('晚晴天')
+    await form.getByRole('button', { name: '选择头像' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByTestId('kit-action-sheet').getByText('从相册选择', { exact: true }).click()
+    await (await chooser).element().setInputFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: patternPng() })
+    await expect.poll(() => form.getByTestId('avatar-picker').locator('img').getAttribute('src')).toMatch(/\/api\/v1\/media\//)
+    await pickBirthday(page, 1998)
+    await submitRegistration(page, '提交资料审核', '女生')
+    await expect.poll(visible(top(page).getByTestId('register-review-waiting'))).toBe(true)
+
+    await page.reload()
+    await expect.poll(() => topRoute(page)).toBe(REGISTER_ROUTE)
+    await expect.poll(visible(top(page).getByTestId('register-review-waiting'))).toBe(true)
+    await expect.poll(() => top(page).getByTestId('register-progress-title').textContent()).toBe('正在审核你的资料')
+    expect(await top(page).getByTestId('register-form').isVisible()).toBe(false)
+    await expectAccessible(page)
+    await keepScreenshot(page, 'auth-woman-reload-review')
+
+    await expectHomeTab(page)
+    const profile = await apiAsBrowser(page, '/user/profile')
+    expect(profile.data).toMatchObject({ gender: 2, nickname: '晚晴天', profileAuditStatus: 'approved' })
+    expectNoMissingEndpoints(watch)
+    await keepScreenshot(page, 'auth-woman-reload-home')
     await context.close()
   })
 

@@ -241,7 +241,7 @@ describe('sign-in page: consent', () => {
     await find('login-consent-accept').trigger('click')
     await settle()
     expect(find('login-consent-sheet').exists()).toBe(false)
-    expect(find('login-agree-checkbox').text()).toBe('✓')
+    expect(find('login-agree-checkbox').attributes('aria-checked')).toBe('true')
     expect(control.network.callsTo('POST', '/auth/sms/send')[0].body).toEqual({ phone: '13800000000' })
     expect(control.ui.toasts.at(-1)).toMatchObject({ title: '验证码已发送', icon: 'success' })
     expect(find('login-send-code').text()).toBe('60s')
