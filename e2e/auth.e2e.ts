@@ -58,12 +58,22 @@ async function signInWithCode(page: Page, phone: string, code: string): Promise<
   await login.getByRole('button', { name: '登录 / 注册' }).click()
 }
 
-async function pickBirthday(page: Page, year: number): Promise<void> {
+/** The vertical middles of the chosen year, month and day rows, rounded to whole pixels. */
+function chosenRowMiddles(sheet: Locator): Promise<number[]> {
+  return sheet.locator('button.is-selected').evaluateAll((rows) => rows.map((row) => Math.round(row.getBoundingClientRect().top + row.getBoundingClientRect().height / 2)))
+}
+
+async function pickBirthday(page: Page, year: number, screenshot = ''): Promise<void> {
   const form = top(page)
   await form.getByTestId('birthday-field').click()
   const sheet = page.getByRole('dialog', { name: '选择生日' })
   await expect.poll(visible(sheet)).toBe(true)
   await sheet.getByRole('button', { name: `${year}年` }).click()
+  // The three highlights stand in one line, in the sheet's one highlight band.
+  const band = await sheet.locator('.birthday-sheet__band').boundingBox()
+  const middle = Math.round(band!.y + band!.height / 2)
+  await expect.poll(() => chosenRowMiddles(sheet)).toEqual([middle, middle, middle])
+  if (screenshot) await keepScreenshot(page, screenshot)
   await sheet.getByRole('button', { name: '确定' }).click()
   await expect.poll(visible(sheet)).toBe(false)
   await expect.poll(() => form.getByTestId('birthday-field').textContent()).toMatch(new RegExp(`^\\s*${year}-\\d{2}-\\d{2}\\s*$`))
@@ -129,7 +139,7 @@ describe('sign-in and registration', () => {
       await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true)
     }
     await expectAccessible(page)
-    await pickBirthday(page, 1996)
+    await pickBirthday(page, 1996, 'auth-birthday-picker')
     await submitRegistration(page, '开始心动之旅', '男生')
 
     await expectHomeTab(page)
