@@ -88,6 +88,26 @@ async function submitRegistration(page: Page, buttonText: string, genderText: st
   await dialog.getByRole('button', { name: '确认提交' }).click()
 }
 
+/** A fresh number signed in with its code, on the registration form. */
+async function startRegistration(page: Page): Promise<void> {
+  await openSignIn(page)
+  await signInWithCode(page, freshPhone(), DEV_SMS_CODE)
+  await expect.poll(() => topRoute(page)).toBe(REGISTER_ROUTE)
+}
+
+/** Picks a picture from the album as the avatar and waits until the service serves it. */
+async function pickAlbumAvatar(page: Page): Promise<void> {
+  const form = top(page)
+  await form.getByRole('button', { name: '选择头像' }).click()
+  const sheet = page.getByTestId('kit-action-sheet')
+  await expect.poll(visible(sheet)).toBe(true)
+  const chooser = page.waitForEvent('filechooser')
+  await sheet.getByText('从相册选择', { exact: true }).click()
+  await (await chooser).element().setInputFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: patternPng() })
+  // The uploaded picture is served by the service under its media path.
+  await expect.poll(() => form.getByTestId('avatar-picker').locator('img').getAttribute('src')).toMatch(/\/api\/v1\/media\//)
+}
+
 async function expectHomeTab(page: Page): Promise<void> {
   await expect.poll(() => topRoute(page), { timeout: 20_000 }).toBe(HOME_ROUTE)
   const tabBar = page.getByTestId('kit-tabbar')
@@ -153,9 +173,7 @@ describe('sign-in and registration', () => {
 
   it('registers a new woman with an album avatar, waits for the review and opens the home tab once approved', async () => {
     const { context, page, watch } = await newPhone(browser)
-    await openSignIn(page)
-    await signInWithCode(page, freshPhone(), DEV_SMS_CODE)
-    await expect.poll(() => topRoute(page)).toBe(REGISTER_ROUTE)
+    await startRegistration(page)
 
     const form = top(page)
     await form.getByRole('button', { name: '女生' }).click()
@@ -164,15 +182,7 @@ describe('sign-in and registration', () => {
     await expect.poll(() => form.getByPlaceholder('取个好听的名字').inputValue()).toBe('')
     await form.getByPlaceholder('取个好听的名字').fill('晨光')
 
-    await form.getByRole('button', { name: '选择头像' }).click()
-    const sheet = page.getByTestId('kit-action-sheet')
-    await expect.poll(visible(sheet)).toBe(true)
-    const chooser = page.waitForEvent('filechooser')
-    await sheet.getByText('从相册选择', { exact: true }).click()
-    await (await chooser).element().setInputFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: patternPng() })
-    // The uploaded picture is served by the service under its media path.
-    const avatarImage = form.getByTestId('avatar-picker').locator('img')
-    await expect.poll(() => avatarImage.getAttribute('src')).toMatch(/\/api\/v1\/media\//)
+    await pickAlbumAvatar(page)
     await pickBirthday(page, 1999)
     await submitRegistration(page, '提交资料审核', '女生')
 
@@ -193,17 +203,11 @@ describe('sign-in and registration', () => {
 
   it('brings a woman who reloads during her review back to the review screen, then home once approved', async () => {
     const { context, page, watch } = await newPhone(browser)
-    await openSignIn(page)
-    await signInWithCode(page, freshPhone(), DEV_SMS_CODE)
-    await expect.poll(() => topRoute(page)).toBe(REGISTER_ROUTE)
+    await startRegistration(page)
     const form = top(page)
     await form.getByRole('button', { name: '女生' }).click()
     await form.getByPlaceholder('取个好听的名字').fill('晚晴天')
-    await form.getByRole('button', { name: '选择头像' }).click()
-    const chooser = page.waitForEvent('filechooser')
-    await page.getByTestId('kit-action-sheet').getByText('从相册选择', { exact: true }).click()
-    await (await chooser).element().setInputFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: patternPng() })
-    await expect.poll(() => form.getByTestId('avatar-picker').locator('img').getAttribute('src')).toMatch(/\/api\/v1\/media\//)
+    await pickAlbumAvatar(page)
     await pickBirthday(page, 1998)
     await submitRegistration(page, '提交资料审核', '女生')
     await expect.poll(visible(top(page).getByTestId('register-review-waiting'))).toBe(true)
