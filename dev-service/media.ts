@@ -77,3 +77,38 @@ export function generateAvatar(ctx: ServiceContext, ownerId: number, nickname: s
     generated: true,
   })
 }
+
+/** A head-and-shoulders figure on a round ground: a published default avatar of the service. */
+export function silhouetteSvg(gender: number, seed: number): Buffer {
+  const [from, to] = PALETTES[gender] ?? PALETTES[0]
+  const angle = (seed * 47) % 360
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">` +
+    `<defs><linearGradient id="g" gradientTransform="rotate(${angle} .5 .5)"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>` +
+    `<clipPath id="c"><circle cx="80" cy="80" r="80"/></clipPath></defs>` +
+    `<rect width="160" height="160" rx="80" fill="url(#g)"/>` +
+    `<g clip-path="url(#c)" fill="#fff" fill-opacity=".9"><circle cx="80" cy="64" r="28"/><ellipse cx="80" cy="150" rx="52" ry="44"/></g>` +
+    `</svg>`
+  return Buffer.from(svg)
+}
+
+/** A shield with a tick: the safety mark of the anti-fraud tips. */
+export function safetyMarkSvg(): Buffer {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">` +
+    `<path d="M48 8 82 20v26c0 21-14 36-34 42C28 82 14 67 14 46V20z" fill="#ff5c8a"/>` +
+    `<path d="m32 48 11 11 21-23" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>` +
+    `</svg>`
+  return Buffer.from(svg)
+}
+
+/** A generated image answered under a published path. */
+export function publishedImage(bytes: Buffer): RawReply {
+  return {
+    kind: 'raw',
+    status: 200,
+    contentType: 'image/svg+xml',
+    body: bytes,
+    headers: { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox", 'Cache-Control': 'public, max-age=86400' },
+  }
+}

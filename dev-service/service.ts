@@ -7,6 +7,7 @@ import { callHistoryRoutes } from './routes-call-history.ts'
 import { clientRoutes } from './routes-client.ts'
 import { giftRoutes } from './routes-gift.ts'
 import { inviteRoutes } from './routes-invite.ts'
+import { objectStorageRoutes } from './routes-object-storage.ts'
 import { pushRoutes } from './routes-push.ts'
 import { taskRoutes } from './routes-tasks.ts'
 import { userRoutes } from './routes-user.ts'
@@ -58,6 +59,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...withdrawRoutes,
     ...giftRoutes,
     ...callHistoryRoutes,
+    ...objectStorageRoutes,
   ]
   const handle = createRouter(context, routes)
   return {

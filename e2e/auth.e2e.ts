@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, newPhone, storedValue, topRoute, type PageWatch } from './browser'
+import { baseURL, expectAccessible, keepScreenshot, launchBrowser, newPhone, storedValue, topRoute, type PageWatch } from './browser'
 import { patternPng } from './images'
 import { DEV_SMS_CODE } from './session'
 
@@ -58,12 +58,22 @@ async function signInWithCode(page: Page, phone: string, code: string): Promise<
   await login.getByRole('button', { name: '登录 / 注册' }).click()
 }
 
-async function pickBirthday(page: Page, year: number): Promise<void> {
+/** The vertical middles of the chosen year, month and day rows, rounded to whole pixels. */
+function chosenRowMiddles(sheet: Locator): Promise<number[]> {
+  return sheet.locator('button.is-selected').evaluateAll((rows) => rows.map((row) => Math.round(row.getBoundingClientRect().top + row.getBoundingClientRect().height / 2)))
+}
+
+async function pickBirthday(page: Page, year: number, screenshot = ''): Promise<void> {
   const form = top(page)
   await form.getByTestId('birthday-field').click()
   const sheet = page.getByRole('dialog', { name: '选择生日' })
   await expect.poll(visible(sheet)).toBe(true)
   await sheet.getByRole('button', { name: `${year}年` }).click()
+  // The three highlights stand in one line, in the sheet's one highlight band.
+  const band = await sheet.locator('.birthday-sheet__band').boundingBox()
+  const middle = Math.round(band!.y + band!.height / 2)
+  await expect.poll(() => chosenRowMiddles(sheet)).toEqual([middle, middle, middle])
+  if (screenshot) await keepScreenshot(page, screenshot)
   await sheet.getByRole('button', { name: '确定' }).click()
   await expect.poll(visible(sheet)).toBe(false)
   await expect.poll(() => form.getByTestId('birthday-field').textContent()).toMatch(new RegExp(`^\\s*${year}-\\d{2}-\\d{2}\\s*$`))
@@ -76,6 +86,26 @@ async function submitRegistration(page: Page, buttonText: string, genderText: st
   await expect.poll(visible(dialog)).toBe(true)
   await expect.poll(() => dialog.textContent()).toContain(`你选择的性别为${genderText}，提交后不可修改`)
   await dialog.getByRole('button', { name: '确认提交' }).click()
+}
+
+/** A fresh number signed in with its code, on the registration form. */
+async function startRegistration(page: Page): Promise<void> {
+  await openSignIn(page)
+  await signInWithCode(page, freshPhone(), DEV_SMS_CODE)
+  await expect.poll(() => topRoute(page)).toBe(REGISTER_ROUTE)
+}
+
+/** Picks a picture from the album as the avatar and waits until the service serves it. */
+async function pickAlbumAvatar(page: Page): Promise<void> {
+  const form = top(page)
+  await form.getByRole('button', { name: '选择头像' }).click()
+  const sheet = page.getByTestId('kit-action-sheet')
+  await expect.poll(visible(sheet)).toBe(true)
+  const chooser = page.waitForEvent('filechooser')
+  await sheet.getByText('从相册选择', { exact: true }).click()
+  await (await chooser).element().setInputFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: patternPng() })
+  // The uploaded picture is served by the service under its media path.
+  await expect.poll(() => form.getByTestId('avatar-picker').locator('img').getAttribute('src')).toMatch(/\/api\/v1\/media\//)
 }
 
 async function expectHomeTab(page: Page): Promise<void> {
@@ -115,7 +145,21 @@ describe('sign-in and registration', () => {
     // A man starts with a system nickname and may keep it.
     await expect.poll(() => form.getByPlaceholder('取个好听的名字').inputValue()).not.toBe('')
     await expect.poll(() => form.getByTestId('gender-option-1').getAttribute('aria-pressed')).toBe('true')
-    await pickBirthday(page, 1996)
+    // The system avatar is a picture the service publishes, loaded from the app's own origin.
+    const avatar = form.getByTestId('avatar-picker').locator('img')
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    expect(new URL((await avatar.getAttribute('src')) ?? '', baseURL()).origin).toBe(baseURL())
+    await expect.poll(() => form.getByTestId('avatar-tip').textContent()).toContain('已随机选择头像')
+    // The gender buttons carry the gender icon, not a typed symbol.
+    for (const [gender, text, icon] of [[1, '男生', 'male-white'], [2, '女生', 'female']] as const) {
+      const option = form.getByTestId(`gender-option-${gender}`)
+      expect((await option.innerText()).trim()).toBe(text)
+      const img = option.locator('img')
+      expect(await img.getAttribute('src')).toBe(`/static/icons/gender/${icon}.svg`)
+      await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true)
+    }
+    await expectAccessible(page)
+    await pickBirthday(page, 1996, 'auth-birthday-picker')
     await submitRegistration(page, '开始心动之旅', '男生')
 
     await expectHomeTab(page)
@@ -129,9 +173,7 @@ describe('sign-in and registration', () => {
 
   it('registers a new woman with an album avatar, waits for the review and opens the home tab once approved', async () => {
     const { context, page, watch } = await newPhone(browser)
-    await openSignIn(page)
-    await signInWithCode(page, freshPhone(), DEV_SMS_CODE)
-    await expect.poll(() => topRoute(page)).toBe(REGISTER_ROUTE)
+    await startRegistration(page)
 
     const form = top(page)
     await form.getByRole('button', { name: '女生' }).click()
@@ -140,15 +182,7 @@ describe('sign-in and registration', () => {
     await expect.poll(() => form.getByPlaceholder('取个好听的名字').inputValue()).toBe('')
     await form.getByPlaceholder('取个好听的名字').fill('晨光')
 
-    await form.getByRole('button', { name: '选择头像' }).click()
-    const sheet = page.getByTestId('kit-action-sheet')
-    await expect.poll(visible(sheet)).toBe(true)
-    const chooser = page.waitForEvent('filechooser')
-    await sheet.getByText('从相册选择', { exact: true }).click()
-    await (await chooser).element().setInputFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: patternPng() })
-    // The uploaded picture is served by the service under its media path.
-    const avatarImage = form.getByTestId('avatar-picker').locator('img')
-    await expect.poll(() => avatarImage.getAttribute('src')).toMatch(/\/api\/v1\/media\//)
+    await pickAlbumAvatar(page)
     await pickBirthday(page, 1999)
     await submitRegistration(page, '提交资料审核', '女生')
 
@@ -164,6 +198,33 @@ describe('sign-in and registration', () => {
     expect(String(profile.data.avatar)).toMatch(/\/api\/v1\/media\//)
     expectNoMissingEndpoints(watch)
     await keepScreenshot(page, 'auth-new-woman-home')
+    await context.close()
+  })
+
+  it('brings a woman who reloads during her review back to the review screen, then home once approved', async () => {
+    const { context, page, watch } = await newPhone(browser)
+    await startRegistration(page)
+    const form = top(page)
+    await form.getByRole('button', { name: '女生' }).click()
+    await form.getByPlaceholder('取个好听的名字').fill('晚晴天')
+    await pickAlbumAvatar(page)
+    await pickBirthday(page, 1998)
+    await submitRegistration(page, '提交资料审核', '女生')
+    await expect.poll(visible(top(page).getByTestId('register-review-waiting'))).toBe(true)
+
+    await page.reload()
+    await expect.poll(() => topRoute(page)).toBe(REGISTER_ROUTE)
+    await expect.poll(visible(top(page).getByTestId('register-review-waiting'))).toBe(true)
+    await expect.poll(() => top(page).getByTestId('register-progress-title').textContent()).toBe('正在审核你的资料')
+    expect(await top(page).getByTestId('register-form').isVisible()).toBe(false)
+    await expectAccessible(page)
+    await keepScreenshot(page, 'auth-woman-reload-review')
+
+    await expectHomeTab(page)
+    const profile = await apiAsBrowser(page, '/user/profile')
+    expect(profile.data).toMatchObject({ gender: 2, nickname: '晚晴天', profileAuditStatus: 'approved' })
+    expectNoMissingEndpoints(watch)
+    await keepScreenshot(page, 'auth-woman-reload-home')
     await context.close()
   })
 

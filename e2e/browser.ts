@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
+import AxeBuilder from '@axe-core/playwright'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
 
 export const ARTIFACT_DIR = new URL('../e2e-artifacts/', import.meta.url)
 
@@ -31,6 +32,8 @@ export interface PageWatch {
   missingEndpoints: string[]
   /** Uncaught errors and console errors. */
   problems: string[]
+  /** Requests to any host other than the app's own origin (refused, never sent). */
+  externalRequests: string[]
 }
 
 /** E2E_TRACE_API=1 prints every API call of the pages with its status. */
@@ -38,7 +41,7 @@ const TRACE_API = process.env.E2E_TRACE_API === '1'
 
 /** Records API 404s and page errors, so a scenario can tell the app called something the service lacks. */
 export function watchPage(page: Page): PageWatch {
-  const watch: PageWatch = { missingEndpoints: [], problems: [] }
+  const watch: PageWatch = { missingEndpoints: [], problems: [], externalRequests: [] }
   page.on('pageerror', (error) => {
     watch.problems.push(`page error: ${error.message}`)
     console.error('[e2e] page error:', error)
@@ -69,7 +72,49 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const page = await context.newPage()
   const watch = watchPage(page)
+  watches.set(page, watch)
+  // Nothing a scenario does may leave the machine: a request to another host is refused and
+  // fails the scenario when it keeps its screenshot.
+  const appOrigin = new URL(baseURL()).origin
+  await context.route(
+    (url) => url.origin !== appOrigin && /^(https?|wss?):$/.test(url.protocol),
+    (route) => {
+      watch.externalRequests.push(`${route.request().method()} ${route.request().url()}`)
+      return route.abort('blockedbyclient')
+    },
+  )
   return { context, page, watch }
+}
+
+const watches = new WeakMap<Page, PageWatch>()
+
+/** Findings of these impacts fail a scenario. */
+const FAILING_IMPACTS = new Set(['serious', 'critical'])
+
+/**
+ * Runs axe-core (WCAG 2 A and AA) on the page as it stands and fails on serious or critical
+ * findings, naming the rule and the elements. Pages below the top one are hidden, so only the
+ * screen the user sees is judged.
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    // The platform layer draws the tab bar; its grey labels are its own to mend, and would fail
+    // every tab page here until then.
+    .exclude('[data-testid="kit-tabbar"]')
+    .analyze()
+  const route = await topRoute(page).catch(() => null)
+  const failing = result.violations
+    .filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ''))
+    .map((violation) => `${route ?? '?'} ${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
+  expect(failing).toEqual([])
+}
+
+/** What every scenario checks at its end: no request left the machine, and the last screen is accessible. */
+async function checkScenarioEnd(page: Page): Promise<void> {
+  const watch = watches.get(page)
+  if (watch) expect(watch.externalRequests).toEqual([])
+  await expectAccessible(page)
 }
 
 export function baseURL(): string {
@@ -94,7 +139,9 @@ export function storedValue(page: Page, key: string): Promise<unknown> {
   }, key)
 }
 
+/** Keeps the scenario's last screen, after the checks every scenario ends with. */
 export async function keepScreenshot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACT_DIR, { recursive: true })
   await page.screenshot({ path: new URL(`${name}.png`, ARTIFACT_DIR).pathname })
+  await checkScenarioEnd(page)
 }

@@ -18,8 +18,8 @@ let server: PreviewServer | undefined
  */
 const PINNED_SERVICE_SETTINGS: Readonly<Record<string, string>> = {
   DEV_SERVICE_SMS_CODE: '123456',
-  // Long enough to see a woman's review-waiting state, short enough not to slow the run.
-  DEV_SERVICE_REVIEW_DELAY_MS: '3000',
+  // Long enough to see a woman's review-waiting state, and to reload the page during it.
+  DEV_SERVICE_REVIEW_DELAY_MS: '6000',
   DEV_SERVICE_SINGLE_SESSION: 'on',
   DEV_SERVICE_PASSWORD_LOGIN: 'on',
 }

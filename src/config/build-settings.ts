@@ -50,6 +50,8 @@ export const APP_DISPLAY_NAME = 'Lumvera'
 export const PACKAGE_RUNTIME_CHANNEL = ''
 
 const API_PATH = '/api/v1'
+/** The development service publishes the system images under this path of the app's origin. */
+const OBJECT_STORAGE_PATH = `${API_PATH}/object-storage`
 const FALLBACK_ORIGIN = 'http://localhost'
 /** Development placeholder; deployments set VITE_NIM_APP_KEY to the real key. */
 const DEVELOPMENT_NIM_APP_KEY = 'de7e10b0de7e10b0de7e10b0de7e10b0'
@@ -93,7 +95,7 @@ export function readBuildSettings(env: BuildEnv, origin: string = pageOrigin()):
     androidPackageName: setting(env.VITE_ANDROID_PACKAGE_NAME) || DEFAULT_ANDROID_PACKAGE_NAME,
     environmentName: setting(env.VITE_APP_ENV) || DEFAULT_ENVIRONMENT_NAME,
     legalWebBaseUrl: address(setting(env.VITE_LEGAL_WEB_BASE_URL) || '/', origin),
-    objectStorageBaseUrl: setting(env.VITE_OBJECT_STORAGE_BASE_URL).replace(/\/+$/, ''),
+    objectStorageBaseUrl: address(setting(env.VITE_OBJECT_STORAGE_BASE_URL) || OBJECT_STORAGE_PATH, origin),
   })
 }
 

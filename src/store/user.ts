@@ -8,7 +8,7 @@ import { computed, ref } from 'vue'
 import { userApi, type CallerOptions } from '@/api'
 import { kit } from '@/platform/kit'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
-import { onLocalSessionCleared } from '@/utils/session'
+import { onLocalSessionCleared, storeSignInSession } from '@/utils/session'
 import { isPresent, isRecord, pick, readNumber, readOptionalNumber, readText, toNumber, toOptionalNumber, toText, type AnyRecord } from '@/utils/read'
 import { readStoredText, writeStored } from '@/utils/stored'
 
@@ -202,12 +202,15 @@ export const useUserStore = defineStore('user', () => {
   }
 
   function setLoginInfo(info: LoginInfo = {}): void {
-    kit.setStorageSync('token', toText(info.token))
-    kit.setStorageSync('refresh_token', toText(info.refreshToken))
-    kit.setStorageSync('nim_account', toText(info.nimAccount))
-    kit.setStorageSync('nim_token', toText(info.nimToken))
     const appKey = toText(info.nimAppKey)
-    if (appKey) kit.setStorageSync('nim_app_key', appKey)
+    // Throws when storage refuses, before the store claims a session that is not stored.
+    storeSignInSession([
+      ['token', toText(info.token)],
+      ['refresh_token', toText(info.refreshToken)],
+      ['nim_account', toText(info.nimAccount)],
+      ['nim_token', toText(info.nimToken)],
+      ...(appKey ? ([['nim_app_key', appKey]] as const) : []),
+    ])
     nimAccount.value = toText(info.nimAccount)
     nimToken.value = toText(info.nimToken)
     nimAppKey.value = appKey

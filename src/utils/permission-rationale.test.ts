@@ -112,7 +112,7 @@ describe('requestPermissionsWithRationale on Android', () => {
     )
     await expect(requestPermissionsWithRationale({ permissions: [CAMERA, MICROPHONE], deniedMessage: '需要麦克风' })).resolves.toBe(false)
     await expect(requestPermissionsWithRationale({ permissions: [FINE_LOCATION, COARSE_LOCATION], requireAll: false })).resolves.toBe(true)
-    expect(toasts()).toEqual(['需要麦克风'])
+    expect(testPlatform().control.ui.toasts).toEqual([{ title: '需要麦克风', icon: 'none', duration: 2000 }])
   })
 })
 

@@ -105,6 +105,6 @@ export async function requestPermissionsWithRationale(options: PermissionRationa
 
   const granted = await askSystem(missing, requireAll)
   const deniedMessage = options.deniedMessage ?? DEFAULT_DENIED
-  if (!granted && deniedMessage) showTextToast(deniedMessage, 1500)
+  if (!granted && deniedMessage) showTextToast(deniedMessage)
   return granted
 }

@@ -126,7 +126,7 @@ describe('held actions', () => {
 describe('toast and balance', () => {
   it('shows the unsynced toast without icon', () => {
     toastChatPolicyUnsynced()
-    expect(testPlatform().control.ui.toasts).toEqual([{ title: '聊天认证状态尚未同步，请稍后重试', icon: 'none', duration: 1500 }])
+    expect(testPlatform().control.ui.toasts).toEqual([{ title: '聊天认证状态尚未同步，请稍后重试', icon: 'none', duration: 2000 }])
   })
 
   it.each([

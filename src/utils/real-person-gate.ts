@@ -123,7 +123,7 @@ export function clearPendingRealPersonAction(userId: string | number | null | un
 }
 
 export function toastChatPolicyUnsynced(): void {
-  showTextToast('聊天认证状态尚未同步，请稍后重试', 1500)
+  showTextToast('聊天认证状态尚未同步，请稍后重试')
 }
 
 /** After a charged answer the coin balance is refreshed in the background; the answer is passed on. */

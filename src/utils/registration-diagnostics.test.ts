@@ -114,6 +114,16 @@ describe('createRegistrationTracker', () => {
     expect(queued.event.event_id).toMatch(/^[0-9a-f-]{36}$/)
   })
 
+  it.each(['{', '[{"event":', 'null', '"text"'])('replaces an unreadable queue (%s) with the next event instead of dropping every event', (raw) => {
+    signIn()
+    testPlatform().kit.setStorageSync(REGISTRATION_DIAGNOSTICS_KEY, raw)
+    const track = createRegistrationTracker()
+    track('page_enter')
+    track('page_ready')
+    expect(readRegistrationDiagnostics().map((queued) => queued.event.stage)).toEqual(['page_enter', 'page_ready'])
+    expect(Array.isArray(testPlatform().kit.getStorageSync(REGISTRATION_DIAGNOSTICS_KEY))).toBe(true)
+  })
+
   it('shares one flow id per page instance, with defaults for the options', () => {
     signIn()
     const first = createRegistrationTracker()

@@ -104,11 +104,15 @@ function registrationIdentity(): RegistrationIdentity {
 function readRawQueue(): unknown[] {
   const stored = kit.getStorageSync(REGISTRATION_DIAGNOSTICS_KEY)
   if (Array.isArray(stored)) return stored
-  if (typeof stored === 'string' && stored.trim()) {
+  if (typeof stored !== 'string' || !stored.trim()) return []
+  try {
     const parsed: unknown = JSON.parse(stored)
     return Array.isArray(parsed) ? parsed : []
+  } catch {
+    // An unreadable queue counts as empty, so the next write replaces it instead of every
+    // later event failing on it for good.
+    return []
   }
-  return []
 }
 
 function toEntry(value: unknown, now: number): RegistrationDiagnosticsQueueEntry | null {

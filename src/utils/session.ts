@@ -325,6 +325,33 @@ function rejectWaiting(): void {
   for (const entry of waitingRequests.splice(0)) entry.reject(new Error(REFRESH_FAILED_TEXT))
 }
 
+/** What a sign-in whose data could not be stored tells the user. */
+export const SIGN_IN_STORE_FAILED_TEXT = '登录信息保存失败，请检查手机存储空间后重试'
+/** The error code of that failure, for callers that show it. */
+export const SIGN_IN_STORE_FAILED = 'SIGN_IN_STORE_FAILED'
+
+/**
+ * Stores a sign-in's keys whole or not at all. Half a session (a token without its IM
+ * credentials, or another account's refresh token beside this one's token) would route the next
+ * launch wrongly, so on a refused write every key of the set is removed again and the failure
+ * rejects with a text the page can show.
+ */
+export function storeSignInSession(values: ReadonlyArray<readonly [key: string, value: string]>): void {
+  try {
+    for (const [key, value] of values) kit.setStorageSync(key, value)
+  } catch (error) {
+    console.warn('[session] 登录信息保存失败:', error)
+    for (const [key] of values) {
+      try {
+        kit.removeStorageSync(key)
+      } catch (removeError) {
+        console.warn('[session] 清除未保存完整的登录信息失败:', key, removeError)
+      }
+    }
+    throw Object.assign(new Error(SIGN_IN_STORE_FAILED_TEXT), { code: SIGN_IN_STORE_FAILED })
+  }
+}
+
 /** Stores renewed tokens; an empty refresh token keeps the stored one. Throws when storage refuses. */
 export function storeRenewedTokens(accessToken: string, refreshToken: string): void {
   kit.setStorageSync('token', accessToken)

@@ -77,7 +77,7 @@ describe('LevelUpgradePopup', () => {
     await flushPromises()
     expect(wrapper.find('[data-testid="level-upgrade-popup"]').exists()).toBe(false)
     expect(logged).toHaveBeenCalledWith('[level-upgrade] 确认等级升级提醒失败:', expect.any(Error))
-    expect(testPlatform().control.ui.toasts).toEqual([{ title: '网络异常，请稍后重试', icon: 'none', duration: 1500 }])
+    expect(testPlatform().control.ui.toasts).toEqual([{ title: '网络异常，请稍后重试', icon: 'none', duration: 2000 }])
   })
 
   it('ignores a failed fetch on mount', async () => {

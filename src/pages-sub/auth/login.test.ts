@@ -192,6 +192,27 @@ describe('sign-in page: SMS sign-in', () => {
   })
 })
 
+describe('sign-in page: storage that refuses the session', () => {
+  it.each(['token', 'refresh_token', 'nim_account', 'nim_token'])('keeps nothing of the sign-in and says so when "%s" cannot be stored', async (refusedKey) => {
+    const { find, fillSms, tickAgreement, control, kit } = await openLogin()
+    // A full storage: this one key is refused, every other write goes through.
+    const write = kit.setStorageSync.bind(kit)
+    vi.spyOn(kit, 'setStorageSync').mockImplementation((key: string, value: unknown) => {
+      if (key === refusedKey) throw new Error('setStorageSync:fail exceed storage limit')
+      write(key, value)
+    })
+    control.network.route('POST', '/auth/login/phone', loginAnswer(false))
+    await fillSms('13800000000', '123456')
+    await tickAgreement()
+    await find('login-submit').trigger('click')
+    await settle()
+    expect(['token', 'refresh_token', 'nim_account', 'nim_token'].map((key) => kit.getStorageSync(key))).toEqual(['', '', '', ''])
+    expect(control.ui.toasts.map((toast) => toast.title)).toContain('登录信息保存失败，请检查手机存储空间后重试')
+    expect(control.recorder.named('switchTab')).toHaveLength(0)
+    expect(find('login-submit').text()).toBe('登录 / 注册')
+  })
+})
+
 describe('sign-in page: consent', () => {
   it('without consent opens the first-consent sheet and sends nothing', async () => {
     const { find, fillSms, control } = await openLogin({ consent: false })
@@ -220,7 +241,7 @@ describe('sign-in page: consent', () => {
     await find('login-consent-accept').trigger('click')
     await settle()
     expect(find('login-consent-sheet').exists()).toBe(false)
-    expect(find('login-agree-checkbox').text()).toBe('✓')
+    expect(find('login-agree-checkbox').attributes('aria-checked')).toBe('true')
     expect(control.network.callsTo('POST', '/auth/sms/send')[0].body).toEqual({ phone: '13800000000' })
     expect(control.ui.toasts.at(-1)).toMatchObject({ title: '验证码已发送', icon: 'success' })
     expect(find('login-send-code').text()).toBe('60s')

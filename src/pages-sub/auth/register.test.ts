@@ -95,6 +95,8 @@ beforeEach(() => {
   kit.setStorageSync('token', 'token-a')
   kit.setStorageSync('user_info', JSON.stringify({ id: 7 }))
   kit.setStorageSync('account_eligibility_pending', true)
+  // Arrived from the sign-in page, whose answer put the fresh account in the store.
+  useUserStore().userInfo = { id: 7 }
   app = {
     initNim: vi.fn(async () => ({})),
     initPush: vi.fn(async () => null),
@@ -490,6 +492,52 @@ describe('registration page: after the save', () => {
     const queries = network().callsTo('GET', '/user/profile').length
     await vi.advanceTimersByTimeAsync(30000)
     expect(network().callsTo('GET', '/user/profile')).toHaveLength(queries)
+  })
+})
+
+describe('registration page: after a relaunch (nothing in memory, the session stored)', () => {
+  beforeEach(() => {
+    // A relaunch starts with an empty store; only the stored session says who this is.
+    useUserStore().userInfo = {}
+    testPlatform().kit.setStorageSync('nim_account', 'lv7')
+    testPlatform().kit.setStorageSync('nim_token', 'im-token')
+  })
+
+  it.each([
+    ['a woman under review', womanProfile(), { waiting: true, home: false, nickname: '小雨' }],
+    ['an approved woman', womanProfile({ profileAuditStatus: 'approved' }), { waiting: false, home: true, nickname: '小雨' }],
+    ['a man who saved', { id: 7, gender: 1, birthday: '1990-03-04', nickname: '阿杰' }, { waiting: false, home: true, nickname: '阿杰' }],
+    ['an account that never saved', { id: 7, gender: 0, nickname: '' }, { waiting: false, home: false, nickname: '晚风信使' }],
+  ] as const)('picks up where %s left off, without saving again', async (_who, profile, expected) => {
+    network().route('GET', '/user/profile', ok(profile))
+    await openPage()
+    expect(find('register-review-waiting').exists()).toBe(expected.waiting)
+    expect(testPlatform().control.navigation.top?.route === 'pages/home/index').toBe(expected.home)
+    if (!expected.home && !expected.waiting) expect((find('nickname-input').element as HTMLInputElement).value).toBe(expected.nickname)
+    expect(network().callsTo('PUT', '/user/profile')).toHaveLength(0)
+  })
+
+  it('goes on from the review screen to the home tab once the review passes', async () => {
+    network().routeOnce('GET', '/user/profile', ok(womanProfile()))
+    network().route('GET', '/user/profile', ok(womanProfile({ profileAuditStatus: 'approved' })))
+    await openPage()
+    expect(find('register-progress-title').text()).toBe('正在审核你的资料')
+    expect(find('gender-option-2').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(2500)
+    await flush()
+    expect(testPlatform().control.navigation.top?.route).toBe('pages/home/index')
+    expect(testPlatform().kit.getStorageSync('account_eligibility_verified')).toBe(true)
+  })
+
+  it('shows the form when the profile cannot be read, and asks nothing without a stored session', async () => {
+    network().route('GET', '/user/profile', { statusCode: 500, data: { code: 500, message: 'down' } })
+    await openPage()
+    expect(find('register-form').exists()).toBe(true)
+    page.wrapper.unmount()
+    testPlatform().kit.removeStorageSync('token')
+    const asked = network().callsTo('GET', '/user/profile').length
+    await openPage()
+    expect(network().callsTo('GET', '/user/profile')).toHaveLength(asked)
   })
 })
 

@@ -22,7 +22,7 @@ import { isMainlandMobile } from '@/utils/phone'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { errorMessageOf, isRecord, readBoolean, readNumber, readRecord, readText, toText } from '@/utils/read'
 import { createApiError } from '@/utils/request'
-import { LAST_LOGIN_PHONE_KEY } from '@/utils/session'
+import { LAST_LOGIN_PHONE_KEY, SIGN_IN_STORE_FAILED } from '@/utils/session'
 import { readStored, setEligibilityFlags, writeStored, type StorageFailureLog } from '@/utils/stored'
 import { useSmsCountdown } from '../sms-countdown'
 import { createConsentGate } from './consent-gate'
@@ -212,7 +212,8 @@ export function useLoginPage() {
     }
     console.warn('[login] 登录失败:', message)
     // The request layer toasts its own failures; an unusable answer is ours to tell.
-    if (readText(error, 'code') === INVALID_LOGIN_RESULT) toast(message)
+    const code = readText(error, 'code')
+    if (code === INVALID_LOGIN_RESULT || code === SIGN_IN_STORE_FAILED) toast(message)
   }
 
   async function startImAndServices(result: LoginResult): Promise<void> {

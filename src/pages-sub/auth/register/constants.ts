@@ -24,12 +24,8 @@ export const MALE_DEFAULT_NICKNAMES: readonly string[] = Object.freeze([
   '自在如风',
 ])
 
-/**
- * The service's object storage, where the system avatars live. A deployment setting; the
- * placeholder only keeps the list well-formed where none is configured (the service's own
- * registration defaults replace the list anyway).
- */
-export const OBJECT_STORAGE_BASE_URL: string = BUILD_SETTINGS.objectStorageBaseUrl || 'https://assets.lumvera.example'
+/** The service's object storage, where the system avatars live (a deployment setting). */
+export const OBJECT_STORAGE_BASE_URL: string = BUILD_SETTINGS.objectStorageBaseUrl
 
 const MALE_AVATAR_FOLDER = 'lumvera/system/male-default-avatars/20260825/'
 
