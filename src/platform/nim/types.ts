@@ -72,6 +72,8 @@ export const NIM_ERROR_CODES = {
   NOT_LOGGED_IN: 509,
   /** Bad arguments. */
   INVALID_PARAMETER: 414,
+  /** The connection to the IM service could not be opened. */
+  CONNECT_FAILED: 415,
   /** The IM account does not exist. The app re-creates it once. */
   ACCOUNT_NOT_EXIST: 102404,
   /** The conversation is not known to this service. */
@@ -259,9 +261,25 @@ export interface V2NIMMessageEvents {
   onMessageRevokeNotifications: [notifications: V2NIMMessageRevokeNotification[]]
 }
 
+/** A message a client sends itself (the app's paid messages go through the service instead). */
+export interface V2NIMMessageDraft {
+  messageType: V2NIMMessageType
+  subType?: number
+  text?: string
+  attachment?: unknown
+  serverExtension?: string
+  /** Reusing an id answers the first send instead of sending twice. */
+  messageClientId?: string
+}
+
 export interface V2NIMMessageService extends NimEmitter<V2NIMMessageEvents> {
   /** A page of one conversation's history; newest first unless the option asks ascending. */
   getMessageList(option: V2NIMMessageListOption): Promise<V2NIMMessage[]>
+  /**
+   * Sends into a one-to-one conversation (the own id form). The service drops the marks only it
+   * may write (its extension record, official and matchmaking identities).
+   */
+  sendMessage(message: V2NIMMessageDraft, conversationId: string): Promise<V2NIMMessage>
 }
 
 export interface V2NIMConversationEvents {

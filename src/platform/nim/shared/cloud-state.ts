@@ -49,7 +49,7 @@ export interface DeliverInput {
   serverExtension?: string
   senderName?: string
   senderGender?: number
-  /** Reused ids answer the earlier message instead of delivering twice. */
+  /** Reused ids (of the same sender) answer the earlier message instead of delivering twice. */
   messageClientId?: string
 }
 
@@ -255,7 +255,9 @@ export function createCloudState(options: CloudStateOptions = {}) {
         throw nimError(NIM_ERROR_CODES.INVALID_PARAMETER, 'sender and receiver are required')
       }
       const clientId = input.messageClientId || `srv-${now().toString(36)}-${(serverSeq + 1).toString(36)}`
-      const earlier = byClientId.get(clientId)
+      // Scoped by sender: another account's id must never answer (or block) this one's message.
+      const idKey = `${input.from}\u0000${clientId}`
+      const earlier = byClientId.get(idKey)
       if (earlier) return { message: earlier, duplicate: true }
       serverSeq += 1
       const message: CloudMessage = {
@@ -272,7 +274,7 @@ export function createCloudState(options: CloudStateOptions = {}) {
         ...(input.senderGender !== undefined ? { senderGender: input.senderGender } : {}),
         createTime: stamp(),
       }
-      byClientId.set(clientId, message)
+      byClientId.set(idKey, message)
       const key = pairKey(input.from, input.to)
       histories.set(key, [...(histories.get(key) ?? []), message])
       const self = input.from === input.to
@@ -413,6 +415,9 @@ export function createCloudState(options: CloudStateOptions = {}) {
     },
 
     totalUnread,
+
+    /** The message as the owner's clients see it. */
+    messageFor,
 
     /** The owner's unread count of the conversation with the peer (0 when none). */
     unreadWith(owner: string, peer: string): number {
