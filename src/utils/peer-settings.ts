@@ -194,7 +194,7 @@ function isOfficialRow(row: AnyRecord): boolean {
 }
 
 /** Rows with remark names and cleared history applied from the cache. */
-export function applyPeerSettingsToConversations<T extends AnyRecord>(rows: readonly T[]): T[] {
+export function applyPeerSettingsToConversations<T extends AnyRecord>(rows: readonly T[]): (T & { remarkName: string })[] {
   const map = mapFor(peerSettingsCacheToken())
   const byAccount = new Map<string, PeerSettings>()
   for (const record of Object.values(map)) if (record.targetAccount) byAccount.set(record.targetAccount, record)
@@ -212,7 +212,7 @@ export function applyPeerSettingsToConversations<T extends AnyRecord>(rows: read
       const callTime = toOptionalNumber(readRecord(row, 'lastCall').time)
       if (callTime !== null && callTime <= cleared) next.lastCall = null
     }
-    return next as T
+    return next as T & { remarkName: string }
   })
 }
 
