@@ -80,32 +80,37 @@ export function createMemoryNimCloud(): MemoryNimCloud {
 
     const connect: ClientOptions['connect'] = (handlers) => {
       if (offline) return Promise.reject(new Error('offline'))
-      let open = true
+      // What the cloud sent before closing still arrives (as over a socket); what the client
+      // closed on is dropped.
+      let serverOpen = true
+      let clientOpen = true
       let account: string | null = null
-      const close = () => {
-        if (!open) return
-        open = false
+      const notifyClosed = () => queueMicrotask(() => handlers.closed())
+      const end = (byClient: boolean) => {
+        if (!serverOpen) return
+        serverOpen = false
+        if (byClient) clientOpen = false
         links.delete(link)
         mine.delete(link)
         handle.closed()
-        queueMicrotask(() => handlers.closed())
+        notifyClosed()
       }
-      const link: Link = { account: () => account, drop: close }
+      const link: Link = { account: () => account, drop: () => end(true) }
       const handle = sessions.open({
         send(frame: ServerFrame) {
-          if (!open) return
+          if (!serverOpen) return
           const copy = JSON.parse(JSON.stringify(frame)) as ServerFrame
           queueMicrotask(() => {
-            if (open) handlers.frame(copy)
+            if (clientOpen) handlers.frame(copy)
           })
         },
-        close,
+        close: () => end(false),
       })
       links.add(link)
       mine.add(link)
       return Promise.resolve({
         send(frame: ClientFrame) {
-          if (!open) return
+          if (!serverOpen) return
           const copy = JSON.parse(JSON.stringify(frame)) as ClientFrame
           if (copy.t === 'login') {
             account = copy.account
@@ -113,18 +118,18 @@ export function createMemoryNimCloud(): MemoryNimCloud {
             if (outcome === 'timeout') return
             if (typeof outcome === 'number') {
               queueMicrotask(() => {
-                if (!open) return
+                if (!serverOpen) return
                 handlers.frame({ t: 'login-fail', code: outcome, message: 'scripted refusal' })
-                close()
+                end(false)
               })
               return
             }
           }
           queueMicrotask(() => {
-            if (open) handle.receive(copy)
+            if (serverOpen) handle.receive(copy)
           })
         },
-        close,
+        close: () => end(true),
       })
     }
 
