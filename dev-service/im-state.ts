@@ -1,6 +1,8 @@
+import { timingSafeEqual } from 'node:crypto'
+import { createCloudSessions, type CloudSessions } from '../src/platform/nim/shared/cloud-sessions.ts'
 import { createCloudState, type CloudMessage, type CloudState, type DeliverInput, type RevokeInput } from '../src/platform/nim/shared/cloud-state.ts'
 import { p2pConversationIdOf } from '../src/platform/nim/shared/conversation-id.ts'
-import type { V2NIMConversation, V2NIMUser } from '../src/platform/nim/types.ts'
+import { NIM_ERROR_CODES, type V2NIMConversation, type V2NIMUser } from '../src/platform/nim/types.ts'
 import type { DevState, DevUser, ServiceContext } from './state.ts'
 
 /**
@@ -10,6 +12,7 @@ import type { DevState, DevUser, ServiceContext } from './state.ts'
  */
 
 const clouds = new WeakMap<DevState, CloudState>()
+const relaySessions = new WeakMap<DevState, CloudSessions>()
 
 export function userOfAccount(ctx: ServiceContext, account: string): DevUser | undefined {
   for (const user of ctx.state.users.values()) if (user.nimAccount === account) return user
@@ -31,6 +34,29 @@ export function imCloud(ctx: ServiceContext): CloudState {
     clouds.set(ctx.state, cloud)
   }
   return cloud
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a)
+  const right = Buffer.from(b)
+  return left.length === right.length && timingSafeEqual(left, right)
+}
+
+/** Checks the IM credentials the service handed out (sign-in's "nim_account" / "nim_token"). */
+export function checkImCredentials(ctx: ServiceContext, account: string, token: string): 0 | number {
+  const user = userOfAccount(ctx, account)
+  if (!user) return NIM_ERROR_CODES.ACCOUNT_NOT_EXIST
+  return sameText(user.nimToken, token) ? 0 : NIM_ERROR_CODES.TOKEN_REFUSED
+}
+
+/** The relay's live connections, one per account (the relay and the credential routes share it). */
+export function imSessions(ctx: ServiceContext): CloudSessions {
+  let sessions = relaySessions.get(ctx.state)
+  if (!sessions) {
+    sessions = createCloudSessions({ state: imCloud(ctx), authenticate: (account, token) => checkImCredentials(ctx, account, token), log: (line) => ctx.log(line) })
+    relaySessions.set(ctx.state, sessions)
+  }
+  return sessions
 }
 
 /**

@@ -4,6 +4,7 @@ import { activityRoutes } from './routes-activity.ts'
 import { authRoutes } from './routes-auth.ts'
 import { clientRoutes } from './routes-client.ts'
 import { inviteRoutes } from './routes-invite.ts'
+import { nimRoutes } from './routes-nim.ts'
 import { pushRoutes } from './routes-push.ts'
 import { userRoutes } from './routes-user.ts'
 import { seedDemoUsers } from './seed.ts'
@@ -38,7 +39,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   const settings: DevServiceSettings = { ...readSettings({}), ...overrides }
   const context: ServiceContext = { state: createState(), settings, now, log }
   if (seed) seedDemoUsers(context)
-  const handle = createRouter(context, [...authRoutes, ...userRoutes, ...activityRoutes, ...inviteRoutes, ...pushRoutes, ...clientRoutes])
+  const handle = createRouter(context, [...authRoutes, ...userRoutes, ...activityRoutes, ...inviteRoutes, ...pushRoutes, ...clientRoutes, ...nimRoutes])
   return {
     handle,
     state: context.state,
