@@ -12,10 +12,10 @@ import {
   type V2NIMLoginOption,
   type V2NIMMessage,
   type V2NIMMessageEvents,
-} from '../types'
-import type { CloudEvent } from './cloud-state'
-import { nimError, p2pConversationIdOf, requireConversationId } from './conversation-id'
-import type { ClientFrame, RequestOp, ServerFrame } from './protocol'
+} from '../types.ts'
+import type { CloudEvent } from './cloud-state.ts'
+import { nimError, p2pConversationIdOf, requireConversationId } from './conversation-id.ts'
+import type { ClientFrame, RequestOp, ServerFrame } from './protocol.ts'
 
 /**
  * One IM client over any connection: the memory adapter hands frames over in process, the dev

@@ -1,8 +1,8 @@
-import { NIM_ERROR_CODES, V2NIMConversationType, type V2NIMMessageListOption } from '../types'
-import type { CloudState } from './cloud-state'
-import { parseConversationIdText } from './conversation-id'
-import type { ClientFrame, RequestOp, ServerFrame } from './protocol'
-import { sanitizeClientMessage } from './sanitize'
+import { NIM_ERROR_CODES, V2NIMConversationType, type V2NIMMessageListOption } from '../types.ts'
+import type { CloudState } from './cloud-state.ts'
+import { parseConversationIdText } from './conversation-id.ts'
+import type { ClientFrame, RequestOp, ServerFrame } from './protocol.ts'
+import { sanitizeClientMessage } from './sanitize.ts'
 
 /**
  * The cloud's side of client connections: sign-in with the account's credentials, one live

@@ -13,8 +13,8 @@ import {
   type V2NIMMessageRevokeNotification,
   type V2NIMMessageType as MessageType,
   type V2NIMUser,
-} from '../types'
-import { nimError, p2pConversationIdOf, parseConversationIdText } from './conversation-id'
+} from '../types.ts'
+import { nimError, p2pConversationIdOf, parseConversationIdText } from './conversation-id.ts'
 
 /**
  * The IM cloud's own state: one-to-one history, each account's conversations with their unread

@@ -1,4 +1,4 @@
-import { V2NIMConversationType, NIM_ERROR_CODES, type NimError } from '../types'
+import { V2NIMConversationType, NIM_ERROR_CODES, type NimError } from '../types.ts'
 
 /** A rejection with the SDK's numeric code. */
 export function nimError(code: number, message: string, detail?: Record<string, unknown>): NimError {

@@ -1,4 +1,4 @@
-import type { CloudEvent } from './cloud-state'
+import type { CloudEvent } from './cloud-state.ts'
 
 /**
  * The frames between an IM client and the cloud, JSON over one connection (a WebSocket for the

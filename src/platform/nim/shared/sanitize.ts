@@ -1,4 +1,4 @@
-import type { DeliverInput } from './cloud-state'
+import type { DeliverInput } from './cloud-state.ts'
 
 /**
  * Marks that only the service may put on a message: its extension record, official and

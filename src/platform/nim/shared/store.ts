@@ -8,7 +8,7 @@ import {
   type V2NIMMessage,
   type V2NIMMessageRevokeNotification,
   type V2NIMUser,
-} from '../types'
+} from '../types.ts'
 
 /** Conversations loaded at sign-in: 10 pages of 100, what the message tab shows at most. */
 const SIGN_IN_PAGES = 10
