@@ -276,7 +276,9 @@ export function createCloudState(options: CloudStateOptions = {}) {
       }
       byClientId.set(idKey, message)
       const key = pairKey(input.from, input.to)
-      histories.set(key, [...(histories.get(key) ?? []), message])
+      const history = histories.get(key)
+      if (history) history.push(message)
+      else histories.set(key, [message])
       const self = input.from === input.to
       append(input.to, { kind: 'messages', messages: [messageFor(input.to, message)] })
       touchConversation(input.to, input.from, message, self ? 0 : 1)
