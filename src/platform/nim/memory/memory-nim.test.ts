@@ -243,6 +243,32 @@ describe('memory IM cloud: dropped connections', () => {
     expect(kicked).not.toHaveBeenCalled()
   })
 
+  it('keeps its place in the events when the app signs in again while reconnecting', async () => {
+    vi.useFakeTimers()
+    const { cloud, b, tokenB } = await signedInPair()
+    cloud.dropConnections('lvB')
+    await flush()
+    cloud.deliver({ from: 'lvA', to: 'lvB', text: 'while away' })
+    await b.nim.V2NIMLoginService.login('lvB', tokenB)
+    expect(b.received.map((m) => m.text)).toEqual(['while away'])
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(b.received).toHaveLength(1)
+  })
+
+  it('rejects a sign-in in progress at once when the app signs out', async () => {
+    vi.useFakeTimers()
+    const cloud = createMemoryNimCloud()
+    const token = cloud.addAccount('lvA')
+    cloud.scriptLogin('lvA', 'timeout')
+    const a = phone(cloud)
+    const login = a.nim.V2NIMLoginService.login('lvA', token)
+    const outcome = expect(login).rejects.toMatchObject({ code: NIM_ERROR_CODES.NOT_LOGGED_IN })
+    await flush()
+    await a.nim.V2NIMLoginService.logout()
+    await outcome
+    expect(a.nim.V2NIMLoginService.getLoginStatus()).toBe(LOGOUT)
+  })
+
   it('rejects requests while disconnected instead of hanging', async () => {
     const { cloud, b } = await signedInPair()
     cloud.dropConnections('lvB')

@@ -107,6 +107,8 @@ export function createNimClient(instanceOptions: NimInstanceOptions, options: Cl
   let attempt = 0
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null
   let loginPromise: Promise<void> | null = null
+  /** Ends the connection attempt in progress with an error (sign-out while signing in). */
+  let abortAttempt: ((error: NimError) => void) | null = null
   let destroyed = false
   let nextRequestId = 0
   const pending = new Map<number, Pending>()
@@ -249,6 +251,7 @@ export function createNimClient(instanceOptions: NimInstanceOptions, options: Cl
         if (settled) return
         settled = true
         clearTimeout(timer)
+        if (abortAttempt === settle) abortAttempt = null
         if (error) {
           opened?.close()
           if (connection === opened) connection = null
@@ -256,6 +259,7 @@ export function createNimClient(instanceOptions: NimInstanceOptions, options: Cl
         } else resolve()
       }
       const timer = setTimeout(() => settle(nimError(NIM_ERROR_CODES.TIMEOUT, 'login timeout')), timeoutMs)
+      abortAttempt = settle
       options
         .connect({
           frame(frame) {
@@ -311,6 +315,7 @@ export function createNimClient(instanceOptions: NimInstanceOptions, options: Cl
   async function logout(): Promise<void> {
     generation += 1
     clearReconnect()
+    abortAttempt?.(nimError(NIM_ERROR_CODES.NOT_LOGGED_IN, 'logged out'))
     loginPromise = null
     dropConnection()
     failPending(nimError(NIM_ERROR_CODES.NOT_LOGGED_IN, 'logged out'))
@@ -333,9 +338,12 @@ export function createNimClient(instanceOptions: NimInstanceOptions, options: Cl
     }
     generation += 1
     const gen = generation
+    clearReconnect()
+    abortAttempt?.(nimError(NIM_ERROR_CODES.NOT_LOGGED_IN, 'superseded by a new login'))
+    // Signing in again while reconnecting keeps the place in the account's events.
+    if (account !== wanted) cursor = null
     account = wanted
     token = loginToken
-    cursor = null
     attempt = 0
     setStatus(V2NIMLoginStatus.V2NIM_LOGIN_STATUS_LOGINING)
     const started = connectAndSignIn(gen, option.timeout ?? options.loginTimeoutMs ?? 30000).catch((error: NimError) => {
