@@ -90,6 +90,26 @@ describe('memory IM cloud: two signed-in phones', () => {
     expect(seen.at(-1)).toBe(2)
   })
 
+  it("forgets one account's conversations at sign-out, so the next account on the phone sees only its own", async () => {
+    const { cloud, b } = await signedInPair()
+    const store = createNimStore(b.nim)
+    cloud.deliver({ from: 'lvA', to: 'lvB', text: '给B' })
+    await flush()
+    expect(store.conversations).toHaveLength(1)
+    await b.nim.V2NIMLoginService.logout()
+    expect(store.conversations).toEqual([])
+    expect(store.getMessages('lvB|1|lvA')).toEqual([])
+    const tokenC = cloud.addAccount('lvC')
+    cloud.deliver({ from: 'lvA', to: 'lvC', text: '给C' })
+    await b.nim.V2NIMLoginService.login('lvC', tokenC)
+    await flush()
+    expect(store.conversations.map((c) => c.conversationId)).toEqual(['lvC|1|lvA'])
+    store.destroy()
+    cloud.deliver({ from: 'lvA', to: 'lvC', text: '之后' })
+    await flush()
+    expect(store.getMessages('lvC|1|lvA')).toEqual([])
+  })
+
   it('answers a reused client id with the first message, but never lets another sender claim it', async () => {
     const { cloud, a, b } = await signedInPair()
     const first = await a.nim.V2NIMMessageService.sendMessage({ messageType: 0, text: '一次', messageClientId: 'same' }, 'lvA|1|lvB')

@@ -113,6 +113,13 @@ export function createNimClient(instanceOptions: NimInstanceOptions, options: Cl
   let nextRequestId = 0
   const pending = new Map<number, Pending>()
 
+  /** Forgets the account: the next sign-in starts afresh. */
+  function forgetAccount(): void {
+    account = ''
+    token = ''
+    cursor = null
+  }
+
   function setStatus(next: V2NIMLoginStatus): void {
     if (status === next) return
     status = next
@@ -184,9 +191,7 @@ export function createNimClient(instanceOptions: NimInstanceOptions, options: Cl
       connection = null
       clearReconnect()
       failPending(nimError(NIM_ERROR_CODES.NOT_LOGGED_IN, 'kicked offline'))
-      account = ''
-      token = ''
-      cursor = null
+      forgetAccount()
       setStatus(V2NIMLoginStatus.V2NIM_LOGIN_STATUS_LOGOUT)
       loginEvents.emit('onKickedOffline', { reason: frame.reason, reasonDesc: frame.desc })
     }
@@ -229,9 +234,7 @@ export function createNimClient(instanceOptions: NimInstanceOptions, options: Cl
           if (error.code === NIM_ERROR_CODES.TOKEN_REFUSED || error.code === NIM_ERROR_CODES.ACCOUNT_NOT_EXIST) {
             // Refused credentials will not get better by trying again.
             generation += 1
-            account = ''
-            token = ''
-            cursor = null
+            forgetAccount()
             setStatus(V2NIMLoginStatus.V2NIM_LOGIN_STATUS_LOGOUT)
             loginEvents.emit('onLoginFailed', error)
             return
@@ -319,9 +322,7 @@ export function createNimClient(instanceOptions: NimInstanceOptions, options: Cl
     loginPromise = null
     dropConnection()
     failPending(nimError(NIM_ERROR_CODES.NOT_LOGGED_IN, 'logged out'))
-    account = ''
-    token = ''
-    cursor = null
+    forgetAccount()
     attempt = 0
     totalUnread = 0
     setStatus(V2NIMLoginStatus.V2NIM_LOGIN_STATUS_LOGOUT)
@@ -349,8 +350,7 @@ export function createNimClient(instanceOptions: NimInstanceOptions, options: Cl
     const started = connectAndSignIn(gen, option.timeout ?? options.loginTimeoutMs ?? 30000).catch((error: NimError) => {
       if (gen === generation) {
         generation += 1
-        account = ''
-        token = ''
+        forgetAccount()
         setStatus(V2NIMLoginStatus.V2NIM_LOGIN_STATUS_LOGOUT)
       }
       throw error

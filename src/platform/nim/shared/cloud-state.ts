@@ -23,12 +23,8 @@ import { nimError, p2pConversationIdOf, parseConversationIdText } from './conver
  * relay land in the same history. Nothing here knows about connections.
  */
 
-/** The service's copy of a message; each account sees it through `messageFor`. */
-export interface CloudMessage {
-  messageClientId: string
-  messageServerId: string
-  senderId: string
-  receiverId: string
+/** What a message says, as the sender gave it. */
+export interface MessageContent {
   messageType: MessageType
   subType?: number
   text?: string
@@ -36,19 +32,20 @@ export interface CloudMessage {
   serverExtension?: string
   senderName?: string
   senderGender?: number
+}
+
+/** The service's copy of a message; each account sees it through `messageFor`. */
+export interface CloudMessage extends MessageContent {
+  messageClientId: string
+  messageServerId: string
+  senderId: string
+  receiverId: string
   createTime: number
 }
 
-export interface DeliverInput {
+export interface DeliverInput extends Partial<MessageContent> {
   from: string
   to: string
-  messageType?: MessageType
-  subType?: number
-  text?: string
-  attachment?: unknown
-  serverExtension?: string
-  senderName?: string
-  senderGender?: number
   /** Reused ids (of the same sender) answer the earlier message instead of delivering twice. */
   messageClientId?: string
 }

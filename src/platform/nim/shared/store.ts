@@ -103,12 +103,16 @@ export function createNimStore(instance: NimInstance, options: NimStoreOptions =
     }
   }
 
-  instance.V2NIMLoginService.on('onLoginStatus', onStatus)
-  instance.V2NIMMessageService.on('onReceiveMessages', onMessages)
-  instance.V2NIMMessageService.on('onMessageRevokeNotifications', onRevokes)
-  service.on('onConversationChanged', onChanged)
-  service.on('onConversationCreated', onCreated)
-  service.on('onConversationDeleted', onDeleted)
+  // Every subscription once, so that destroy removes exactly what was added.
+  const subscriptions: [{ on(event: string, handler: never): void; off(event: string, handler: never): void }, string, unknown][] = [
+    [instance.V2NIMLoginService, 'onLoginStatus', onStatus],
+    [instance.V2NIMMessageService, 'onReceiveMessages', onMessages],
+    [instance.V2NIMMessageService, 'onMessageRevokeNotifications', onRevokes],
+    [service, 'onConversationChanged', onChanged],
+    [service, 'onConversationCreated', onCreated],
+    [service, 'onConversationDeleted', onDeleted],
+  ]
+  for (const [emitter, event, handler] of subscriptions) emitter.on(event, handler as never)
   if (state.loginStatus === V2NIMLoginStatus.V2NIM_LOGIN_STATUS_LOGINED) void loadConversations()
 
   return {
@@ -130,12 +134,7 @@ export function createNimStore(instance: NimInstance, options: NimStoreOptions =
     },
     destroy() {
       loadGeneration += 1
-      instance.V2NIMLoginService.off('onLoginStatus', onStatus)
-      instance.V2NIMMessageService.off('onReceiveMessages', onMessages)
-      instance.V2NIMMessageService.off('onMessageRevokeNotifications', onRevokes)
-      service.off('onConversationChanged', onChanged)
-      service.off('onConversationCreated', onCreated)
-      service.off('onConversationDeleted', onDeleted)
+      for (const [emitter, event, handler] of subscriptions) emitter.off(event, handler as never)
     },
   }
 }
