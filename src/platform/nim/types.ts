@@ -378,7 +378,7 @@ export interface NimStore {
   readonly conversations: readonly V2NIMConversation[]
   /** By conversation id. */
   readonly conversationMap: ReadonlyMap<string, V2NIMConversation>
-  /** The cached messages of a conversation, oldest first (what arrived or was paged in). */
+  /** The cached messages of a conversation, oldest first: what arrived since sign-in (at most 200); older ones come from history pages. */
   getMessages(conversationId: string): readonly V2NIMMessage[]
   /** By account; filled by `getUserList` answers. */
   readonly users: ReadonlyMap<string, V2NIMUser>
