@@ -3,6 +3,7 @@ import { kit } from '@/platform/kit'
 import { V2NIMLoginStatus } from '@/platform/nim'
 import {
   buildConversationId,
+  ensureNimReady,
   fetchAllNimConversations,
   fetchNimMessagePage,
   isP2pConversationId,
@@ -123,5 +124,20 @@ describe('conversation services', () => {
     expect(cloud.clearUnreadCountByIds.mock.calls).toEqual([[['p2p:B']], [['A|1|B']]])
     expect(local.markConversationRead).toHaveBeenCalledWith('p2p:B')
     expect(cloud.markConversationRead).not.toHaveBeenCalled()
+  })
+})
+
+describe('ensureNimReady', () => {
+  it('answers a signed-in instance, and refuses without stored credentials or sign-in', async () => {
+    const nim = installSdk()
+    expect(await ensureNimReady()).toBe(nim)
+    kit.globals.$UIKitNIM = null
+    await expect(ensureNimReady()).rejects.toThrow('NIM未初始化')
+    kit.setStorageSync('nim_account', 'A')
+    kit.setStorageSync('nim_token', 'tk')
+    const initNim = vi.fn(async () => undefined)
+    kit.registerApp({ initNim })
+    await expect(ensureNimReady()).rejects.toThrow('NIM未登录')
+    expect(initNim).toHaveBeenCalledWith({ account: 'A', token: 'tk' })
   })
 })
