@@ -41,6 +41,11 @@ describe('unread messages', () => {
   it('shows what another user sent as the messages tab badge, counting a resend once', async () => {
     const sender = await signInByApi(freshPhone())
     const { context, page, watch } = await newPhone(browser)
+    const outside: string[] = []
+    page.on('request', (request) => {
+      const host = new URL(request.url()).hostname
+      if (!['127.0.0.1', 'localhost', '::1', '[::1]'].includes(host) && !request.url().startsWith('data:')) outside.push(request.url())
+    })
     await seedVerifiedSession(context, `${freshPhone().slice(0, 10)}9`)
     await page.goto(baseURL())
     await expect.poll(() => topRoute(page)).toBe('pages/home/index')
@@ -58,6 +63,7 @@ describe('unread messages', () => {
     const badge = page.getByTestId('kit-tab-badge-2')
     await expect.poll(async () => (await badge.textContent())?.trim(), { timeout: 10000 }).toBe('2')
     expect(watch.missingEndpoints).toEqual([])
+    expect(outside).toEqual([])
     await keepScreenshot(page, 'chat-unread-badge')
     await context.close()
   })
