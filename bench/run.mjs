@@ -109,6 +109,7 @@ async function main() {
     await app.close()
     await baseline.close()
   }
+  await (await import('./im-relay.mjs')).benchImRelay({ root })
 }
 
 main().catch((error) => {

@@ -1,3 +1,5 @@
+import { V2NIMMessageType } from '../src/platform/nim/types.ts'
+import { deliverMessage } from './im-state.ts'
 import { randomToken } from './tokens.ts'
 import type { DevState, DevUser, ServiceContext } from './state.ts'
 
@@ -108,5 +110,14 @@ export function deliverGiftMessage(ctx: ServiceContext, record: GiftRecord): Gif
   }
   giftState(ctx).messages.push(message)
   record.messageClientId = message.message_client_id
+  deliverMessage(ctx, {
+    from: sender.nimAccount,
+    to: receiver.nimAccount,
+    messageType: V2NIMMessageType.V2NIM_MESSAGE_TYPE_CUSTOM,
+    attachment: JSON.stringify(message.attach),
+    messageClientId: message.message_client_id,
+    senderName: sender.approved.nickname,
+    senderGender: sender.gender,
+  })
   return message
 }

@@ -130,7 +130,6 @@ function serveGiftAsset(set: string, file: string): Reply {
 export const giftRoutes: readonly Route[] = [
   { method: 'GET', path: '/gift/list', auth: 'required', handle: () => ok(DEV_GIFTS.map((gift) => ({ ...gift }))) },
   { method: 'POST', path: '/gift/send', auth: 'required', handle: sendGift, replayed: markReplay },
-  { method: 'POST', path: '/chat/send/msg', auth: 'required', handle: sendGiftChatMessage },
   // Gift pictures load as plain images, without a token.
   { method: 'GET', path: '/gift/assets/:set/:file', auth: 'none', handle: ({ params }) => serveGiftAsset(params.set ?? '', params.file ?? '') },
 ]

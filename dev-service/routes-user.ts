@@ -1,7 +1,6 @@
 import { isRecord } from '../src/utils/read.ts'
 import { ApiFailure, CODES, invalid, ok } from './http.ts'
 import { me, type Route } from './router.ts'
-import { randomToken } from './tokens.ts'
 import { imCredentials, profileView, publicView, SERVER_MALE_NICKNAMES, updateProfile } from './users.ts'
 import { requireList } from './validate.ts'
 
@@ -73,14 +72,4 @@ export const userRoutes: readonly Route[] = [
     },
   },
   { method: 'GET', path: '/chat/get/im_info', auth: 'required', handle: (input) => ok(imCredentials(input.ctx, me(input).user)) },
-  {
-    method: 'POST',
-    path: '/chat/nim/recreate',
-    auth: 'required',
-    handle: (input) => {
-      const { user } = me(input)
-      user.nimToken = randomToken(16)
-      return ok(imCredentials(input.ctx, user))
-    },
-  },
 ]

@@ -4,10 +4,12 @@ import { activityRoutes } from './routes-activity.ts'
 import { adsRoutes } from './routes-ads.ts'
 import { authRoutes } from './routes-auth.ts'
 import { callHistoryRoutes } from './routes-call-history.ts'
+import { chatRoutes } from './routes-chat.ts'
 import { clientRoutes } from './routes-client.ts'
 import { giftRoutes } from './routes-gift.ts'
 import { inviteRoutes } from './routes-invite.ts'
 import { objectStorageRoutes } from './routes-object-storage.ts'
+import { nimRoutes } from './routes-nim.ts'
 import { pushRoutes } from './routes-push.ts'
 import { taskRoutes } from './routes-tasks.ts'
 import { userRoutes } from './routes-user.ts'
@@ -60,6 +62,8 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...giftRoutes,
     ...callHistoryRoutes,
     ...objectStorageRoutes,
+    ...nimRoutes,
+    ...chatRoutes,
   ]
   const handle = createRouter(context, routes)
   return {

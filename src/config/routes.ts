@@ -2,33 +2,12 @@
  * The route table of every page, the four-tab bar and the lookups the kit and the app use.
  * Pages are addressed as "/" followed by their path; tab pages are reached with switch-tab.
  */
-export interface RouteFlags {
-  entry?: boolean
-  /** index of the tab (0..3) for the four tab pages */
-  tabIndex?: number
-  quit?: boolean
-  customBar?: boolean
-  pullDown?: boolean
-  noScroll?: boolean
-  resize?: boolean
-  noBounce?: boolean
-  dark?: boolean
-}
+import type { KitRoute, KitRouteFlags, KitTabBarItem } from '@/platform/kit/types'
 
-export interface RouteEntry {
-  /** without the leading "/" */
-  path: string
-  /** empty when the route has none */
-  title: string
-  flags: RouteFlags
-}
-
-export interface TabBarEntry {
-  pagePath: string
-  text: string
-  iconPath: string
-  selectedIconPath: string
-}
+// The records are the kit's (it opens these pages); the app names them its own way.
+export type RouteFlags = KitRouteFlags
+export type RouteEntry = KitRoute
+export type TabBarEntry = KitTabBarItem
 
 /** The first page the kit opens, with an empty query. */
 export const ENTRY_PAGE = 'pages/home/index'

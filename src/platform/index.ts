@@ -1,4 +1,6 @@
 import { installKit, type Kit } from './kit'
+import { installNim } from './nim'
+import type { NimPlatform } from './nim/types'
 
 /**
  * Every stand-in the app runs on. Native plugins ride in the kit (its plugin loader), as on a
@@ -6,6 +8,8 @@ import { installKit, type Kit } from './kit'
  */
 export interface PlatformAdapters {
   kit: Kit
+  /** The IM SDK and its store layer. */
+  nim: NimPlatform
 }
 
 /**
@@ -13,5 +17,6 @@ export interface PlatformAdapters {
  * last, because installing it runs the process resets, which may read the other stand-ins.
  */
 export function installPlatform(adapters: PlatformAdapters): void {
+  installNim(adapters.nim)
   installKit(adapters.kit)
 }

@@ -1,4 +1,4 @@
-// Least form of call-summary settling until that feature lands: it keeps the foreground switch only.
+// Least form of call-summary settling until that feature lands: it keeps the foreground switch; queueing and settling do nothing yet.
 
 let callSummarySyncEnabled = false
 
@@ -10,3 +10,9 @@ export function setCallSummarySync(on: boolean): void {
 export function isCallSummarySyncEnabled(): boolean {
   return callSummarySyncEnabled
 }
+
+/** Notes an ended call for settlement (the settle run asks the service for its summary). */
+export function queueCallSummary(_record: unknown): void {}
+
+/** Settles the queued call summaries; never rejects. */
+export async function syncCallSummaries(): Promise<void> {}

@@ -22,3 +22,14 @@ export function prepareRechargeSheet(): void {
   if (typeof method !== 'function') return
   method.call(plugin, {}, () => {})
 }
+
+// least form until the beauty/permission feature lands
+/** Switches call beautification on for video calls; answers the plugin's status record. */
+export async function enableCallBeauty(_onProgress?: (progress: unknown) => void): Promise<Record<string, unknown>> {
+  return { enabled: false }
+}
+
+/** Switches call beautification off; the plugin's reply data, or false without support. */
+export async function disableCallBeauty(): Promise<unknown> {
+  return false
+}

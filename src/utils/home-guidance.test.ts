@@ -24,3 +24,28 @@ describe('home guidance session', () => {
     pauseHomeGuidance()
   })
 })
+
+describe('guidance message version and fallback unread', () => {
+  it('counts received batches only while guidance runs, and notes each new unread total', async () => {
+    const guidance = await import('./home-guidance')
+    guidance.bumpGuidanceMessageVersion()
+    expect(guidance.guidanceMessageVersionNow()).toBe(0)
+    expect(guidance.isHomeContextStale()).toBe(true)
+
+    recordPrivacyConsent()
+    signIn(verified)
+    guidance.startHomeGuidanceSession()
+    guidance.bumpGuidanceMessageVersion()
+    guidance.bumpGuidanceMessageVersion()
+    expect(guidance.guidanceMessageVersionNow()).toBe(2)
+    guidance.pauseHomeGuidance()
+    guidance.bumpGuidanceMessageVersion()
+    expect(guidance.guidanceMessageVersionNow()).toBe(2)
+
+    guidance.setGuidanceFallbackUnread(null)
+    guidance.setGuidanceFallbackUnread(4)
+    expect(guidance.guidanceFallbackUnreadNow()).toBe(4)
+    guidance.resetHomeGuidance()
+    expect(guidance.guidanceFallbackUnreadNow()).toBeNull()
+  })
+})

@@ -1,4 +1,4 @@
-// Least form of the in-app message banner until that feature lands: it keeps the foreground flag only.
+// Least form of the in-app message banner until that feature lands: it keeps the foreground flag; the controller shows nothing yet.
 
 let messageBannerForeground = false
 
@@ -13,3 +13,22 @@ export function isMessageBannerForeground(): boolean {
 
 /** Forgets the session's banners (run on the sign-out broadcast). */
 export function resetMessageBanner(): void {}
+
+/** A received message as the IM sign-in hands it to the banner. */
+export interface MessageBannerItem extends Record<string, unknown> {
+  sourceAccount: string
+  time: number
+  senderGender: number
+  senderNickname: string
+}
+
+/** The in-app banner's controller; `receive` takes every received batch. */
+export const messageBannerController = {
+  receive(_items: readonly MessageBannerItem[]): void {},
+  hide(): void {},
+  reset(): void {},
+  open(): void {},
+  canPresent(): boolean {
+    return false
+  },
+}

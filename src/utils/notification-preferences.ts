@@ -1,4 +1,12 @@
-// Least form of the notification-preferences fetch until that feature lands: nothing is asked of the service yet.
+/**
+ * The user's notification preferences: a per-user record cached in memory and in storage, and
+ * its fetch from the service. The settings page keeps `notificationPreferenceWrites` around its
+ * own writes, so that a fetch that overlaps one never puts an older answer back.
+ */
+import { userApi } from '@/api/user'
+import { kit, onNewProcess } from '@/platform/kit'
+import { asRecord, parseStoredRecord, readText } from '@/utils/read'
+import { readStored, readStoredToken, writeStored } from '@/utils/stored'
 
 export interface NotificationPreferences {
   systemNotifications: boolean
@@ -6,7 +14,75 @@ export interface NotificationPreferences {
   homeUnreadPopup: boolean
 }
 
-/** The user's preferences from the service, or null when there is no answer to apply. */
+export const DEFAULT_NOTIFICATION_PREFERENCES: Readonly<NotificationPreferences> = Object.freeze({
+  systemNotifications: true,
+  messageBanner: true,
+  homeUnreadPopup: true,
+})
+
+export const NOTIFICATION_PREFERENCES_KEY_PREFIX = 'notification_preferences_v1:'
+export const NOTIFICATION_PREFERENCES_CHANGED_EVENT = 'notification-preferences-changed'
+export const UNSUPPORTED_NOTIFICATION_SETTINGS_TEXT = '当前服务暂不支持通知设置'
+
+const FIELDS = ['systemNotifications', 'messageBanner', 'homeUnreadPopup'] as const
+
+/** Per user id: a write generation, and whether a settings write is in flight. */
+export const notificationPreferenceWrites = {
+  generations: new Map<string, number>(),
+  inFlight: new Set<string>(),
+}
+
+const cache = new Map<string, NotificationPreferences>()
+
+onNewProcess(() => {
+  cache.clear()
+  notificationPreferenceWrites.generations.clear()
+  notificationPreferenceWrites.inFlight.clear()
+})
+
+function normalize(record: unknown): NotificationPreferences {
+  const source = asRecord(record)
+  const result = { ...DEFAULT_NOTIFICATION_PREFERENCES }
+  for (const field of FIELDS) if (typeof source[field] === 'boolean') result[field] = source[field] as boolean
+  return result
+}
+
+export function notificationPreferencesUserId(): string {
+  return readText(parseStoredRecord(readStored('user_info')), 'id').trim()
+}
+
+export function getNotificationPreferences(): NotificationPreferences {
+  const userId = notificationPreferencesUserId()
+  if (!userId) return { ...DEFAULT_NOTIFICATION_PREFERENCES }
+  const cached = cache.get(userId)
+  if (cached) return { ...cached }
+  const stored = parseStoredRecord(readStored(NOTIFICATION_PREFERENCES_KEY_PREFIX + userId))
+  return stored ? normalize(stored) : { ...DEFAULT_NOTIFICATION_PREFERENCES }
+}
+
+export function saveNotificationPreferences(userId: string, record: unknown): NotificationPreferences {
+  const preferences = normalize(record)
+  cache.set(userId, preferences)
+  writeStored(NOTIFICATION_PREFERENCES_KEY_PREFIX + userId, preferences, () => {})
+  kit.$emit(NOTIFICATION_PREFERENCES_CHANGED_EVENT, { ...preferences })
+  return { ...preferences }
+}
+
+function writeGeneration(userId: string): number {
+  return notificationPreferenceWrites.generations.get(userId) ?? 0
+}
+
+/** The preferences as the service keeps them, or null when a newer local write decides. */
 export async function fetchNotificationPreferences(): Promise<NotificationPreferences | null> {
-  return null
+  const userId = notificationPreferencesUserId()
+  const token = readStoredToken()
+  if (!userId || !token) return getNotificationPreferences()
+  if (notificationPreferenceWrites.inFlight.has(userId)) return null
+  const generation = writeGeneration(userId)
+  const envelope = await userApi.getNotificationSettings()
+  if (notificationPreferencesUserId() !== userId || readStoredToken() !== token || writeGeneration(userId) !== generation) return null
+  const data = envelope.data
+  const record = asRecord(data)
+  if (!data || FIELDS.some((field) => typeof record[field] !== 'boolean')) throw new Error(UNSUPPORTED_NOTIFICATION_SETTINGS_TEXT)
+  return saveNotificationPreferences(userId, record)
 }

@@ -1,5 +1,4 @@
-import type { RouteEntry } from '@/config/routes'
-import type { Kit } from '../types'
+import type { Kit, KitRoute, KitTabBarItem } from '../types'
 import { createEventBus } from '../shared/event-bus'
 import { createMemoryAndroid } from './android'
 import { createMemoryApp, createMemoryPlugins, type MemoryPluginControl } from './app'
@@ -38,28 +37,31 @@ export interface MemoryKit extends Kit {
 }
 
 export interface MemoryKitOptions {
-  /** The routes the page stack accepts (default: the app's route table). */
-  routes?: readonly RouteEntry[]
+  /** The routes the page stack accepts: the kit knows no app of its own. */
+  routes: readonly KitRoute[]
+  /** The tab bar's items (by default one per tab route). */
+  tabBar?: readonly KitTabBarItem[]
 }
 
 /** A deterministic kit for tests: no timers of its own, every call recorded. */
-export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
+export function createMemoryKit(options: MemoryKitOptions): MemoryKit {
   const recorder = new CallRecorder()
   const { storageControl, ...storage } = createMemoryStorage(recorder)
   const { uiControl, ...ui } = createMemoryUi(recorder)
-  const system = createMemorySystem()
-  const systemControl = system.systemControl
+  const memorySystem = createMemorySystem()
+  const { systemControl, ...system } = memorySystem
   const { pluginControl, ...plugins } = createMemoryPlugins(recorder)
   const { networkControl, ...network } = createMemoryNetwork(recorder)
   const { deviceControl, ...device } = createMemoryDevice(recorder)
   const { mediaControl, ...media } = createMemoryMedia(recorder)
   const { pushControl, ...push } = createMemoryPush(recorder)
-  const { navigationControl, ...navigation } = createMemoryNavigation(recorder, options.routes)
+  const { navigationControl, ...navigation } = createMemoryNavigation(recorder, options.routes, options.tabBar)
   const { paymentControl, ...payment } = createMemoryPayment(recorder)
   const kit: MemoryKit = {
     ...storage,
     ...createEventBus(),
     ...ui,
+    ...system,
     ...plugins,
     ...createMemoryApp(),
     ...navigation,
@@ -83,11 +85,10 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
       navigation: navigationControl,
       payment: paymentControl,
     },
-  } as MemoryKit
-  // The system area has a getter for its optional member; spreading would freeze it.
-  for (const key of Object.keys(system)) {
-    if (key === 'systemControl') continue
-    Object.defineProperty(kit, key, Object.getOwnPropertyDescriptor(system, key)!)
   }
+  // The system area's optional member is a getter (present only while a test gives enter
+  // options); the spread above copied its value of the moment, so the getter itself goes back on.
+  const enterOptions = Object.getOwnPropertyDescriptor(memorySystem, 'getEnterOptionsSync')
+  if (enterOptions) Object.defineProperty(kit, 'getEnterOptionsSync', enterOptions)
   return kit
 }

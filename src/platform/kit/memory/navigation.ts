@@ -1,5 +1,4 @@
-import { ROUTES, type RouteEntry } from '@/config/routes'
-import type { KitNavigation, PageHooks, PageInstance, TabBarItemState } from '../types'
+import type { KitNavigation, KitRoute, KitTabBarItem, PageHooks, PageInstance, TabBarItemState } from '../types'
 import {
   createKitNavigation,
   createTabBarState,
@@ -43,7 +42,8 @@ export interface MemoryNavigationControl {
 
 export function createMemoryNavigation(
   recorder: CallRecorder,
-  routes: readonly RouteEntry[] = ROUTES,
+  routes: readonly KitRoute[],
+  tabBarItems?: readonly KitTabBarItem[],
 ): KitNavigation & { navigationControl: MemoryNavigationControl } {
   const definitions = new Map<string, MemoryPageDefinition>()
   const stack = new PageStack({
@@ -55,7 +55,7 @@ export function createMemoryNavigation(
       },
     },
   })
-  const tabBar = createTabBarState(tabCountOf(routes))
+  const tabBar = createTabBarState(tabBarItems?.length ?? tabCountOf(routes))
 
   const control: MemoryNavigationControl = {
     definePage(path, define) {

@@ -17,5 +17,8 @@ export function createMemoryPush(recorder: CallRecorder): KitPush & { pushContro
       if (control.failWith) throw control.failWith
       return control.clientId
     },
+    clearNotifications() {
+      recorder.record('clearNotifications')
+    },
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { RouteEntry } from '@/config/routes'
+import type { KitRoute as RouteEntry } from '../types'
 import { createMemoryKit, type MemoryKit } from '@/platform/kit/memory'
 import type { PageHooks, PageInstance } from '@/platform/kit'
 import { createDeferred } from '@/utils/async'

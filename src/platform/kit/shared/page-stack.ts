@@ -4,7 +4,7 @@
  * (the web loads and renders its component, the memory kit runs a test's definition) and how a
  * change of the stack is shown.
  */
-import type { RouteEntry } from '@/config/routes'
+import type { KitRoute as RouteEntry } from '../types'
 import type {
   BackPressSource,
   EventChannel,

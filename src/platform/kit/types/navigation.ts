@@ -1,5 +1,38 @@
 import type { KitEventHandler } from './events'
 
+/**
+ * A page the kit can open, as whoever installs the kit hands it over (the app's route table);
+ * the kit itself knows no app.
+ */
+export interface KitRoute {
+  /** without the leading "/" */
+  path: string
+  /** empty when the route has none */
+  title: string
+  flags: KitRouteFlags
+}
+
+export interface KitRouteFlags {
+  entry?: boolean
+  /** index of the tab (0..3) for the tab pages */
+  tabIndex?: number
+  quit?: boolean
+  customBar?: boolean
+  pullDown?: boolean
+  noScroll?: boolean
+  resize?: boolean
+  noBounce?: boolean
+  dark?: boolean
+}
+
+/** One item of the tab bar. */
+export interface KitTabBarItem {
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+
 export interface NavigateOptions {
   /** "/" followed by a route path, optionally with "?query" */
   url: string

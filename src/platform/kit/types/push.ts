@@ -5,4 +5,6 @@ export interface KitPush {
    * push client (the web build), so callers can tell "no push here" from a failed query.
    */
   getPushClientId?(): Promise<string>
+  /** Removes every notification of the app from the system notification area. */
+  clearNotifications?(): void
 }

@@ -46,6 +46,8 @@ export interface AppRuntime {
   isNativePrivacyAccepted?(): boolean
   /** Hands a link to the system (browser, app store). */
   openURL?(url: string): void
+  /** Sets the number on the app icon (0 removes it). */
+  setBadgeNumber?(count: number): void
 }
 
 export interface KitSystem {

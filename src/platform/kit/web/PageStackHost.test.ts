@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { describe, expect, it } from 'vitest'
-import type { RouteEntry, TabBarEntry } from '@/config/routes'
+import type { KitRoute as RouteEntry, KitTabBarItem as TabBarEntry } from '../types'
 import { onLoad, onShow, onUnload, usePageInstance } from '@/platform/kit/page-hooks'
 import PageStackHost from './PageStackHost.vue'
 import { createWebPageHost } from './page-host'

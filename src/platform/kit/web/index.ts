@@ -1,6 +1,5 @@
 import type { App, Component } from 'vue'
-import type { RouteEntry, TabBarEntry } from '@/config/routes'
-import type { Kit, KitApp, KitPlugins, LaunchOptions } from '../types'
+import type { AppBaseInfo, Kit, KitApp, KitPlugins, KitRoute, KitTabBarItem, LaunchOptions } from '../types'
 import { createEventBus } from '../shared/event-bus'
 import { parsePageUrl } from '../shared/page-stack'
 import { createWebAndroid } from './android'
@@ -20,9 +19,11 @@ export { WEB_PAGE_HOST, type WebPageHost, type WebPageView } from './page-host'
 
 export interface WebKitOptions {
   /** The route table (the app's `ROUTES`). */
-  routes: readonly RouteEntry[]
+  routes: readonly KitRoute[]
   /** The tab bar's entries, in order (the app's `TAB_BAR`). */
-  tabBar: readonly TabBarEntry[]
+  tabBar: readonly KitTabBarItem[]
+  /** The app's name and version, as the system info answers them. */
+  appBaseInfo?: AppBaseInfo
   /** The page component of a route path. */
   loadPage(path: string): Promise<Component>
   /** The navigation bar's title of a route without one (default "Lumvera"). */
@@ -40,7 +41,7 @@ export interface WebKit extends Kit {
  * The launch page the address names ("#/pages-sub/legal/privacy-policy?x=1"); an empty hash is
  * the entry page, and so is a hash that names no route of the table.
  */
-export function readLaunchOptions(hash: string, routes: readonly RouteEntry[]): LaunchOptions {
+export function readLaunchOptions(hash: string, routes: readonly KitRoute[]): LaunchOptions {
   const entry = routes.find((route) => route.flags.entry) ?? routes[0]
   const fallback: LaunchOptions = { path: entry?.path ?? '', query: {} }
   const text = hash.replace(/^#/, '')
@@ -83,7 +84,7 @@ export function createWebKit(options: WebKitOptions): WebKit {
     ...createWebStorage(),
     ...createEventBus(),
     ...createWebUi(),
-    ...createWebSystem(launchRecord),
+    ...createWebSystem(launchRecord, options.appBaseInfo),
     ...createWebApp(),
     ...webPlugins,
     ...host.navigation,

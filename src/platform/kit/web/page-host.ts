@@ -3,7 +3,7 @@
  * by `PageStackHost`. Everything the host component draws is in `state`.
  */
 import { markRaw, nextTick, reactive, shallowReactive, type Component, type InjectionKey } from 'vue'
-import type { RouteEntry, TabBarEntry } from '@/config/routes'
+import type { KitRoute as RouteEntry, KitTabBarItem as TabBarEntry } from '../types'
 import type { KitNavigation, TabBarItemState } from '../types'
 import type { PageContext } from '../page-hooks'
 import { createKitNavigation, createTabBarState, PageStack, type StackPage } from '../shared/page-stack'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import type { RouteEntry, TabBarEntry } from '@/config/routes'
+import type { KitRoute as RouteEntry, KitTabBarItem as TabBarEntry } from '../types'
 import type { LaunchOptions } from '@/platform/kit'
 import { createWebKit, startWebApp, type WebAppHandle, type WebKit } from './index'
 

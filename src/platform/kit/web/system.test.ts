@@ -14,7 +14,10 @@ describe('web system information', () => {
   })
 
   it('reports the web platform, the package facts and the launch options', () => {
-    const system = createWebSystem({ launch: { path: 'pages/home/index', query: {} }, enter: { path: 'pages/message/index', query: { a: '1' } } })
+    const system = createWebSystem(
+      { launch: { path: 'pages/home/index', query: {} }, enter: { path: 'pages/message/index', query: { a: '1' } } },
+      { appName: 'Lumvera', appVersion: '1.4.2', appVersionCode: 142 },
+    )
     expect(system.getSystemInfoSync()).toMatchObject({ uniPlatform: 'web', statusBarHeight: 0, windowWidth: window.innerWidth })
     expect(system.getSystemInfoSync().safeAreaInsets).toEqual({ top: 0, bottom: 0, left: 0, right: 0 })
     expect(system.getAppBaseInfo()).toEqual({ appName: 'Lumvera', appVersion: '1.4.2', appVersionCode: 142 })

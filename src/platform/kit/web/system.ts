@@ -1,5 +1,4 @@
-import { APP_DISPLAY_NAME, PACKAGE_VERSION_CODE, PACKAGE_VERSION_NAME } from '@/config/build-settings'
-import type { KitSystem, LaunchOptions, SystemInfo } from '../types'
+import type { AppBaseInfo, KitSystem, LaunchOptions, SystemInfo } from '../types'
 
 export interface WebOs {
   osName?: string
@@ -54,7 +53,8 @@ export interface WebLaunchRecord {
   enter: LaunchOptions
 }
 
-export function createWebSystem(launchRecord: WebLaunchRecord): KitSystem {
+/** `appBaseInfo`: the app's name and version, from whoever installs the kit. */
+export function createWebSystem(launchRecord: WebLaunchRecord, appBaseInfo: AppBaseInfo = {}): KitSystem {
   return {
     getSystemInfoSync() {
       const os = osFromUserAgent(navigator.userAgent)
@@ -71,7 +71,7 @@ export function createWebSystem(launchRecord: WebLaunchRecord): KitSystem {
       }
     },
     getAppBaseInfo() {
-      return { appName: APP_DISPLAY_NAME, appVersion: PACKAGE_VERSION_NAME, appVersionCode: PACKAGE_VERSION_CODE }
+      return { ...appBaseInfo }
     },
     getLaunchOptionsSync() {
       return structuredClone(launchRecord.launch)

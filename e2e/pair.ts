@@ -1,0 +1,95 @@
+import { baseURL } from './browser'
+import { patternPng } from './images'
+import { DEV_SMS_CODE } from './session'
+
+/**
+ * A fresh pair of users for one test file: a man and a woman whose profile passed review,
+ * registered through the development service's HTTP API with the fixed SMS code. Files run in
+ * parallel and one account signed in twice is signed out (1004), so no two files share a user.
+ * Open the app as one of them with `seedVerifiedSession(context, member.phone)` (e2e/session.ts);
+ * that sign-in replaces the session made here, so IM credentials are what stays valid.
+ */
+export interface PairMember {
+  phone: string
+  userId: number
+  gender: 1 | 2
+  nickname: string
+  nimAccount: string
+  nimToken: string
+}
+
+export interface UserPair {
+  man: PairMember
+  woman: PairMember
+}
+
+interface Envelope {
+  code: number
+  message: string
+  data: Record<string, unknown>
+}
+
+const taken = new Set<string>()
+
+/** A number no one used in this run, in a range neither the demo users (138) nor the sign-in tests (139) use. */
+function freshPhone(): string {
+  for (;;) {
+    const phone = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+    if (!taken.has(phone)) {
+      taken.add(phone)
+      return phone
+    }
+  }
+}
+
+async function api(path: string, init: { method?: string; token?: string; body?: unknown; form?: FormData } = {}): Promise<Envelope> {
+  const headers: Record<string, string> = {}
+  if (init.token) headers.Authorization = `Bearer ${init.token}`
+  if (init.body !== undefined) headers['Content-Type'] = 'application/json'
+  const response = await fetch(`${baseURL()}/api/v1${path}`, {
+    method: init.method ?? (init.body === undefined && !init.form ? 'GET' : 'POST'),
+    headers,
+    body: init.form ?? (init.body === undefined ? undefined : JSON.stringify(init.body)),
+  })
+  const envelope = (await response.json()) as Envelope
+  if (envelope.code !== 0) throw new Error(`${path} failed: ${response.status} ${envelope.code} ${envelope.message}`)
+  return envelope
+}
+
+async function signIn(phone: string): Promise<Envelope['data']> {
+  return (await api('/auth/login/phone', { body: { phone, code: DEV_SMS_CODE } })).data
+}
+
+async function register(gender: 1 | 2, nickname: string, birthday: string): Promise<PairMember> {
+  const phone = freshPhone()
+  const session = await signIn(phone)
+  const token = String(session.access_token)
+  const profile: Record<string, unknown> = { gender, nickname, birthday }
+  if (gender === 2) {
+    // A woman registers with her own photo; the man gets the service's default avatar.
+    const form = new FormData()
+    form.append('type', 'avatar')
+    form.append('file', new Blob([new Uint8Array(patternPng())], { type: 'image/png' }), 'avatar.png')
+    const uploaded = (await api('/upload', { token, form })).data
+    Object.assign(profile, { avatar: uploaded.url, avatarAssetId: uploaded.assetId })
+  }
+  await api('/user/profile', { method: 'PUT', token, body: profile })
+  return { phone, userId: Number((session.user_info as Record<string, unknown>).id), gender, nickname, nimAccount: String(session.nim_account), nimToken: String(session.nim_token) }
+}
+
+/** Waits for the woman's review (the service's delay, 3 s in the browser tests). */
+async function approved(member: PairMember, timeoutMs = 15000): Promise<void> {
+  const end = Date.now() + timeoutMs
+  for (;;) {
+    if ((await signIn(member.phone)).need_register === false) return
+    if (Date.now() > end) throw new Error(`the profile of ${member.phone} was not approved in ${timeoutMs} ms`)
+    await new Promise((resolve) => setTimeout(resolve, 250))
+  }
+}
+
+/** Registers a man and an approved woman; call once per test file (in `beforeAll`). */
+export async function registerPair(): Promise<UserPair> {
+  const [man, woman] = await Promise.all([register(1, '测试先生', '1994-06-01'), register(2, '测试女士', '1998-03-15')])
+  await approved(woman)
+  return { man, woman }
+}

@@ -1,0 +1,81 @@
+import { describe, expect, it, vi } from 'vitest'
+import { kit } from '@/platform/kit'
+import { testPlatform } from '@/test-support/platform'
+import { recordPrivacyConsent } from './privacy-consent'
+import {
+  fetchNotificationPreferences,
+  getNotificationPreferences,
+  notificationPreferenceWrites,
+  saveNotificationPreferences,
+} from './notification-preferences'
+
+const PATH = '/user/settings/notifications'
+const ALL_ON = { systemNotifications: true, messageBanner: true, homeUnreadPopup: true }
+
+function signedIn(userId = 7): void {
+  recordPrivacyConsent()
+  kit.setStorageSync('token', 't1')
+  kit.setStorageSync('user_info', JSON.stringify({ id: userId }))
+}
+
+describe('notification preferences', () => {
+  it('reads defaults without a user and fills missing or wrong fields from storage', () => {
+    expect(getNotificationPreferences()).toEqual(ALL_ON)
+    signedIn()
+    kit.setStorageSync('notification_preferences_v1:7', { messageBanner: false, homeUnreadPopup: 'no' })
+    expect(getNotificationPreferences()).toEqual({ ...ALL_ON, messageBanner: false })
+  })
+
+  it('saves per user, announces the change and answers fresh copies', () => {
+    signedIn()
+    const heard = vi.fn()
+    kit.$on('notification-preferences-changed', heard)
+    const saved = saveNotificationPreferences('7', { messageBanner: false, extra: 1 })
+    expect(saved).toEqual({ ...ALL_ON, messageBanner: false })
+    expect(heard).toHaveBeenCalledWith(saved)
+    expect(kit.getStorageSync('notification_preferences_v1:7')).toEqual(saved)
+    const copy = getNotificationPreferences()
+    copy.messageBanner = true
+    expect(getNotificationPreferences().messageBanner).toBe(false)
+  })
+
+  it('stores what the service answers', async () => {
+    signedIn()
+    testPlatform().control.network.route('GET', PATH, { data: { code: 0, data: { ...ALL_ON, homeUnreadPopup: false } } })
+    expect(await fetchNotificationPreferences()).toEqual({ ...ALL_ON, homeUnreadPopup: false })
+    expect(getNotificationPreferences().homeUnreadPopup).toBe(false)
+  })
+
+  it('refuses an answer without every field and changes nothing', async () => {
+    signedIn()
+    saveNotificationPreferences('7', { messageBanner: false })
+    testPlatform().control.network.route('GET', PATH, { data: { code: 0, data: { systemNotifications: true, messageBanner: true } } })
+    await expect(fetchNotificationPreferences()).rejects.toThrow('当前服务暂不支持通知设置')
+    expect(getNotificationPreferences().messageBanner).toBe(false)
+  })
+
+  it('leaves it to a settings write in flight or one made meanwhile', async () => {
+    signedIn()
+    const network = testPlatform().control.network
+    network.route('GET', PATH, { data: { code: 0, data: ALL_ON } })
+    notificationPreferenceWrites.inFlight.add('7')
+    expect(await fetchNotificationPreferences()).toBeNull()
+    expect(network.callsTo('GET', PATH)).toHaveLength(0)
+    notificationPreferenceWrites.inFlight.clear()
+
+    network.route('GET', PATH, () => {
+      notificationPreferenceWrites.generations.set('7', 1)
+      return { data: { code: 0, data: ALL_ON } }
+    })
+    saveNotificationPreferences('7', { messageBanner: false })
+    expect(await fetchNotificationPreferences()).toBeNull()
+    expect(getNotificationPreferences().messageBanner).toBe(false)
+  })
+
+  it('asks nothing without a session', async () => {
+    recordPrivacyConsent()
+    kit.setStorageSync('user_info', { id: 7 })
+    expect(await fetchNotificationPreferences()).toEqual(ALL_ON)
+    expect(testPlatform().control.network.callsTo('GET', PATH)).toHaveLength(0)
+  })
+})

@@ -1,0 +1,63 @@
+/**
+ * Official senders. A card, a matchmaking identity or an official notice is honoured only when
+ * the service set it: in the server extension it writes, or on a message from one of its own
+ * accounts. Anything an ordinary peer puts in its own attachment is only content, so a peer can
+ * never dress a message up as an official card. The message tab, the bubble and push all ask here.
+ */
+import { asRecord, isRecord, readText, toText } from '@/utils/read'
+
+/** The IM accounts the service itself sends from. */
+export const KNOWN_OFFICIAL_ACCOUNTS: readonly string[] = Object.freeze(['system-secretary'])
+
+export function isKnownOfficialAccount(account: unknown): boolean {
+  const text = toText(account).trim()
+  return text !== '' && KNOWN_OFFICIAL_ACCOUNTS.includes(text)
+}
+
+/** An object, or JSON text of one; anything else reads as an empty record. */
+export function readJsonObject(value: unknown): Record<string, unknown> {
+  if (isRecord(value)) return value
+  if (typeof value === 'string' && value.trim()) {
+    try {
+      return asRecord(JSON.parse(value))
+    } catch {
+      return {}
+    }
+  }
+  return {}
+}
+
+/** The raw message's server extension record (written by the service). */
+export function serverExtensionOf(raw: unknown): Record<string, unknown> {
+  return readJsonObject(readServerExtensionValue(raw))
+}
+
+function readServerExtensionValue(raw: unknown): unknown {
+  const record = asRecord(raw)
+  for (const key of ['serverExtension', 'server_extension', 'ext']) {
+    const value = record[key]
+    if (value !== undefined && value !== null && value !== '') return value
+  }
+  return undefined
+}
+
+/** The app's part of the server extension (`lumvera_v1`). */
+export function appExtensionOf(raw: unknown): Record<string, unknown> {
+  return readJsonObject(serverExtensionOf(raw).lumvera_v1)
+}
+
+/** The sender account of a raw or normalised message. */
+export function messageSenderOf(message: unknown): string {
+  return readText(message, ['senderId', 'sender_id', 'from_account', 'from', 'fromAccount']).trim()
+}
+
+/**
+ * Whether the service stands behind the message's official content: it comes from a known
+ * official account, or the service marked it official in its own extension.
+ */
+export function isServiceOfficialMessage(message: unknown): boolean {
+  if (isKnownOfficialAccount(messageSenderOf(message))) return true
+  const raw = asRecord(message)._raw ?? message
+  const marked = appExtensionOf(raw).official ?? appExtensionOf(message).official
+  return marked === true || isRecord(marked)
+}
