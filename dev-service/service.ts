@@ -2,9 +2,13 @@ import type { DevRequest, DevResponse } from './http.ts'
 import { createRouter, type NextFunction } from './router.ts'
 import { activityRoutes } from './routes-activity.ts'
 import { authRoutes } from './routes-auth.ts'
+import { billingRoutes } from './routes-billing.ts'
 import { clientRoutes } from './routes-client.ts'
+import { intimacyRoutes } from './routes-intimacy.ts'
 import { inviteRoutes } from './routes-invite.ts'
+import { peerRoutes } from './routes-peer.ts'
 import { pushRoutes } from './routes-push.ts'
+import { realPersonRoutes } from './routes-real-person.ts'
 import { userRoutes } from './routes-user.ts'
 import { seedDemoUsers } from './seed.ts'
 import { readSettings, type DevServiceSettings } from './settings.ts'
@@ -38,7 +42,18 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   const settings: DevServiceSettings = { ...readSettings({}), ...overrides }
   const context: ServiceContext = { state: createState(), settings, now, log }
   if (seed) seedDemoUsers(context)
-  const handle = createRouter(context, [...authRoutes, ...userRoutes, ...activityRoutes, ...inviteRoutes, ...pushRoutes, ...clientRoutes])
+  const handle = createRouter(context, [
+    ...authRoutes,
+    ...userRoutes,
+    ...activityRoutes,
+    ...inviteRoutes,
+    ...pushRoutes,
+    ...clientRoutes,
+    ...peerRoutes,
+    ...intimacyRoutes,
+    ...billingRoutes,
+    ...realPersonRoutes,
+  ])
   return {
     handle,
     state: context.state,
