@@ -1,4 +1,5 @@
-import type { DevState, ServiceContext } from './state.ts'
+import type { ServiceContext } from './state.ts'
+import { stateSlot } from './state-slots.ts'
 
 /** Coins per charged message kind. */
 export const MESSAGE_PRICES: Readonly<Record<string, number>> = Object.freeze({ text: 10, image: 20, voice_msg: 20 })
@@ -20,16 +21,7 @@ interface BillingBook {
   next: number
 }
 
-const books = new WeakMap<DevState, BillingBook>()
-
-export function billingBook(ctx: ServiceContext): BillingBook {
-  let book = books.get(ctx.state)
-  if (!book) {
-    book = { byKey: new Map(), next: 1 }
-    books.set(ctx.state, book)
-  }
-  return book
-}
+export const billingBook = stateSlot<BillingBook>(() => ({ byKey: new Map(), next: 1 }))
 
 const slot = (userId: number, key: string) => `${userId} ${key}`
 

@@ -1,23 +1,15 @@
-import type { DevState, ServiceContext } from './state.ts'
+import type { ServiceContext } from './state.ts'
+import { stateSlot } from './state-slots.ts'
 
 /** Intimacy is kept in thousandths of a degree per pair of users. */
 export const REQUIRED_INTIMACY_MILLI = 100
 /** What one charged (or unbilled but delivered) message adds. */
 export const MESSAGE_INTIMACY_MILLI = 50
 
-const pairs = new WeakMap<DevState, Map<string, number>>()
+const tableOf = stateSlot(() => new Map<string, number>())
 
 function pairKey(a: number, b: number): string {
   return a < b ? `${a}:${b}` : `${b}:${a}`
-}
-
-function tableOf(ctx: ServiceContext): Map<string, number> {
-  let table = pairs.get(ctx.state)
-  if (!table) {
-    table = new Map()
-    pairs.set(ctx.state, table)
-  }
-  return table
 }
 
 export function intimacyMilli(ctx: ServiceContext, a: number, b: number): number {

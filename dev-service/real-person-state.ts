@@ -1,21 +1,14 @@
 import { refused } from './http.ts'
-import type { DevState, DevUser, ServiceContext } from './state.ts'
+import type { DevUser, ServiceContext } from './state.ts'
+import { stateSlot } from './state-slots.ts'
 
 /** Messages (and calls) an unverified woman may send before the selfie check. */
 export const FREE_CHAT_ALLOWANCE = 5
 export const REAL_PERSON_REQUIRED_CODE = 4031
 export const REAL_PERSON_REQUIRED_REASON = 'realperson_verification_required'
 
-const used = new WeakMap<DevState, Map<number, number>>()
-
-function usedBy(ctx: ServiceContext): Map<number, number> {
-  let table = used.get(ctx.state)
-  if (!table) {
-    table = new Map()
-    used.set(ctx.state, table)
-  }
-  return table
-}
+/** Free messages spent, by user id. */
+const usedBy = stateSlot(() => new Map<number, number>())
 
 /** Women earn from messages, so the service asks them to prove they are real people. */
 export function isPolicySubject(user: DevUser): boolean {

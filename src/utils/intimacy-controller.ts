@@ -7,10 +7,12 @@ import { shallowRef, type ShallowRef } from 'vue'
 import { chatApi } from '@/api'
 import { showAppDialog } from '@/utils/app-dialog'
 import {
+  INTIMACY_UNAVAILABLE_TEXT,
   initialIntimacyState,
   intimacyFallbackState,
   isMediaAllowed,
   isRouteNotFound,
+  lockedNoticeContent,
   normalizeIntimacyState,
   policyOffIntimacyState,
   type IntimacyMediaType,
@@ -20,7 +22,6 @@ import { errorMessageOf, isRecord, toNumber } from '@/utils/read'
 import { showTextToast } from '@/utils/toast'
 
 export const INTIMACY_REFRESH_DELAY_MS = 400
-export const INTIMACY_UNAVAILABLE_TEXT = '亲密度校验暂不可用，请稍后重试'
 
 const ACTION_MEDIA: Readonly<Record<string, IntimacyMediaType>> = {
   image: 'image',
@@ -50,10 +51,6 @@ export interface IntimacyController {
   preflightMediaAction(action: string): Promise<boolean>
   showIntimacyLockedNotice(message?: string): void
   dispose(): void
-}
-
-export function lockedNoticeContent(state: IntimacyState): string {
-  return `当前亲密度 ${state.intimacy || '0.0'}，达到 ${state.requiredIntimacy || '0.1'} 后可发送图片、语音及发起音视频通话`
 }
 
 export function createIntimacyController(options: IntimacyControllerOptions): IntimacyController {

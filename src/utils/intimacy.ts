@@ -49,6 +49,13 @@ const MEDIA_CAPABILITY: Readonly<Record<IntimacyMediaType, keyof IntimacyCapabil
 
 const CALL_GUIDE_TITLE_MAX = 100
 
+export const INTIMACY_UNAVAILABLE_TEXT = '亲密度校验暂不可用，请稍后重试'
+
+/** The "功能未解锁" dialog's text: where the pair stands and what opens media and calls. */
+export function lockedNoticeContent(state: Pick<IntimacyState, 'intimacy' | 'requiredIntimacy'>): string {
+  return `当前亲密度 ${state.intimacy || '0.0'}，达到 ${state.requiredIntimacy || '0.1'} 后可发送图片、语音及发起音视频通话`
+}
+
 function allCapabilities(open: boolean): IntimacyCapabilities {
   return { image: open, voiceMessage: open, videoMessage: open, audioCall: open, videoCall: open }
 }
