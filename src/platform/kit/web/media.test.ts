@@ -89,3 +89,15 @@ describe('web permission bridge', () => {
     await expect(media.openAppSettings()).resolves.toMatchObject({ opened: false })
   })
 })
+
+describe('web audio and preview', () => {
+  it('a browser without a recorder refuses to start, so the composer can say so', () => {
+    const recorder = createWebMedia().getRecorderManager()
+    expect(() => recorder.start({ duration: 60000 })).toThrow(/operateRecorder:fail/)
+    expect(() => recorder.stop()).toThrow(/operateRecorder:fail/)
+  })
+
+  it('a preview without images is refused', async () => {
+    await expect(createWebMedia().previewImage({ urls: [] })).rejects.toThrow(/previewImage:fail/)
+  })
+})

@@ -321,7 +321,7 @@ export function createWebMedia(): KitMedia {
     async previewImage(options) {
       const urls = (options?.urls ?? []).filter((url) => typeof url === 'string' && url)
       if (!urls.length) throw fail('previewImage', 'urls should not be empty')
-      const { showImagePreview } = await import('vant')
+      const { showImagePreview } = await import('vant/es/image-preview')
       await import('vant/es/image-preview/style')
       const current = options.current
       const startPosition = typeof current === 'number' ? current : Math.max(0, urls.indexOf(String(current ?? '')))
