@@ -381,10 +381,11 @@ function createWebRecorder(register: (blob: Blob) => string): KitAudioRecorder {
       devices.getUserMedia({ audio: true }).then(
         (stream) => {
           current.stream = stream
-          // Released before the microphone answered: give it back at once.
+          // Released before the microphone answered (the browser's own permission prompt, a
+          // quick tap): give it back at once and report a stop without a recording.
           if (session !== current || current.stopAsked) {
             release(current)
-            emitTo(failed, { errMsg: 'operateRecorder:fail stopped before start' })
+            emitTo(stopped, { tempFilePath: '', duration: 0, fileSize: 0 })
             return
           }
           const chunks: Blob[] = []
