@@ -98,6 +98,7 @@ function fail(name: string, reason: string): Error {
 }
 
 export function createMemoryMedia(recorder: CallRecorder): KitMedia & { mediaControl: MemoryMediaControl } {
+  const audioRecorder = createMemoryRecorder(recorder)
   const control: MemoryMediaControl = {
     pickAnswers: [],
     imageInfos: {},
@@ -112,13 +113,11 @@ export function createMemoryMedia(recorder: CallRecorder): KitMedia & { mediaCon
     permissionAnswers: [],
     failPermissionRequest: null,
     settingsOpened: 0,
-    audioRecorder: null as unknown as MemoryAudioRecorderControl,
+    audioRecorder: audioRecorder.control,
     audioPlayers: [],
     previews: [],
     failPreview: null,
   }
-  const audioRecorder = createMemoryRecorder(recorder)
-  control.audioRecorder = audioRecorder.control
 
   return {
     mediaControl: control,
