@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { useUserStore } from '@/store/user'
 import { testPlatform } from '@/test-support/platform'
-import { appDialogState, cancelAppDialog, closeAppDialog, confirmAppDialog, resetAppDialogService } from '@/utils/app-dialog'
+import { appDialogState, cancelAppDialog, closeAppDialog, confirmAppDialog, resetAppDialogService, showAppDialog } from '@/utils/app-dialog'
 import { closeRechargeSheet, rechargeSheet } from '@/utils/recharge-sheet'
 import {
   checkRealPersonVerified,
@@ -144,6 +144,15 @@ describe('promptRealPersonVerification', () => {
     await confirmAppDialog()
     await flush()
     expect(testPlatform().control.recorder.named('navigateTo')[0]?.args[0]).toMatchObject({ url: '/pages-sub/user/selfie-verify?mode=chat' })
+  })
+
+  it('waits its turn behind another dialog instead of being dropped', async () => {
+    void showAppDialog({ title: '别的提示' })
+    expect(promptRealPersonVerification(limitSpent)).toBe(true)
+    expect(appDialogState.title).toBe('别的提示')
+    await confirmAppDialog()
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(appDialogState).toMatchObject({ visible: true, title: '消息额度已用完' })
   })
 
   it('silent goes straight to the selfie page', async () => {

@@ -6,7 +6,7 @@
 import { userApi } from '@/api'
 import { kit, onNewProcess } from '@/platform/kit'
 import { useUserStore } from '@/store/user'
-import { appDialogState, closeAppDialog, showAppDialog, showAppDialogIfIdle } from '@/utils/app-dialog'
+import { appDialogState, closeAppDialog, showAppDialog } from '@/utils/app-dialog'
 import { isRecord, readRecord, toNumber } from '@/utils/read'
 import { policyRequiresSelfie, toastChatPolicyUnsynced, type ChatPolicy } from '@/utils/real-person-gate'
 import { RECHARGE_SHEET_DEFAULT_CONTENT, RECHARGE_SHEET_DEFAULT_TITLE, openRechargeSheet } from '@/utils/recharge-sheet'
@@ -154,6 +154,9 @@ export function createRetentionDialog(options: { getContext: () => RetentionCont
   }
 }
 
+// One verification prompt at a time: a second refused send while it is open adds nothing.
+let promptOpen = false
+
 export interface RealPersonPromptOptions {
   silent?: boolean
   callType?: 'audio' | 'video' | null
@@ -180,15 +183,17 @@ export function promptRealPersonVerification(policy: ChatPolicy | null | undefin
   let content = '完成真人认证后即可聊天赚收益，原消息已保留。认证照片不会公开展示。'
   if (callType) content = `消息与语音、视频通话共用额度，完成真人认证后可继续拨打${callType === 'video' ? '视频' : '语音'}通话。认证照片不会公开展示。`
   else if (block) content = '完成真人认证，继续聊天并享完整消息收益。原消息已保留。'
-  showAppDialogIfIdle({
+  if (promptOpen) return true
+  promptOpen = true
+  void showAppDialog({
     title,
     content,
     tone: 'info',
     confirmText: block ? '去真人认证' : '确认',
     cancelText: '取消',
-    success: (result) => {
-      if (result.confirm) void openPage(SELFIE_VERIFY_CHAT_URL, '')
-    },
+  }).then((result) => {
+    promptOpen = false
+    if (result.confirm) void openPage(SELFIE_VERIFY_CHAT_URL, '')
   })
   return true
 }
@@ -199,6 +204,7 @@ let verifiedReported = false
 function forgetVerifiedCheck(): void {
   verifiedCheck = null
   verifiedReported = false
+  promptOpen = false
 }
 onNewProcess(forgetVerifiedCheck)
 // Another account may sign in next; its own check starts afresh.
