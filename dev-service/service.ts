@@ -12,6 +12,10 @@ import { objectStorageRoutes } from './routes-object-storage.ts'
 import { nimRoutes } from './routes-nim.ts'
 import { pushRoutes } from './routes-push.ts'
 import { taskRoutes } from './routes-tasks.ts'
+import { billingRoutes } from './routes-billing.ts'
+import { intimacyRoutes } from './routes-intimacy.ts'
+import { peerRoutes } from './routes-peer.ts'
+import { realPersonRoutes } from './routes-real-person.ts'
 import { userRoutes } from './routes-user.ts'
 import { withdrawRoutes } from './routes-withdraw.ts'
 import { seedDemoCalls } from './call-history-state.ts'
@@ -64,6 +68,10 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...objectStorageRoutes,
     ...nimRoutes,
     ...chatRoutes,
+    ...peerRoutes,
+    ...intimacyRoutes,
+    ...billingRoutes,
+    ...realPersonRoutes,
   ]
   const handle = createRouter(context, routes)
   return {

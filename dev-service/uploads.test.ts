@@ -69,12 +69,20 @@ describe('uploads over HTTP', () => {
     ['without a type', null, true, true, 422],
     ['with an unknown type', 'virus', true, true, 422],
     ['without a file', 'avatar', false, true, 422],
+    ['of a chat sound holding an image', 'chat_audio', true, true, 422],
   ])('refuse an upload %s', async (_name, type, withFile, withToken, status) => {
     const { token } = await signIn(service, '13900000001')
     const answer = await upload(form(type, withFile ? new Blob(['x'], { type: 'image/png' }) : null), withToken ? token : '')
     expect(answer.status).toBe(status)
     expect(answer.envelope.code).not.toBe(0)
     expect(answer.envelope.message).toMatch(/[\u4e00-\u9fff]/)
+  })
+
+  it('take a recorded chat sound as audio', async () => {
+    const { token } = await signIn(service, '13900000001')
+    const { status, envelope } = await upload(form('chat_audio', new Blob(['ogg'], { type: 'audio/webm' }), 'voice.webm'), token)
+    expect(status).toBe(200)
+    expect(envelope.data).toMatchObject({ purpose: 'chat_audio', contentType: 'audio/webm' })
   })
 
   it('refuse a file above the upload limit with 413 and keep answering', async () => {

@@ -16,6 +16,9 @@ export interface MultipartForm {
 /** What the `type` form field may name. */
 export const UPLOAD_PURPOSES = ['avatar', 'profile_image', 'profile_voice', 'selfie', 'feedback_image', 'chat_image', 'chat_audio', 'moment_image', 'moment_video'] as const
 
+/** The chat's media uploads must hold the kind of file their bubble plays. */
+const CHAT_MEDIA_KINDS: Readonly<Record<string, string>> = { chat_image: 'image/', chat_audio: 'audio/' }
+
 const MAX_PARTS = 32
 const badForm = (): ApiFailure => new ApiFailure(400, CODES.badRequest, '上传数据格式错误')
 
@@ -63,7 +66,7 @@ export function parseMultipart(raw: Buffer, contentType: string): MultipartForm 
 
 const BY_EXTENSION: Record<string, string> = {
   png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', heic: 'image/heic',
-  mp3: 'audio/mpeg', m4a: 'audio/mp4', aac: 'audio/aac', wav: 'audio/wav', amr: 'audio/amr', mp4: 'video/mp4', mov: 'video/quicktime',
+  webm: 'audio/webm', mp3: 'audio/mpeg', m4a: 'audio/mp4', aac: 'audio/aac', wav: 'audio/wav', amr: 'audio/amr', mp4: 'video/mp4', mov: 'video/quicktime',
 }
 
 function typeOf(file: FilePart): string {
@@ -85,7 +88,11 @@ export function acceptUpload(
   const file = files.file
   if (!file) throw invalid('缺少上传文件')
   if (file.data.length === 0) throw invalid('上传文件为空')
+  const contentType = typeOf(file)
+  // A chat bubble draws what its type promises: a sound sent as an image would never play.
+  const expected = CHAT_MEDIA_KINDS[purpose]
+  if (expected && !contentType.startsWith(expected)) throw invalid('文件类型与上传类型不符')
   const fileName = file.fileName.replace(/[^\w.-]+/g, '_').slice(-80) || 'file'
-  const asset = storeAsset(ctx, { ownerId, purpose, contentType: typeOf(file), bytes: file.data, fileName })
+  const asset = storeAsset(ctx, { ownerId, purpose, contentType, bytes: file.data, fileName })
   return ok({ url: mediaUrl(ctx, asset), assetId: asset.id, md5: asset.md5, purpose, size: asset.bytes.length, contentType: asset.contentType })
 }

@@ -51,6 +51,31 @@ const SHAPES = {
   profile: (x, y) => inCircle(x, y, 0.5, 0.3, 0.18) || (y <= 0.9 && (x - 0.5) ** 2 / 0.37 ** 2 + (y - 0.93) ** 2 / 0.38 ** 2 <= 1),
 }
 
+// The chat composer's action icons (drawn in the idle colour; the composer greys locked ones).
+const CHAT_DIR = new URL('../public/static/chat/', import.meta.url)
+const MOMENT_ICON_DIR = new URL('../public/static/icons/moment/', import.meta.url)
+const inEllipse = (x, y, cx, cy, rx, ry) => (x - cx) ** 2 / rx ** 2 + (y - cy) ** 2 / ry ** 2 <= 1
+const cameraBody = (x, y) =>
+  (inRoundRect(x, y, 0.08, 0.28, 0.92, 0.84, 0.1) || inRoundRect(x, y, 0.32, 0.16, 0.68, 0.32, 0.05)) &&
+  !(inCircle(x, y, 0.5, 0.56, 0.19) && !inCircle(x, y, 0.5, 0.56, 0.11))
+const CHAT_SHAPES = {
+  // A handset: a quarter ring bulging towards the lower left, with thicker ear and mouth pieces.
+  telephone: (x, y) => {
+    const ring = inCircle(x, y, 0.86, 0.14, 0.66) && !inCircle(x, y, 0.86, 0.14, 0.5) && x <= 0.86 && y >= 0.14
+    return ring || inCircle(x, y, 0.3, 0.22, 0.13) || inCircle(x, y, 0.78, 0.7, 0.13)
+  },
+  video: (x, y) => inRoundRect(x, y, 0.06, 0.26, 0.68, 0.74, 0.1) || inTriangle(x, y, [0.64, 0.5], [0.94, 0.28], [0.94, 0.72]),
+  gift: (x, y) =>
+    (inRoundRect(x, y, 0.12, 0.42, 0.88, 0.9, 0.06) || inRoundRect(x, y, 0.06, 0.28, 0.94, 0.42, 0.04) ||
+      inEllipse(x, y, 0.36, 0.2, 0.14, 0.09) || inEllipse(x, y, 0.64, 0.2, 0.14, 0.09)) &&
+    !inRect(x, y, 0.46, 0.28, 0.54, 0.9),
+  voice: (x, y) =>
+    inRoundRect(x, y, 0.36, 0.08, 0.64, 0.6, 0.14) ||
+    (inCircle(x, y, 0.5, 0.42, 0.3) && !inCircle(x, y, 0.5, 0.42, 0.23) && y > 0.42) ||
+    inRect(x, y, 0.465, 0.7, 0.535, 0.86) ||
+    inRoundRect(x, y, 0.3, 0.84, 0.7, 0.91, 0.03),
+}
+
 // The brand mark: a heart, (x² + y² − 1)³ ≤ x²y³ scaled into the square.
 const heart = (x, y) => {
   const u = (x - 0.5) * 2.6
@@ -128,6 +153,15 @@ for (const [name, shape] of Object.entries(SHAPES)) {
   writeFileSync(new URL(`${name}-active.png`, OUT_DIR), png(alpha, ACTIVE))
   console.log(`[tabbar] ${name}.png, ${name}-active.png`)
 }
+
+mkdirSync(CHAT_DIR, { recursive: true })
+for (const [name, shape] of Object.entries(CHAT_SHAPES)) {
+  writeFileSync(new URL(`${name}.png`, CHAT_DIR), png(coverage(shape), IDLE))
+  console.log(`[chat] ${name}.png`)
+}
+mkdirSync(MOMENT_ICON_DIR, { recursive: true })
+writeFileSync(new URL('publish-camera.png', MOMENT_ICON_DIR), png(coverage(cameraBody), IDLE))
+console.log('[moment] publish-camera.png')
 
 mkdirSync(BRAND_DIR, { recursive: true })
 // Drawn large: the sign-in page shows the mark at about 120 px on a 2x or 3x screen.

@@ -5,7 +5,12 @@ import type {
   ImageInfo,
   IntersectionObserverOptions,
   IntersectionReport,
+  KitAudioPlayer,
+  KitAudioRecorder,
   KitMedia,
+  PreviewImageOptions,
+  RecorderStartOptions,
+  RecorderStopResult,
 } from '../types'
 import type { CallRecorder } from './recorder'
 
@@ -53,6 +58,39 @@ export interface MemoryMediaControl {
   failPermissionRequest: Error | null
   /** How often the app's settings page was opened. */
   settingsOpened: number
+  /** The one recorder: what it was asked and how it answers. */
+  audioRecorder: MemoryAudioRecorderControl
+  /** Every player the code created, oldest first. */
+  audioPlayers: MemoryAudioPlayer[]
+  /** Image previews shown, in order. */
+  previews: PreviewImageOptions[]
+  /** When set, the next image previews reject with it. */
+  failPreview: Error | null
+}
+
+export interface MemoryAudioRecorderControl {
+  recording: boolean
+  starts: RecorderStartOptions[]
+  stops: number
+  /** When set, `start` throws it. */
+  failStart: Error | null
+  /** When set, `stop` throws it. */
+  failStop: Error | null
+  /** What the next stop reports; by default a new file without a measured duration. */
+  nextResult: RecorderStopResult | null
+  /** Reports a stop as the phone does when the duration limit is reached. */
+  finish(result?: RecorderStopResult): void
+  /** Reports a recorder failure. */
+  fail(errMsg?: string): void
+}
+
+export interface MemoryAudioPlayer {
+  src: string
+  playing: boolean
+  destroyed: boolean
+  /** Reports the end of playback. */
+  end(): void
+  fail(errMsg?: string): void
 }
 
 function fail(name: string, reason: string): Error {
@@ -60,6 +98,7 @@ function fail(name: string, reason: string): Error {
 }
 
 export function createMemoryMedia(recorder: CallRecorder): KitMedia & { mediaControl: MemoryMediaControl } {
+  const audioRecorder = createMemoryRecorder(recorder)
   const control: MemoryMediaControl = {
     pickAnswers: [],
     imageInfos: {},
@@ -74,6 +113,10 @@ export function createMemoryMedia(recorder: CallRecorder): KitMedia & { mediaCon
     permissionAnswers: [],
     failPermissionRequest: null,
     settingsOpened: 0,
+    audioRecorder: audioRecorder.control,
+    audioPlayers: [],
+    previews: [],
+    failPreview: null,
   }
 
   return {
@@ -155,5 +198,124 @@ export function createMemoryMedia(recorder: CallRecorder): KitMedia & { mediaCon
       control.settingsOpened += 1
       return { opened: true }
     },
+    getRecorderManager() {
+      return audioRecorder.recorder
+    },
+    createAudioPlayer() {
+      recorder.record('createAudioPlayer')
+      const player = createMemoryPlayer(recorder)
+      control.audioPlayers.push(player.control)
+      return player.player
+    },
+    async previewImage(options) {
+      recorder.record('previewImage', structuredClone(options))
+      if (control.failPreview) throw control.failPreview
+      control.previews.push(structuredClone(options))
+    },
   }
+}
+
+type Handlers<T extends unknown[]> = ((...args: T) => void)[]
+
+function emitAll<T extends unknown[]>(handlers: Handlers<T>, ...args: T): void {
+  for (const handler of [...handlers]) handler(...args)
+}
+
+function createMemoryRecorder(recorder: CallRecorder): { recorder: KitAudioRecorder; control: MemoryAudioRecorderControl } {
+  const started: Handlers<[]> = []
+  const stopped: Handlers<[RecorderStopResult]> = []
+  const failed: Handlers<[{ errMsg: string }]> = []
+  let files = 0
+  const report = (result?: RecorderStopResult) => {
+    if (!control.recording) return
+    control.recording = false
+    files += 1
+    const answer = result ?? control.nextResult ?? { tempFilePath: `memory://record-${files}.mp3` }
+    control.nextResult = null
+    emitAll(stopped, { ...answer })
+  }
+  const control: MemoryAudioRecorderControl = {
+    recording: false,
+    starts: [],
+    stops: 0,
+    failStart: null,
+    failStop: null,
+    nextResult: null,
+    finish: (result) => report(result),
+    fail(errMsg = 'operateRecorder:fail') {
+      control.recording = false
+      emitAll(failed, { errMsg })
+    },
+  }
+  const kitRecorder: KitAudioRecorder = {
+    start(options = {}) {
+      recorder.record('recorder.start', { ...options })
+      if (control.failStart) throw control.failStart
+      control.starts.push({ ...options })
+      control.recording = true
+      emitAll(started)
+    },
+    stop() {
+      recorder.record('recorder.stop')
+      if (control.failStop) throw control.failStop
+      control.stops += 1
+      // The phone reports the stop asynchronously.
+      void Promise.resolve().then(() => report())
+    },
+    onStart: (handler) => void started.push(handler),
+    onStop: (handler) => void stopped.push(handler),
+    onError: (handler) => void failed.push(handler),
+  }
+  return { recorder: kitRecorder, control }
+}
+
+function createMemoryPlayer(recorder: CallRecorder): { player: KitAudioPlayer; control: MemoryAudioPlayer } {
+  const playing: Handlers<[]> = []
+  const ended: Handlers<[]> = []
+  const failed: Handlers<[{ errMsg: string }]> = []
+  const control: MemoryAudioPlayer = {
+    src: '',
+    playing: false,
+    destroyed: false,
+    end() {
+      if (!control.playing) return
+      control.playing = false
+      emitAll(ended)
+    },
+    fail(errMsg = 'audio:fail') {
+      control.playing = false
+      emitAll(failed, { errMsg })
+    },
+  }
+  const player: KitAudioPlayer = {
+    get src() {
+      return control.src
+    },
+    set src(value: string) {
+      control.src = value
+    },
+    play() {
+      recorder.record('audio.play', control.src)
+      if (control.destroyed) return
+      control.playing = true
+      emitAll(playing)
+    },
+    pause() {
+      recorder.record('audio.pause')
+      control.playing = false
+    },
+    stop() {
+      recorder.record('audio.stop')
+      control.playing = false
+    },
+    destroy() {
+      recorder.record('audio.destroy')
+      control.playing = false
+      control.destroyed = true
+    },
+    onPlay: (handler) => void playing.push(handler),
+    onEnded: (handler) => void ended.push(handler),
+    onError: (handler) => void failed.push(handler),
+  }
+  return { player, control }
 }

@@ -1,4 +1,4 @@
-import type { ActionSheetOptions, KitUi, ModalOptions, ModalResult, ToastOptions } from '../types'
+import type { ActionSheetOptions, KeyboardHeightHandler, KitUi, ModalOptions, ModalResult, ToastOptions } from '../types'
 import { kitFailure } from '../shared/page-stack'
 import type { CallRecorder } from './recorder'
 
@@ -11,6 +11,11 @@ export interface MemoryUiControl {
   actionSheetAnswers: (number | null)[]
   actionSheets: ActionSheetOptions[]
   loading: { visible: boolean; title: string }
+  /** Navigation bar titles set, in order. */
+  titles: string[]
+  /** Reports a keyboard height to every listener. */
+  setKeyboardHeight(height: number): void
+  keyboardHidden: number
 }
 
 export function createMemoryUi(recorder: CallRecorder): KitUi & { uiControl: MemoryUiControl } {
@@ -21,7 +26,13 @@ export function createMemoryUi(recorder: CallRecorder): KitUi & { uiControl: Mem
     actionSheetAnswers: [],
     actionSheets: [],
     loading: { visible: false, title: '' },
+    titles: [],
+    setKeyboardHeight(height) {
+      for (const handler of [...keyboardHandlers]) handler({ height })
+    },
+    keyboardHidden: 0,
   }
+  const keyboardHandlers: KeyboardHeightHandler[] = []
   // Toast and loading share one slot, as on the phone and the web: a toast replaces the loading
   // indicator, and each hide only closes its own kind.
   let showing: 'toast' | 'loading' | null = null
@@ -62,6 +73,22 @@ export function createMemoryUi(recorder: CallRecorder): KitUi & { uiControl: Mem
       if (showing !== 'loading') return
       showing = null
       control.loading = { visible: false, title: '' }
+    },
+    async setNavigationBarTitle(options) {
+      recorder.record('setNavigationBarTitle', { ...options })
+      control.titles.push(options.title)
+    },
+    onKeyboardHeightChange(handler) {
+      keyboardHandlers.push(handler)
+    },
+    offKeyboardHeightChange(handler) {
+      if (!handler) keyboardHandlers.length = 0
+      else if (keyboardHandlers.includes(handler)) keyboardHandlers.splice(keyboardHandlers.indexOf(handler), 1)
+    },
+    hideKeyboard() {
+      recorder.record('hideKeyboard')
+      control.keyboardHidden += 1
+      control.setKeyboardHeight(0)
     },
   }
 }

@@ -108,6 +108,49 @@ export interface AppSettingsResult {
   message?: string
 }
 
+export interface RecorderStartOptions {
+  /** Longest recording in ms; the recorder stops by itself there (and reports onStop). */
+  duration?: number
+  /** "mp3", "aac", … where the platform can choose; the web build records what the browser offers. */
+  format?: string
+  sampleRate?: number
+}
+
+export interface RecorderStopResult {
+  tempFilePath: string
+  /** ms, where the platform measured it */
+  duration?: number
+  fileSize?: number
+}
+
+/** The one audio recorder of the app (the phone has one microphone). */
+export interface KitAudioRecorder {
+  start(options?: RecorderStartOptions): void
+  stop(): void
+  onStart(handler: () => void): void
+  /** Also after the duration limit stopped the recording. */
+  onStop(handler: (result: RecorderStopResult) => void): void
+  onError(handler: (error: { errMsg: string }) => void): void
+}
+
+/** One playing sound; `destroy` releases it. */
+export interface KitAudioPlayer {
+  src: string
+  play(): void
+  pause(): void
+  stop(): void
+  destroy(): void
+  onPlay(handler: () => void): void
+  onEnded(handler: () => void): void
+  onError(handler: (error: { errMsg: string }) => void): void
+}
+
+export interface PreviewImageOptions {
+  urls: string[]
+  /** The URL (or index) shown first. */
+  current?: string | number
+}
+
 export interface KitMedia {
   /**
    * Opens the media chooser. Rejects with an Error whose message ends in ":fail cancel" when
@@ -132,4 +175,9 @@ export interface KitMedia {
   requestAndroidPermissions(permissions: string[]): Promise<AndroidPermissionResult>
   /** Opens the system settings page of this app. */
   openAppSettings(): Promise<AppSettingsResult>
+  /** The app's audio recorder (the same one on every call). */
+  getRecorderManager(): KitAudioRecorder
+  createAudioPlayer(): KitAudioPlayer
+  /** Shows images full screen; rejects when the platform cannot. */
+  previewImage(options: PreviewImageOptions): Promise<void>
 }

@@ -31,6 +31,8 @@ export interface LoadingOptions {
   mask?: boolean
 }
 
+export type KeyboardHeightHandler = (event: { height: number }) => void
+
 /** What the kit itself draws: toasts, modals, action sheets and the loading indicator. */
 export interface KitUi {
   showToast(options: ToastOptions): void
@@ -40,4 +42,10 @@ export interface KitUi {
   showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }>
   showLoading(options?: LoadingOptions): void
   hideLoading(): void
+  /** The title of the current page's navigation bar (the web build: the document title). */
+  setNavigationBarTitle(options: { title: string }): Promise<void>
+  /** The soft keyboard's height in px as it changes (0 when hidden). */
+  onKeyboardHeightChange(handler: KeyboardHeightHandler): void
+  offKeyboardHeightChange(handler?: KeyboardHeightHandler): void
+  hideKeyboard(): void
 }

@@ -87,3 +87,83 @@ describe('web permission bridge', () => {
     await expect(media.openAppSettings()).resolves.toMatchObject({ opened: false })
   })
 })
+
+describe('web audio and preview', () => {
+  it('a browser without a recorder refuses to start, so the composer can say so', () => {
+    const recorder = createWebMedia().getRecorderManager()
+    expect(() => recorder.start({ duration: 60000 })).toThrow(/operateRecorder:fail/)
+    expect(() => recorder.stop()).toThrow(/operateRecorder:fail/)
+  })
+
+  it('a preview without images is refused', async () => {
+    await expect(createWebMedia().previewImage({ urls: [] })).rejects.toThrow(/previewImage:fail/)
+  })
+})
+
+describe('web recorder', () => {
+  class FakeMediaRecorder {
+    static last: FakeMediaRecorder | null = null
+    state: 'inactive' | 'recording' = 'inactive'
+    mimeType = 'audio/webm'
+    ondataavailable: ((event: { data: Blob }) => void) | null = null
+    onstop: (() => void) | null = null
+    onerror: (() => void) | null = null
+    constructor() {
+      FakeMediaRecorder.last = this
+    }
+    start() {
+      this.state = 'recording'
+    }
+    stop() {
+      this.state = 'inactive'
+      this.ondataavailable?.({ data: new Blob(['sound'], { type: 'audio/webm' }) })
+      this.onstop?.()
+    }
+  }
+
+  function withMicrophone() {
+    let grant: (stream: unknown) => void = () => {}
+    const track = { stop: vi.fn() }
+    vi.stubGlobal('MediaRecorder', FakeMediaRecorder)
+    Object.defineProperty(navigator, 'mediaDevices', {
+      configurable: true,
+      value: { getUserMedia: () => new Promise((resolve) => (grant = resolve)) },
+    })
+    onTestFinished(() => {
+      vi.unstubAllGlobals()
+      Reflect.deleteProperty(navigator, 'mediaDevices')
+    })
+    return { grant: () => grant({ getTracks: () => [track] }), track }
+  }
+
+  it('records until stopped, then reports the file and gives the microphone back', async () => {
+    const mic = withMicrophone()
+    const recorder = createWebMedia().getRecorderManager()
+    const stops: { tempFilePath: string; fileSize?: number }[] = []
+    recorder.onStop((result) => stops.push(result))
+    recorder.start({ duration: 60000 })
+    mic.grant()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(FakeMediaRecorder.last?.state).toBe('recording')
+    recorder.stop()
+    expect(stops).toHaveLength(1)
+    expect(stops[0].tempFilePath).toMatch(/^blob:/)
+    expect(stops[0].fileSize).toBe(5)
+    expect(mic.track.stop).toHaveBeenCalled()
+  })
+
+  it('a stop before the microphone answered reports a stop without a file', async () => {
+    const mic = withMicrophone()
+    const recorder = createWebMedia().getRecorderManager()
+    const stops: { tempFilePath: string }[] = []
+    recorder.onStop((result) => stops.push(result))
+    recorder.start()
+    recorder.stop()
+    mic.grant()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(stops).toEqual([{ tempFilePath: '', duration: 0, fileSize: 0 }])
+    expect(mic.track.stop).toHaveBeenCalled()
+  })
+})

@@ -7,6 +7,9 @@ import type {
   KitIntersectionObserver,
   KitMedia,
   MediaKind,
+  KitAudioPlayer,
+  KitAudioRecorder,
+  RecorderStopResult,
 } from '../types'
 
 /** Android permissions whose web counterparts the browser grants without asking (file input, network, storage). */
@@ -129,6 +132,8 @@ export function createWebMedia(): KitMedia {
     blobs.set(url, blob)
     return url
   }
+
+  let recorderManager: KitAudioRecorder | null = null
 
   const blobOf = async (path: string, name: string): Promise<Blob> => {
     const known = blobs.get(path)
@@ -303,5 +308,161 @@ export function createWebMedia(): KitMedia {
     async openAppSettings() {
       return { opened: false, message: '网页版没有应用设置页' }
     },
+
+    getRecorderManager() {
+      recorderManager ??= createWebRecorder(register)
+      return recorderManager
+    },
+
+    createAudioPlayer() {
+      return createWebAudioPlayer()
+    },
+
+    async previewImage(options) {
+      const urls = (options?.urls ?? []).filter((url) => typeof url === 'string' && url)
+      if (!urls.length) throw fail('previewImage', 'urls should not be empty')
+      const { showImagePreview } = await import('vant/es/image-preview')
+      await import('vant/es/image-preview/style')
+      const current = options.current
+      const startPosition = typeof current === 'number' ? current : Math.max(0, urls.indexOf(String(current ?? '')))
+      showImagePreview({ images: urls, startPosition, closeOnPopstate: true })
+    },
+  }
+}
+
+type Listeners<T extends unknown[]> = ((...args: T) => void)[]
+
+function emitTo<T extends unknown[]>(listeners: Listeners<T>, ...args: T): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(...args)
+    } catch (error) {
+      console.error('[kit] 音频回调失败:', error)
+    }
+  }
+}
+
+const RECORDER_UNSUPPORTED = '当前浏览器不支持录音'
+
+/** The microphone through getUserMedia and MediaRecorder; the file is an object URL like every picked file. */
+function createWebRecorder(register: (blob: Blob) => string): KitAudioRecorder {
+  const started: Listeners<[]> = []
+  const stopped: Listeners<[RecorderStopResult]> = []
+  const failed: Listeners<[{ errMsg: string }]> = []
+  interface RecordingSession {
+    recorder: MediaRecorder | null
+    stream: MediaStream | null
+    startedAt: number
+    limit?: ReturnType<typeof setTimeout>
+    stopAsked: boolean
+  }
+  let session: RecordingSession | null = null
+
+  const release = (current: RecordingSession) => {
+    clearTimeout(current.limit)
+    current.stream?.getTracks().forEach((track) => track.stop())
+    if (session === current) session = null
+  }
+
+  const stopCurrent = () => {
+    const current = session
+    if (!current) return
+    current.stopAsked = true
+    if (current.recorder && current.recorder.state !== 'inactive') current.recorder.stop()
+  }
+
+  return {
+    start(options = {}) {
+      if (session) throw fail('operateRecorder', 'is recording')
+      const devices = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined
+      if (!devices?.getUserMedia || typeof MediaRecorder === 'undefined') throw fail('operateRecorder', RECORDER_UNSUPPORTED)
+      const current: RecordingSession = { recorder: null, stream: null, startedAt: Date.now(), stopAsked: false }
+      session = current
+      devices.getUserMedia({ audio: true }).then(
+        (stream) => {
+          current.stream = stream
+          // Released before the microphone answered (the browser's own permission prompt, a
+          // quick tap): give it back at once and report a stop without a recording.
+          if (session !== current || current.stopAsked) {
+            release(current)
+            emitTo(stopped, { tempFilePath: '', duration: 0, fileSize: 0 })
+            return
+          }
+          const chunks: Blob[] = []
+          const mediaRecorder = new MediaRecorder(stream)
+          current.recorder = mediaRecorder
+          mediaRecorder.ondataavailable = (event) => {
+            if (event.data.size) chunks.push(event.data)
+          }
+          mediaRecorder.onstop = () => {
+            release(current)
+            const blob = new Blob(chunks, { type: mediaRecorder.mimeType || 'audio/webm' })
+            emitTo(stopped, { tempFilePath: register(blob), duration: Date.now() - current.startedAt, fileSize: blob.size })
+          }
+          mediaRecorder.onerror = () => {
+            release(current)
+            emitTo(failed, { errMsg: 'operateRecorder:fail' })
+          }
+          current.startedAt = Date.now()
+          mediaRecorder.start()
+          const limit = Number(options.duration)
+          if (Number.isFinite(limit) && limit > 0) current.limit = setTimeout(stopCurrent, limit)
+          emitTo(started)
+        },
+        () => {
+          release(current)
+          emitTo(failed, { errMsg: 'operateRecorder:fail auth deny' })
+        },
+      )
+    },
+    stop() {
+      if (!session) throw fail('operateRecorder', 'not recording')
+      stopCurrent()
+    },
+    onStart: (listener) => void started.push(listener),
+    onStop: (listener) => void stopped.push(listener),
+    onError: (listener) => void failed.push(listener),
+  }
+}
+
+function createWebAudioPlayer(): KitAudioPlayer {
+  const audio = new Audio()
+  audio.preload = 'auto'
+  const playing: Listeners<[]> = []
+  const ended: Listeners<[]> = []
+  const failed: Listeners<[{ errMsg: string }]> = []
+  let destroyed = false
+  audio.addEventListener('play', () => emitTo(playing))
+  audio.addEventListener('ended', () => emitTo(ended))
+  audio.addEventListener('error', () => {
+    if (!destroyed) emitTo(failed, { errMsg: 'audio:fail' })
+  })
+  return {
+    get src() {
+      return audio.src
+    },
+    set src(value: string) {
+      audio.src = value
+    },
+    play() {
+      if (destroyed) return
+      audio.play().catch(() => emitTo(failed, { errMsg: 'audio:fail play refused' }))
+    },
+    pause() {
+      audio.pause()
+    },
+    stop() {
+      audio.pause()
+      audio.currentTime = 0
+    },
+    destroy() {
+      destroyed = true
+      audio.pause()
+      audio.removeAttribute('src')
+      audio.load()
+    },
+    onPlay: (listener) => void playing.push(listener),
+    onEnded: (listener) => void ended.push(listener),
+    onError: (listener) => void failed.push(listener),
   }
 }

@@ -55,3 +55,27 @@ describe('web kit ui', () => {
     await expect(ui.showActionSheet({ itemList: [] })).rejects.toThrow('showActionSheet:fail')
   })
 })
+
+describe('web kit page title and keyboard', () => {
+  it('sets the document title and reports the height the visual viewport lost to the keyboard', () => {
+    const ui = createWebUi()
+    void ui.setNavigationBarTitle({ title: '晚晴' })
+    expect(document.title).toBe('晚晴')
+
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 })
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true })
+    const heights: number[] = []
+    const handler = ({ height }: { height: number }) => heights.push(height)
+    ui.onKeyboardHeightChange(handler)
+    viewport.height = window.innerHeight - 300
+    viewport.dispatchEvent(new Event('resize'))
+    viewport.dispatchEvent(new Event('resize'))
+    viewport.height = window.innerHeight
+    viewport.dispatchEvent(new Event('resize'))
+    ui.offKeyboardHeightChange(handler)
+    viewport.height = 10
+    viewport.dispatchEvent(new Event('resize'))
+    expect(heights).toEqual([300, 0])
+    Reflect.deleteProperty(window, 'visualViewport')
+  })
+})

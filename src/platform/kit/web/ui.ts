@@ -2,7 +2,7 @@ import { createApp, reactive } from 'vue'
 import { closeToast, showDialog, showLoadingToast, showToast as showVantToast, type ToastType } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import type { KitUi, ModalOptions, ModalResult, ToastIcon } from '../types'
+import type { KeyboardHeightHandler, KitUi, ModalOptions, ModalResult, ToastIcon } from '../types'
 import { kitFailure } from '../shared/page-stack'
 import KitActionSheet, { type KitActionSheetState } from './KitActionSheet.vue'
 
@@ -58,7 +58,35 @@ export function createWebUi(): KitUi {
     }
   }
 
+  // The soft keyboard of a phone browser shrinks the visual viewport; its height is what it took.
+  const keyboardHandlers: KeyboardHeightHandler[] = []
+  let keyboardHeight = 0
+  const onViewportResize = () => {
+    const viewport = window.visualViewport
+    if (!viewport) return
+    const height = Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop))
+    if (height === keyboardHeight) return
+    keyboardHeight = height
+    for (const handler of [...keyboardHandlers]) handler({ height })
+  }
+
   return {
+    async setNavigationBarTitle(options) {
+      document.title = String(options?.title ?? '')
+    },
+    onKeyboardHeightChange(handler) {
+      if (!keyboardHandlers.length) window.visualViewport?.addEventListener('resize', onViewportResize)
+      keyboardHandlers.push(handler)
+    },
+    offKeyboardHeightChange(handler) {
+      if (!handler) keyboardHandlers.length = 0
+      else if (keyboardHandlers.includes(handler)) keyboardHandlers.splice(keyboardHandlers.indexOf(handler), 1)
+      if (!keyboardHandlers.length) window.visualViewport?.removeEventListener('resize', onViewportResize)
+    },
+    hideKeyboard() {
+      const active = document.activeElement
+      if (active instanceof HTMLElement && /^(INPUT|TEXTAREA)$/.test(active.tagName)) active.blur()
+    },
     showToast(options) {
       showing = 'toast'
       showVantToast({

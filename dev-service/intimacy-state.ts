@@ -1,0 +1,35 @@
+import type { ServiceContext } from './state.ts'
+import { stateSlot } from './state-slots.ts'
+
+/** Intimacy is kept in thousandths of a degree per pair of users. */
+export const REQUIRED_INTIMACY_MILLI = 100
+/** What one charged (or unbilled but delivered) message adds. */
+export const MESSAGE_INTIMACY_MILLI = 50
+
+const tableOf = stateSlot(() => new Map<string, number>())
+
+function pairKey(a: number, b: number): string {
+  return a < b ? `${a}:${b}` : `${b}:${a}`
+}
+
+export function intimacyMilli(ctx: ServiceContext, a: number, b: number): number {
+  return tableOf(ctx).get(pairKey(a, b)) ?? 0
+}
+
+/** The billing deduction calls this for charged messages; the send endpoint for unbilled ones. */
+export function addIntimacy(ctx: ServiceContext, a: number, b: number, milli: number = MESSAGE_INTIMACY_MILLI): number {
+  const next = intimacyMilli(ctx, a, b) + Math.max(0, Math.floor(milli))
+  tableOf(ctx).set(pairKey(a, b), next)
+  return next
+}
+
+export function setIntimacy(ctx: ServiceContext, a: number, b: number, milli: number): void {
+  tableOf(ctx).set(pairKey(a, b), Math.max(0, Math.floor(milli)))
+}
+
+/** "0.05" for 50: the degree text the app shows beside the badge. */
+export function degreeText(milli: number): string {
+  const whole = Math.floor(milli / 1000)
+  const rest = String(milli % 1000).padStart(3, '0').replace(/0+$/, '')
+  return rest ? `${whole}.${rest}` : `${whole}.0`
+}
