@@ -2,6 +2,7 @@ import type { DevRequest, DevResponse } from './http.ts'
 import { createRouter, type NextFunction } from './router.ts'
 import { activityRoutes } from './routes-activity.ts'
 import { authRoutes } from './routes-auth.ts'
+import { callRoutes } from './routes-call.ts'
 import { clientRoutes } from './routes-client.ts'
 import { inviteRoutes } from './routes-invite.ts'
 import { pushRoutes } from './routes-push.ts'
@@ -38,7 +39,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   const settings: DevServiceSettings = { ...readSettings({}), ...overrides }
   const context: ServiceContext = { state: createState(), settings, now, log }
   if (seed) seedDemoUsers(context)
-  const handle = createRouter(context, [...authRoutes, ...userRoutes, ...activityRoutes, ...inviteRoutes, ...pushRoutes, ...clientRoutes])
+  const handle = createRouter(context, [...authRoutes, ...userRoutes, ...activityRoutes, ...inviteRoutes, ...pushRoutes, ...clientRoutes, ...callRoutes])
   return {
     handle,
     state: context.state,
