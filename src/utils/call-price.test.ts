@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { testPlatform } from '@/test-support/platform'
-import { appDialogState, closeAppDialog, confirmAppDialog } from '@/utils/app-dialog'
+import { appDialogState, closeAppDialog, confirmAppDialog, type AppDialogResult } from '@/utils/app-dialog'
 import { recordPrivacyConsent } from '@/utils/privacy-consent'
 import { createApiError } from '@/utils/request'
 import {
@@ -151,7 +151,7 @@ describe('busy handler', () => {
   it('shows one dialog for refusals that come while it is open, and nothing for a stale caller', async () => {
     let release!: () => void
     const { d } = deps({ data: { isFollowing: false } }, {
-      showDialog: vi.fn(() => new Promise((resolve) => (release = () => resolve({ confirm: false, cancel: true })))),
+      showDialog: vi.fn(() => new Promise<AppDialogResult>((resolve) => (release = () => resolve({ confirm: false, cancel: true })))),
     })
     const handle = createBusyHandler(d)
     const first = handle(busy(), { targetId: 1 })
