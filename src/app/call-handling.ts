@@ -90,6 +90,19 @@ function releaseReason(record: CallLifecycle, missed: boolean): string {
   return record.endReason || 'cancelled'
 }
 
+type FlightSlot = '$callSignallingBindPromise' | '$callIntentReleasePromise' | '$incomingCallResumeRecoveryPromise'
+
+/** One run at a time per slot of the app object: callers that arrive meanwhile share it. */
+function singleFlight<T>(app: Record<FlightSlot, Promise<unknown> | null>, slot: FlightSlot, task: () => Promise<T>): Promise<T> {
+  const running = app[slot]
+  if (running) return running as Promise<T>
+  const settled = task().finally(() => {
+    if (app[slot] === settled) app[slot] = null
+  })
+  app[slot] = settled
+  return settled
+}
+
 export const callHandlingAppMethods = {
   $callSignallingBindPromise: null as Promise<string | null> | null,
   $callSignallingBindTimer: null as Timer | null,
@@ -190,8 +203,7 @@ export const callHandlingAppMethods = {
     const record = getCallLifecycle()
     if (!record?.intentId) return Promise.resolve(null)
     if (record.signallingChannelId) return Promise.resolve(record.signallingChannelId)
-    if (this.$callSignallingBindPromise) return this.$callSignallingBindPromise
-    const flight = (async (): Promise<string | null> => {
+    return singleFlight(this, '$callSignallingBindPromise', async (): Promise<string | null> => {
       try {
         let info = callInfoOf(payload) ?? (isRecord(payload) && isRecord(payload.info) && isRecord(payload.info.callInfo) ? payload.info.callInfo : null)
         if (!info) info = callInfoOf(await invokeCallKit('getCallInfo', {}))
@@ -219,12 +231,7 @@ export const callHandlingAppMethods = {
         this.scheduleCallSignallingBindRetry(1000)
         return null
       }
-    })()
-    const settled = flight.finally(() => {
-      if (this.$callSignallingBindPromise === settled) this.$callSignallingBindPromise = null
     })
-    this.$callSignallingBindPromise = settled
-    return settled
   },
 
   scheduleCallSignallingBindRetry(delay = 500): void {
@@ -304,8 +311,7 @@ export const callHandlingAppMethods = {
   retryPendingCallIntentRelease(): Promise<unknown> {
     const record = getCallLifecycle()
     if (!readStoredToken() || !record?.intentId || record.status !== CALL_STATUS.ENDING) return Promise.resolve(null)
-    if (this.$callIntentReleasePromise) return this.$callIntentReleasePromise
-    const flight = (async (): Promise<unknown> => {
+    return singleFlight(this, '$callIntentReleasePromise', async (): Promise<unknown> => {
       const missed = shouldRequestMissedReminder(record)
       const reason = releaseReason(record, missed)
       try {
@@ -335,12 +341,7 @@ export const callHandlingAppMethods = {
         this.scheduleCallIntentReleaseRetry(Math.min(15000, 3000 + 1000 * record.retryCount))
         return null
       }
-    })()
-    const settled = flight.finally(() => {
-      if (this.$callIntentReleasePromise === settled) this.$callIntentReleasePromise = null
     })
-    this.$callIntentReleasePromise = settled
-    return settled
   },
 
   scheduleCallIntentReleaseRetry(delay = 3000): void {
@@ -409,8 +410,7 @@ export const callHandlingAppMethods = {
       removeStored(key)
       return Promise.resolve(null)
     }
-    if (this.$incomingCallResumeRecoveryPromise) return this.$incomingCallResumeRecoveryPromise
-    const flight = (async (): Promise<unknown> => {
+    return singleFlight(this, '$incomingCallResumeRecoveryPromise', async (): Promise<unknown> => {
       let found = false
       for (let attempt = 1; attempt <= RECOVERY_ATTEMPTS; attempt++) {
         if (attempt > 1) await new Promise((resolve) => setTimeout(resolve, RECOVERY_INTERVAL_MS))
@@ -446,12 +446,7 @@ export const callHandlingAppMethods = {
         return summary
       }
       return null
-    })()
-    const settled = flight.finally(() => {
-      if (this.$incomingCallResumeRecoveryPromise === settled) this.$incomingCallResumeRecoveryPromise = null
     })
-    this.$incomingCallResumeRecoveryPromise = settled
-    return settled
   },
 }
 

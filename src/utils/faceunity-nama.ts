@@ -29,8 +29,8 @@ let rtcBeautyHandle = 0
 let callBeautyWanted = false
 let callBeautyGeneration = 0
 let pendingRegistration: Promise<unknown> | null = null
-const readyFlight = createSingleFlight<true>()
-let enableFlight: Promise<Record<string, unknown>> | null = null
+let readyFlight = createSingleFlight<true>()
+let enableFlight = createSingleFlight<Record<string, unknown>>()
 
 onNewProcess(() => {
   plugin = null
@@ -40,7 +40,8 @@ onNewProcess(() => {
   callBeautyWanted = false
   callBeautyGeneration = 0
   pendingRegistration = null
-  enableFlight = null
+  readyFlight = createSingleFlight<true>()
+  enableFlight = createSingleFlight<Record<string, unknown>>()
 })
 
 function systemInfo(): { app: boolean; os: string } {
@@ -323,10 +324,9 @@ const CANCELLED = Object.freeze({ cancelled: true })
 export function enableCallBeauty(onProgress?: ProgressCallback): Promise<Record<string, unknown>> {
   if (!isRtcBeautySupported()) return Promise.resolve({ supported: false })
   callBeautyWanted = true
-  if (enableFlight) return enableFlight
-  const generation = callBeautyGeneration
-  const stale = () => !callBeautyWanted || generation !== callBeautyGeneration
-  const flight = (async (): Promise<Record<string, unknown>> => {
+  return enableFlight.run(async (): Promise<Record<string, unknown>> => {
+    const generation = callBeautyGeneration
+    const stale = () => !callBeautyWanted || generation !== callBeautyGeneration
     const preset: BeautyPreset = { ...loadBeautyPreset(), enabled: true }
     const alive = await invokeQuiet('isSdkAlive', undefined, 3000)
     const status = await invokeQuiet('getRtcBeautyStatus', undefined, 3000)
@@ -356,11 +356,7 @@ export function enableCallBeauty(onProgress?: ProgressCallback): Promise<Record<
     if (stale()) return { ...CANCELLED }
     await invokeNama('setRtcBeautyEnabled', { enabled: true }, 3000)
     return isRecord(registration) ? registration : { registered: true }
-  })().finally(() => {
-    if (enableFlight === flight) enableFlight = null
   })
-  enableFlight = flight
-  return flight
 }
 
 export async function disableCallBeauty(): Promise<unknown> {
