@@ -264,6 +264,30 @@ describe('recovery after resume', () => {
     expect(testPlatform().kit.getStorageSync(key())).toBe(T0 - 1000)
   })
 
+  it('stores no anchor during an outgoing call, and the incoming record\'s time during an incoming one', () => {
+    outgoing()
+    app.rememberIncomingCallRecoveryAnchor()
+    expect(testPlatform().kit.getStorageSync(key())).toBe('')
+    testPlatform().kit.removeStorageSync('active_call_lifecycle_v1')
+    vi.setSystemTime(T0 + 9000)
+    markIncomingCall({ targetAccount: 'lv10001' })
+    vi.setSystemTime(T0 + 20000)
+    app.rememberIncomingCallRecoveryAnchor()
+    expect(testPlatform().kit.getStorageSync(key())).toBe(T0 + 9000)
+  })
+
+  it('an incoming call that ended before its intent was found is settled from the service, by channel first', async () => {
+    net().route('GET', '/chat/call/active', envelope(null))
+    net().routeOnce('GET', '/chat/call/recovery-summary', envelope(null), envelope({ intentId: 'ci_7', direction: 'incoming', status: 'ended', rtcChannelName: 'rtc-x' }))
+    const record = markIncomingCall({ targetAccount: 'lv10001' })!
+    await expect(app.recoverIncomingCallSummary(record, { info: { channelName: ' rtc-7 ' } })).resolves.toMatchObject({ intentId: 'ci_7' })
+    expect(net().callsTo('GET', '/chat/call/recovery-summary').map((call) => call.body)).toEqual([
+      { anchor_ms: T0, rtc_channel_name: 'rtc-7' },
+      { anchor_ms: T0 },
+    ])
+    await expect(app.recoverIncomingCallSummary({ ...record, intentId: 'ci_7' })).resolves.toBeNull()
+  })
+
   it('drops an anchor older than two hours without a request', async () => {
     testPlatform().kit.setStorageSync(key(), T0 - 7200001)
     await expect(app.recoverIncomingCallAfterResume()).resolves.toBeNull()

@@ -158,3 +158,41 @@ describe('engine and call beautification', () => {
     expect(plugins.nama.control.methods()).toEqual([])
   })
 })
+
+describe('camera pipeline', () => {
+  it('reuses the camera bundle while the engine still holds it, and reloads it after the camera is released', async () => {
+    const { ensureCameraBeauty, releaseCameraPreview } = await import('./faceunity-nama')
+    const first = await ensureCameraBeauty()
+    await expect(ensureCameraBeauty()).resolves.toBe(first)
+    const bundles = () => plugins.nama.control.methods().filter((name) => name === 'loadBundle').length
+    expect(bundles()).toBe(1)
+    await releaseCameraPreview()
+    expect(await ensureCameraBeauty()).not.toBe(first)
+    expect(bundles()).toBe(2)
+  })
+
+  it('gives call beautification back after the camera closes when a video call still wants it', async () => {
+    const { releaseCameraPreview } = await import('./faceunity-nama')
+    await enableCallBeauty()
+    plugins.nama.control.state.rtcRegistered = false
+    await releaseCameraPreview()
+    await vi.waitFor(() => expect(plugins.nama.control.state.rtcRegistered).toBe(true))
+    await disableCallBeauty()
+    await releaseCameraPreview()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(plugins.nama.control.state.rtcRegistered).toBe(false)
+  })
+
+  it('refuses an old panel and closes it again; panel events arrive through the global-event module', async () => {
+    const { openBeautyPanel, subscribeBeautyPanelEvents } = await import('./faceunity-nama')
+    plugins.nama.control.state.panelSchemaVersion = 1
+    await expect(openBeautyPanel({})).rejects.toThrow('当前 App 不支持新版美颜设置，请安装包含新版美颜插件的完整安装包')
+    expect(plugins.nama.control.state.panelShown).toBe(false)
+    const seen: unknown[] = []
+    const stop = subscribeBeautyPanelEvents((event) => seen.push(event))
+    plugins.nama.control.emitPanelEvent({ action: 'slider', key: 'blur_level', value: 60 })
+    stop()
+    plugins.nama.control.emitPanelEvent({ action: 'tab', tab: 'filter' })
+    expect(seen).toEqual([{ action: 'slider', key: 'blur_level', value: 60 }])
+  })
+})
