@@ -202,4 +202,13 @@ describe('abandoned and failed starts', () => {
     expect(toasts()).toEqual(['语音通话权限未开启'])
     expect(events).toEqual(['call-release-required'])
   })
+
+  it('without the call plugin (the web build) the launcher\'s dialog is all the user sees, and the intent is released', async () => {
+    testPlatform().control.plugins.plugins.delete('netease-CallKit')
+    await room().calls.startCall('video')
+    expect(appDialogState).toMatchObject({ visible: true, title: '通话功能未就绪', content: 'App 未集成音视频通话组件' })
+    expect(toasts()).toEqual([])
+    expect(events).toEqual(['call-release-required'])
+    expect(getCallLifecycle()).toMatchObject({ intentId: 'ci_1', status: 'ending' })
+  })
 })
