@@ -5,6 +5,7 @@ import { adsRoutes } from './routes-ads.ts'
 import { authRoutes } from './routes-auth.ts'
 import { callHistoryRoutes } from './routes-call-history.ts'
 import { chatRoutes } from './routes-chat.ts'
+import { callRoutes } from './routes-call.ts'
 import { clientRoutes } from './routes-client.ts'
 import { giftRoutes } from './routes-gift.ts'
 import { inviteRoutes } from './routes-invite.ts'
@@ -72,6 +73,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...intimacyRoutes,
     ...billingRoutes,
     ...realPersonRoutes,
+    ...callRoutes,
   ]
   const handle = createRouter(context, routes)
   return {

@@ -21,14 +21,22 @@ function seedSession() {
   kit.setStorageSync(CALL_LIFECYCLE_STORAGE_KEY, { status: 'ending', intentId: 'int-1', createdAt: 1, direction: 'outgoing' })
 }
 
-/** A beauty/call plugin whose methods answer code 0 and note that they ran. */
+/**
+ * A beauty/call plugin whose methods answer code 0 and note that they ran. Methods without
+ * params are called with the callback alone, as the phone plugin takes them.
+ */
 function namaPlugin() {
   const method = (name: string) =>
-    vi.fn((_params: unknown, callback: Callback) => {
+    vi.fn((params: unknown, callback?: Callback) => {
       steps.push(name)
-      callback({ code: 0, data: { ok: true } })
+      ;(typeof params === 'function' ? (params as Callback) : callback)?.({ code: 0, data: { ok: true } })
     })
+  const idle = () => vi.fn()
   return {
+    showCamera: idle(),
+    enableRtcBeauty: idle(),
+    setRtcBeautyEnabled: idle(),
+    getRtcBeautyStatus: idle(),
     configureCallAppearance: method('configureCallAppearance'),
     disableRtcBeauty: method('disableRtcBeauty'),
     configureIncomingCallAlerts: method('configureIncomingCallAlerts'),
@@ -151,7 +159,7 @@ describe('logout', () => {
     seedSession()
     await logout()
     expect(steps.at(-1)).toBe('reLaunch /pages-sub/auth/login')
-    expect(testPlatform().control.recorder.named('requireNativePlugin').map((call) => call.args[0])).toEqual(['FaceUnity-Nama', 'netease-CallKit'])
+    expect(new Set(testPlatform().control.recorder.named('requireNativePlugin').map((call) => call.args[0]))).toEqual(new Set(['FaceUnity-Nama', 'netease-CallKit']))
   })
 
   it('never rejects: failing shell steps, plugins and relaunch do not stop later steps', async () => {

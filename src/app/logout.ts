@@ -3,22 +3,17 @@ import { teenModeAppMethods } from '@/app/teen-mode-methods'
 import { LOGIN_PAGE_URL } from '@/config/routes'
 import { loadCallKitPlugin } from '@/platform/callkit'
 import { kit } from '@/platform/kit'
-import { loadNamaPlugin } from '@/platform/nama'
-import { withTimeout } from '@/utils/async'
+import { callNativeWithTimeout, resetCallAppearance } from '@/utils/call'
 import { clearCallLifecycle } from '@/utils/call-lifecycle'
-import { isRecord, toNumber, toText } from '@/utils/read'
+import { disableCallBeauty, toggleCallTaskGuard } from '@/utils/faceunity-nama'
+import { errorMessageOf, toText } from '@/utils/read'
 import { apiPost } from '@/utils/request'
 import { clearLocalSession, signOutIm } from '@/utils/session'
 import { readStoredText } from '@/utils/stored'
+import { disableIncomingCallAlerts } from '@/utils/task-permissions'
 
 const PUSH_CLIENT_ID_KEY = 'push_clientid'
 const CALL_KIT_LOGOUT_TIMEOUT_MS = 8000
-const NAMA_CALL_TIMEOUT_MS = 3000
-const CALL_TASK_GUARD_TIMEOUT_MS = 1500
-
-type NativeCallback = (reply: unknown) => void
-type NativeMethod = (...args: unknown[]) => unknown
-type NativePlugin = Record<string, unknown>
 
 /** One step that must not stop the later ones. */
 function step(label: string, run: () => void): void {
@@ -35,56 +30,6 @@ async function awaitedStep(label: string, run: () => Promise<unknown>): Promise<
   } catch (error) {
     console.warn(`[logout] ${label} failed:`, error)
   }
-}
-
-function isAndroid(): boolean {
-  try {
-    const info = kit.getSystemInfoSync()
-    return toText(info.osName).toLowerCase() === 'android'
-  } catch {
-    return false
-  }
-}
-
-/**
- * A beauty/call plugin method with (params, callback): the first final reply settles it (code 0
- * is success; interim replies carry `data.pending`).
- */
-function callNama(plugin: NativePlugin, method: string, params: object, timeoutMs: number): Promise<unknown> {
-  const fn = plugin[method]
-  if (typeof fn !== 'function') return Promise.reject(new Error(`当前基座缺少 ${method}`))
-  const reply = new Promise<unknown>((resolve, reject) => {
-    const callback: NativeCallback = (answer) => {
-      const record = isRecord(answer) ? answer : {}
-      const data = record.data
-      if (isRecord(data) && (data.pending === true || data.pending === 1)) return
-      if (toNumber(record.code, -1) === 0) resolve(data)
-      else reject(new Error(toText(record.message) || `${method} 执行失败`))
-    }
-    ;(fn as NativeMethod).call(plugin, params, callback)
-  })
-  return withTimeout(reply, timeoutMs, `${method} 执行超时`)
-}
-
-/** A call plugin method with (params, callback): code 0 or 200 is success. */
-function callCallKit(plugin: NativePlugin, method: string, params: object, timeoutMs: number): Promise<unknown> {
-  const fn = plugin[method]
-  if (typeof fn !== 'function') return Promise.reject(new Error(`CallKit.${method} 不可用`))
-  const reply = new Promise<unknown>((resolve, reject) => {
-    const callback: NativeCallback = (answer) => {
-      const record = isRecord(answer) ? answer : {}
-      const code = toNumber(record.code, -1)
-      if (code === 0 || code === 200) resolve(answer)
-      else reject(new Error(toText(record.msg) || toText(record.message) || `${method} 失败`))
-    }
-    ;(fn as NativeMethod).call(plugin, params, callback)
-  })
-  return withTimeout(reply, timeoutMs, `通话组件 ${method} 响应超时`)
-}
-
-function resetCallAppearance(nama: NativePlugin | null): void {
-  if (!nama || typeof nama.configureCallAppearance !== 'function') return
-  ;(nama.configureCallAppearance as NativeMethod).call(nama, { reset: true }, () => {})
 }
 
 /** Unregisters the push client id on the service while the session's token is still stored. */
@@ -123,39 +68,22 @@ function startImLogout(): void {
   void Promise.resolve(result).catch((error: unknown) => console.warn('[NIM] logout failed:', error))
 }
 
-async function disableCallFunctions(nama: NativePlugin | null): Promise<void> {
-  if (!nama) {
-    console.log('[FaceUnity] 美颜/通话插件不可用，跳过通话功能关闭')
-    return
-  }
-  await awaitedStep('disableCallBeauty', async () => {
-    if (typeof nama.disableRtcBeauty !== 'function') return
-    await callNama(nama, 'disableRtcBeauty', {}, NAMA_CALL_TIMEOUT_MS)
-  })
-  const android = isAndroid()
-  await awaitedStep('disableIncomingCallAlerts', async () => {
-    if (!android) return
-    await callNama(nama, 'configureIncomingCallAlerts', { enabled: false }, NAMA_CALL_TIMEOUT_MS)
-  })
-  if (android) {
-    try {
-      await callNama(nama, 'setCallTaskGuardActive', { active: false }, CALL_TASK_GUARD_TIMEOUT_MS)
-    } catch (error) {
-      console.warn('[CallKit] 通话任务守卫切换失败:', error instanceof Error ? error.message : error)
-    }
-  }
+async function disableCallFunctions(): Promise<void> {
+  await awaitedStep('disableCallBeauty', disableCallBeauty)
+  await awaitedStep('disableIncomingCallAlerts', disableIncomingCallAlerts)
+  await awaitedStep('toggleCallTaskGuard', () => toggleCallTaskGuard(false))
 }
 
 async function signOutCallKit(): Promise<void> {
   const stored = kit.globals.$UIKitCallKit
-  const callKit = stored && typeof stored === 'object' ? (stored as NativePlugin) : loadCallKitPlugin()
+  const callKit = stored && typeof stored === 'object' ? stored : loadCallKitPlugin()
   if (!callKit) {
     console.log('[CallKit] 通话插件不可用，跳过退出登录')
   } else {
     try {
-      await callCallKit(callKit, 'logout', {}, CALL_KIT_LOGOUT_TIMEOUT_MS)
+      await callNativeWithTimeout(callKit, 'logout', {}, CALL_KIT_LOGOUT_TIMEOUT_MS)
     } catch (error) {
-      console.warn('[CallKit] logout failed:', error instanceof Error ? error.message : error)
+      console.warn('[CallKit] logout failed:', errorMessageOf(error))
     }
   }
   kit.globals.$CallKitLoggedIn = false
@@ -179,8 +107,7 @@ function cancelCallIntentReleaseRetry(): void {
  * step can keep a later one from running, and the relaunch always happens.
  */
 export async function logout(): Promise<void> {
-  const nama = loadNamaPlugin()
-  step('resetCallAppearance', () => resetCallAppearance(nama))
+  step('resetCallAppearance', resetCallAppearance)
   step('push unregister', startPushUnregister)
   step('clearUnreadBadge', () => appMethod('clearUnreadBadge')?.())
   // Cleared before the first await, so flows that check the session drop their late answers.
@@ -188,7 +115,7 @@ export async function logout(): Promise<void> {
   step('stopForegroundActivityHeartbeat', () => appMethod('stopForegroundActivityHeartbeat')?.())
   step('stopTeenModeUsageTracking', () => (appMethod('stopTeenModeUsageTracking') ?? teenModeAppMethods.stopTeenModeUsageTracking)())
   step('IM logout', startImLogout)
-  await awaitedStep('call functions', () => disableCallFunctions(nama))
+  await awaitedStep('call functions', disableCallFunctions)
   await awaitedStep('CallKit logout', signOutCallKit)
   step('cancel call-intent release', cancelCallIntentReleaseRetry)
   step('clearCallLifecycle', clearCallLifecycle)

@@ -8,7 +8,6 @@ import { effectiveNimAppKey } from '@/config/app-config'
 import { isTestEnvironment } from '@/config/build-settings'
 import { loadCallKitPlugin, type CallKitPlugin } from '@/platform/callkit'
 import { kit } from '@/platform/kit'
-import { loadNamaPlugin } from '@/platform/nama'
 import { loadNativePlugin } from '@/platform/native-plugin'
 import {
   nimPlatform,
@@ -19,12 +18,13 @@ import {
   type V2NIMMessage,
 } from '@/platform/nim'
 import { useUserStore } from '@/store/user'
-import { ignoreRejection, sleep, withTimeout } from '@/utils/async'
+import { ignoreRejection, sleep } from '@/utils/async'
 import { getCallLifecycle, recoverInterruptedCall, setCallLifecycle } from '@/utils/call-lifecycle'
 import { queueCallSummary } from '@/utils/call-summary'
 import { normalizeMessage } from '@/utils/chat-message'
 import { accountEligibilityRefresher } from '@/utils/eligibility-refresher'
-import { disableCallBeauty, enableCallBeauty } from '@/utils/faceunity-nama'
+import { callNativeWithTimeout, resetCallAppearance } from '@/utils/call'
+import { disableCallBeauty, enableCallBeauty, isAndroidPlatform } from '@/utils/faceunity-nama'
 import { bumpGuidanceMessageVersion } from '@/utils/home-guidance'
 import { messageBannerController, type MessageBannerItem } from '@/utils/message-banner'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
@@ -187,35 +187,6 @@ function announceSignedIn(instance: NimInstance): NimInstance {
   return instance
 }
 
-/** A call plugin method with (params, callback): code 0 or 200 is success. */
-function callCallKit(plugin: CallKitPlugin, method: string, params: object, timeoutMs: number): Promise<unknown> {
-  const fn = plugin[method]
-  if (typeof fn !== 'function') return Promise.reject(new Error(`CallKit.${method} 不可用`))
-  const reply = new Promise<unknown>((resolve, reject) => {
-    ;(fn as (params: object, callback: (reply: unknown) => void) => unknown).call(plugin, params, (answer) => {
-      const code = toNumber(asRecord(answer).code, -1)
-      if (code === 0 || code === 200) resolve(answer)
-      else reject(new Error(toText(asRecord(answer).msg) || toText(asRecord(answer).message) || `${method} 失败`))
-    })
-  })
-  return withTimeout(reply, timeoutMs, `通话组件 ${method} 响应超时`)
-}
-
-/** The call screen appearance goes back to its default before another account signs in. */
-function resetCallAppearance(): void {
-  const nama = loadNamaPlugin()
-  const configure = nama?.configureCallAppearance
-  if (typeof configure === 'function') configure.call(nama, { reset: true }, () => {})
-}
-
-function isAndroid(): boolean {
-  try {
-    return toText(kit.getSystemInfoSync().osName).toLowerCase() === 'android'
-  } catch {
-    return false
-  }
-}
-
 function currentCallKit(): CallKitPlugin | null {
   const stored = kit.globals.$UIKitCallKit
   return stored && typeof stored === 'object' ? (stored as CallKitPlugin) : null
@@ -225,12 +196,8 @@ function currentCallKit(): CallKitPlugin | null {
 async function restoreCallStateBeforeCallKitLogin(plugin: CallKitPlugin): Promise<void> {
   await disableCallBeauty()
   await disableIncomingCallAlerts()
-  try {
-    const logoutFn = plugin.logout
-    if (typeof logoutFn === 'function') ignoreRejection(logoutFn.call(plugin))
-  } catch {
-    // nothing was signed in
-  }
+  // Whatever an earlier process left signed in; nothing signed in is fine too.
+  ignoreRejection(callNativeWithTimeout(plugin, 'logout', {}, CALLKIT_LOGOUT_TIMEOUT_MS))
   await sleep(CALLKIT_LOGOUT_SETTLE_MS)
   queueCallSummary(getCallLifecycle())
   recoverInterruptedCall()
@@ -268,7 +235,7 @@ async function signInCallKit(appKey: string, account: string, token: string): Pr
       return
     }
     await restoreCallStateBeforeCallKitLogin(plugin)
-    const floating = isAndroid() ? isPermissionGranted('floating') : true
+    const floating = isAndroidPlatform() ? isPermissionGranted('floating') : true
     console.log('[CallKit] floating window permission:', floating)
     resetCallAppearance()
     const params = {
@@ -306,8 +273,8 @@ function handlerFor(name: string): (event?: unknown) => void {
 
 /** The call plugin's events go to the app-level call handling (looked up when they arrive). */
 const CALL_EVENT_HANDLERS: readonly (readonly [string, string])[] = [
-  ['onReceiveInvited', 'handleGlobalCallInvited'],
-  ['onCallConnected', 'handleGlobalCallConnected'],
+  ['onReceiveInvited', 'handleIncomingCallInvite'],
+  ['onCallConnected', 'handleCallConnected'],
   ['onCallEnd', 'handleGlobalCallEnd'],
   ['onError', 'handleGlobalCallError'],
 ]
@@ -399,7 +366,7 @@ export const nimAppMethods = {
       await disableCallBeauty()
       await disableIncomingCallAlerts()
       const callKit = currentCallKit()
-      if (callKit) await callCallKit(callKit, 'logout', {}, CALLKIT_LOGOUT_TIMEOUT_MS).catch(() => undefined)
+      if (callKit) await callNativeWithTimeout(callKit, 'logout', {}, CALLKIT_LOGOUT_TIMEOUT_MS).catch(() => undefined)
       const data = asRecord((await chatApi.recreateNimAccount()).data)
       const nimAccount = toText(data.nim_account).trim()
       const nimToken = toText(data.nim_token).trim()

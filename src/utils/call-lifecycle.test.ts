@@ -273,9 +273,11 @@ describe('plugin events', () => {
     expect(normalizeCallEndInfo(event)).toMatchObject(expected)
   })
 
-  it('reads the caller and the intent from the call push payload', () => {
-    const pushPayload = JSON.stringify({ schema: 'lumvera_call_v1', intentId: 'int-5', rtcChannelName: 'rtc-5', from: 'caller-a', callType: 'video' })
-    expect(incomingCallIdentity({ pushPayload, fromAccount: 'other', type: 1 })).toEqual({ intentId: 'int-5', rtcChannelName: 'rtc-5', targetAccount: 'caller-a', callType: 'video' })
+  it('reads the intent from the call push payload and the caller from the plugin signalling only', () => {
+    const pushPayload = JSON.stringify({ schema: 'lumvera_call_v1', intentId: 'int-5', rtcChannelName: 'rtc-5', from: 'caller-a', nickname: '假冒', callType: 'video' })
+    expect(incomingCallIdentity({ pushPayload, fromAccount: 'signalled', type: 1 })).toEqual({ intentId: 'int-5', rtcChannelName: 'rtc-5', targetAccount: 'signalled', callType: 'video' })
+    // A payload's `from` alone names nobody.
+    expect(incomingCallIdentity({ pushPayload })).toEqual({ intentId: 'int-5', rtcChannelName: 'rtc-5', callType: 'video' })
   })
 
   it('a payload with a numeric intent id does not count', () => {

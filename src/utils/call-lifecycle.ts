@@ -293,8 +293,9 @@ export function incomingCallIdentity(event: unknown): IncomingCallIdentity {
     [fields, ['rtcChannelName', 'channelName']],
     [info, ['rtcChannelName', 'channelName']],
   ])
+  // The caller is who the plugin's own signalling names: the push payload is written by the
+  // caller's app, so its `from` (and any name or avatar in it) proves nothing.
   const targetAccount = firstNonEmpty([
-    [payload, ['from']],
     [fields, ['fromAccount', 'from']],
     [info, ['fromAccount', 'from']],
   ])

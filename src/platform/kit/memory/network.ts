@@ -1,5 +1,7 @@
 import type {
   KitNetwork,
+  KitNetworkStatus,
+  KitNetworkStatusListener,
   KitRequestOptions,
   KitRequestResult,
   KitUploadOptions,
@@ -72,6 +74,8 @@ export interface MemoryNetworkControl {
   callsTo(method: string, path: string): MemoryNetworkCall[]
   /** Forgets every route and recorded call. */
   reset(): void
+  /** A connectivity change, delivered to every status listener. */
+  setNetworkStatus(status: KitNetworkStatus): void
 }
 
 interface RouteEntry {
@@ -141,6 +145,7 @@ export function createMemoryNetwork(recorder: CallRecorder): KitNetwork & { netw
   const routes: RouteEntry[] = []
   const calls: MemoryNetworkCall[] = []
   const uploads: MemoryUploadHandle[] = []
+  const statusListeners = new Set<KitNetworkStatusListener>()
 
   const entryFor = (method: string, path: string): RouteEntry => {
     let entry = routes.find((candidate) => candidate.method === method && candidate.path === path)
@@ -251,10 +256,17 @@ export function createMemoryNetwork(recorder: CallRecorder): KitNetwork & { netw
       calls.length = 0
       uploads.length = 0
     },
+    setNetworkStatus(status) {
+      for (const listener of [...statusListeners]) listener({ ...status })
+    },
   }
 
   return {
     networkControl: control,
+    onNetworkStatusChange(listener) {
+      statusListeners.add(listener)
+      return () => statusListeners.delete(listener)
+    },
     request(options: KitRequestOptions): Promise<KitRequestResult> {
       const call: MemoryNetworkCall = {
         kind: 'request',

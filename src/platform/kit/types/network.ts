@@ -59,6 +59,15 @@ export interface UploadTask {
   readonly result: Promise<KitUploadResult>
 }
 
+/** The phone's connectivity as the kit reports a change of it. */
+export interface KitNetworkStatus {
+  isConnected: boolean
+  /** "wifi", "4g", "none", …; absent when the platform cannot tell. */
+  networkType?: string
+}
+
+export type KitNetworkStatusListener = (status: KitNetworkStatus) => void
+
 export interface KitNetwork {
   /**
    * Resolves with every HTTP status; rejects only on a transport failure, with an Error whose
@@ -67,4 +76,6 @@ export interface KitNetwork {
   request(options: KitRequestOptions): Promise<KitRequestResult>
   /** Multipart upload of one file. Transport failures reject `result` like `request` does. */
   uploadFile(options: KitUploadOptions): UploadTask
+  /** Calls the listener on every connectivity change; answers a function that stops it. */
+  onNetworkStatusChange(listener: KitNetworkStatusListener): () => void
 }

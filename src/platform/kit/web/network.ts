@@ -1,5 +1,6 @@
 import type {
   KitNetwork,
+  KitNetworkStatusListener,
   KitRequestOptions,
   KitRequestResult,
   KitUploadOptions,
@@ -188,6 +189,19 @@ function uploadFile(options: KitUploadOptions): UploadTask {
   }
 }
 
+/** The browser's online and offline events stand for the phone's connectivity changes. */
+function onNetworkStatusChange(listener: KitNetworkStatusListener): () => void {
+  if (typeof window === 'undefined') return () => {}
+  const online = () => listener({ isConnected: true })
+  const offline = () => listener({ isConnected: false, networkType: 'none' })
+  window.addEventListener('online', online)
+  window.addEventListener('offline', offline)
+  return () => {
+    window.removeEventListener('online', online)
+    window.removeEventListener('offline', offline)
+  }
+}
+
 export function createWebNetwork(): KitNetwork {
-  return { request, uploadFile }
+  return { request, uploadFile, onNetworkStatusChange }
 }

@@ -1,0 +1,225 @@
+/**
+ * An in-memory beauty and call-functions plugin. It keeps the engine's state (alive, face model,
+ * bundle handles per pipeline, call beautification, camera, panel, call guards, incoming-call
+ * switches) and answers each method as the phone plugin does. Tests script a method to answer
+ * otherwise, to send an interim "pending" reply first, or to stay silent; and they can leave
+ * methods out, as older phone packages do.
+ */
+import type { MemoryGlobalEvents } from '../callkit/global-event'
+import { NAMA_PANEL_EVENT, type NamaCallback, type NamaMethod, type NamaPlugin, type NamaReply } from './index'
+
+export type MemoryNamaScript = NamaReply | 'silence' | { pendingThen: NamaReply }
+
+export interface MemoryNamaCall {
+  method: string
+  params: Record<string, unknown> | undefined
+}
+
+export interface MemoryNamaState {
+  alive: boolean
+  aiLoaded: boolean
+  cameraHandle: number
+  rtcHandle: number
+  rtcRegistered: boolean
+  rtcEnabled: boolean
+  cameraShown: boolean
+  panelShown: boolean
+  panelSchemaVersion: number
+  performanceLevel: number
+  callTaskGuardActive: boolean
+  floatingWindowOpen: boolean
+  incomingCallAlertsEnabled: boolean
+  incomingCallPermissions: { notificationsEnabled: boolean; channelEnabled: boolean; fullScreenEnabled: boolean }
+  /** Settings targets the plugin opened, in order. */
+  openedSettings: string[]
+  /** Last `configureCallAppearance` record. */
+  callAppearance: Record<string, unknown> | null
+  /** `setParam` records per pipeline, in order. */
+  params: { camera: Record<string, unknown>[]; rtc: Record<string, unknown>[] }
+}
+
+export interface MemoryNamaControl {
+  readonly calls: MemoryNamaCall[]
+  readonly state: MemoryNamaState
+  /** The next calls of the method get these answers instead of their own. */
+  script(method: string, ...answers: MemoryNamaScript[]): void
+  /** Removes methods, as a package built without them. */
+  remove(...methods: string[]): void
+  /** A panel event from the native beauty panel. */
+  emitPanelEvent(record: Record<string, unknown>): void
+  /** Names of the calls made, in order. */
+  methods(): string[]
+}
+
+export interface MemoryNama extends NamaPlugin {
+  control: MemoryNamaControl
+}
+
+export interface MemoryNamaOptions {
+  /** Where panel events go (the kit's global-event module). */
+  globalEvents?: MemoryGlobalEvents
+  state?: Partial<MemoryNamaState>
+}
+
+let handleSeq = 100
+
+export function createMemoryNama(options: MemoryNamaOptions = {}): MemoryNama {
+  const state: MemoryNamaState = {
+    alive: false,
+    aiLoaded: false,
+    cameraHandle: 0,
+    rtcHandle: 0,
+    rtcRegistered: false,
+    rtcEnabled: false,
+    cameraShown: false,
+    panelShown: false,
+    panelSchemaVersion: 2,
+    performanceLevel: 2,
+    callTaskGuardActive: false,
+    floatingWindowOpen: false,
+    incomingCallAlertsEnabled: false,
+    incomingCallPermissions: { notificationsEnabled: true, channelEnabled: true, fullScreenEnabled: true },
+    openedSettings: [],
+    callAppearance: null,
+    params: { camera: [], rtc: [] },
+    ...options.state,
+  }
+  const calls: MemoryNamaCall[] = []
+  const scripts = new Map<string, MemoryNamaScript[]>()
+  const ok = (data: unknown = null): NamaReply => ({ code: 0, data, message: 'ok' })
+  const fail = (message: string): NamaReply => ({ code: -1, data: null, message })
+  const pipelineOf = (params: Record<string, unknown>) => (params.pipeline === 'rtc' ? 'rtc' : 'camera')
+
+  const own: Record<string, (params: Record<string, unknown>) => NamaReply> = {
+    init: () => {
+      state.alive = true
+      return ok()
+    },
+    isSdkAlive: () => ok({ alive: state.alive, aiLoaded: state.aiLoaded, rtcHandle: state.rtcHandle, cameraHandle: state.cameraHandle }),
+    loadAIModel: (params) => {
+      if (!state.alive) return fail('引擎未初始化')
+      if (!String(params.path ?? '')) return fail('缺少模型路径')
+      state.aiLoaded = true
+      return ok({ handle: ++handleSeq })
+    },
+    loadBundle: (params) => {
+      if (!state.alive) return fail('引擎未初始化')
+      const handle = ++handleSeq
+      if (pipelineOf(params) === 'rtc') state.rtcHandle = handle
+      else state.cameraHandle = handle
+      return ok(handle)
+    },
+    setParam: (params) => {
+      state.params[pipelineOf(params)].push({ ...params })
+      return ok()
+    },
+    setBeautyEnabled: () => ok(),
+    getRtcBeautyStatus: () => ok({ registered: state.rtcRegistered, enabled: state.rtcEnabled }),
+    enableRtcBeauty: (params) => {
+      if (!(Number(params.handle) > 0)) return fail('美颜句柄无效')
+      state.rtcRegistered = true
+      return ok({ registered: true })
+    },
+    setRtcBeautyEnabled: (params) => {
+      state.rtcEnabled = params.enabled === true
+      return ok({ enabled: state.rtcEnabled })
+    },
+    disableRtcBeauty: () => {
+      state.rtcRegistered = false
+      state.rtcEnabled = false
+      return ok({ disabled: true })
+    },
+    getDevicePerformanceLevel: () => ok({ level: state.performanceLevel }),
+    setPreviewResolution: () => ok(),
+    showCamera: () => {
+      state.cameraShown = true
+      return ok()
+    },
+    hideCamera: () => {
+      state.cameraShown = false
+      return ok()
+    },
+    resumeCameraPreview: () => ok(),
+    destroyCameraPreview: () => {
+      state.cameraShown = false
+      state.cameraHandle = 0
+      return ok()
+    },
+    switchCamera: () => ok(),
+    capturePhoto: () => ok({ path: '_doc/nama/photo.jpg' }),
+    startVideoRecord: () => ok(),
+    stopVideoRecord: () => ok({ path: '_doc/nama/video.mp4' }),
+    showBeautyPanel: () => {
+      state.panelShown = true
+      return ok({ schemaVersion: state.panelSchemaVersion })
+    },
+    updateBeautyPanelValues: () => ok(),
+    hideBeautyPanel: () => {
+      state.panelShown = false
+      return ok()
+    },
+    configureCallAppearance: (params) => {
+      state.callAppearance = { ...params }
+      return ok()
+    },
+    setCallTaskGuardActive: (params) => {
+      state.callTaskGuardActive = params.active === true
+      return ok({ active: state.callTaskGuardActive })
+    },
+    stopCallFloatingWindow: () => {
+      state.floatingWindowOpen = false
+      return ok()
+    },
+    getIncomingCallPermissions: () => ok({ ...state.incomingCallPermissions }),
+    openIncomingCallSettings: (params) => {
+      state.openedSettings.push(String(params.target ?? ''))
+      return ok(true)
+    },
+    configureIncomingCallAlerts: (params) => {
+      state.incomingCallAlertsEnabled = params.enabled === true
+      return ok({ enabled: state.incomingCallAlertsEnabled })
+    },
+    prepareRechargeSheet: () => ok(),
+    updateRechargeSheet: () => ok(),
+    hideRechargeSheet: () => ok(),
+    showRechargeSheet: () => ok({ action: 'shown' }),
+    showConfirm: () => ok({ confirm: true }),
+  }
+
+  const plugin: MemoryNama = {
+    control: {
+      calls,
+      state,
+      script(method, ...answers) {
+        scripts.set(method, [...(scripts.get(method) ?? []), ...answers])
+      },
+      remove(...methods) {
+        for (const method of methods) delete (plugin as Record<string, unknown>)[method]
+      },
+      emitPanelEvent(record) {
+        options.globalEvents?.emit(NAMA_PANEL_EVENT, record)
+      },
+      methods: () => calls.map((call) => call.method),
+    },
+  }
+  for (const [name, run] of Object.entries(own)) {
+    const method: NamaMethod = (...args: unknown[]) => {
+      const callback = (typeof args[0] === 'function' ? args[0] : args[1]) as NamaCallback | undefined
+      const params = typeof args[0] === 'function' ? undefined : (args[0] as Record<string, unknown> | undefined)
+      calls.push({ method: name, params: params ? { ...params } : undefined })
+      const scripted = scripts.get(name)?.shift()
+      if (scripted === 'silence' || typeof callback !== 'function') return
+      // Answers come on a later turn, as across the native bridge.
+      void Promise.resolve().then(() => {
+        if (scripted && 'pendingThen' in scripted) {
+          callback({ code: 0, data: { pending: true } })
+          void Promise.resolve().then(() => callback(scripted.pendingThen))
+          return
+        }
+        callback(scripted ?? run(params ?? {}))
+      })
+    }
+    ;(plugin as Record<string, unknown>)[name] = method
+  }
+  return plugin
+}
