@@ -7,6 +7,8 @@ import { callHistoryRoutes } from './routes-call-history.ts'
 import { chatRoutes } from './routes-chat.ts'
 import { callRoutes } from './routes-call.ts'
 import { clientRoutes } from './routes-client.ts'
+import { followRoutes } from './routes-follow.ts'
+import { friendRoutes } from './routes-friends.ts'
 import { giftRoutes } from './routes-gift.ts'
 import { inviteRoutes } from './routes-invite.ts'
 import { objectStorageRoutes } from './routes-object-storage.ts'
@@ -74,6 +76,8 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...billingRoutes,
     ...realPersonRoutes,
     ...callRoutes,
+    ...followRoutes,
+    ...friendRoutes,
   ]
   const handle = createRouter(context, routes)
   return {
