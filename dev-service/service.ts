@@ -11,6 +11,11 @@ import { pushRoutes } from './routes-push.ts'
 import { taskRoutes } from './routes-tasks.ts'
 import { userRoutes } from './routes-user.ts'
 import { withdrawRoutes } from './routes-withdraw.ts'
+import { generalSettingsRoutes } from './routes-general-settings.ts'
+import { blockRoutes } from './routes-block.ts'
+import { messageActionRoutes } from './routes-message-actions.ts'
+import { chatTipRoutes } from './routes-chat-tips.ts'
+import { reportRoutes } from './routes-report.ts'
 import { seedDemoCalls } from './call-history-state.ts'
 import { seedDemoUsers } from './seed.ts'
 import { readSettings, type DevServiceSettings } from './settings.ts'
@@ -58,6 +63,11 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...withdrawRoutes,
     ...giftRoutes,
     ...callHistoryRoutes,
+    ...generalSettingsRoutes,
+    ...blockRoutes,
+    ...messageActionRoutes,
+    ...chatTipRoutes,
+    ...reportRoutes,
   ]
   const handle = createRouter(context, routes)
   return {
