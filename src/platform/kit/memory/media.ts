@@ -53,6 +53,10 @@ export interface MemoryMediaControl {
   failPermissionRequest: Error | null
   /** How often the app's settings page was opened. */
   settingsOpened: number
+  /** Every image saved to the album, in order. */
+  savedImages: string[]
+  /** When set, saving an image rejects with it (nothing is recorded as saved). */
+  saveImageFailure: Error | null
 }
 
 function fail(name: string, reason: string): Error {
@@ -74,6 +78,8 @@ export function createMemoryMedia(recorder: CallRecorder): KitMedia & { mediaCon
     permissionAnswers: [],
     failPermissionRequest: null,
     settingsOpened: 0,
+    savedImages: [],
+    saveImageFailure: null,
   }
 
   return {
@@ -154,6 +160,11 @@ export function createMemoryMedia(recorder: CallRecorder): KitMedia & { mediaCon
       recorder.record('openAppSettings')
       control.settingsOpened += 1
       return { opened: true }
+    },
+    async saveImageToPhotosAlbum(options) {
+      recorder.record('saveImageToPhotosAlbum', options)
+      if (control.saveImageFailure) throw control.saveImageFailure
+      control.savedImages.push(String(options?.filePath ?? ''))
     },
   }
 }

@@ -132,4 +132,9 @@ export interface KitMedia {
   requestAndroidPermissions(permissions: string[]): Promise<AndroidPermissionResult>
   /** Opens the system settings page of this app. */
   openAppSettings(): Promise<AppSettingsResult>
+  /**
+   * Saves an image (a local path, or an http(s) address the kit fetches first) to the photo
+   * album; on the web build the browser downloads it.
+   */
+  saveImageToPhotosAlbum(options: { filePath: string }): Promise<void>
 }
