@@ -47,6 +47,7 @@ describe('chat tip card', () => {
       { text: 'x', action: 'anti_fraud' },
       { text: '去认证', action: 'real_verify' },
     ])
+    expect(card.get('.chat-tip__body').element.textContent).toBe('请阅读《安全使用指南》去认证')
     await card.get('[role="link"]').trigger('click')
     await control.navigation.idle()
     expect(control.navigation.top?.route).toBe('pages-sub/legal/anti-fraud-guide')
