@@ -1,5 +1,6 @@
 import { parseConversationIdText } from '../src/platform/nim/shared/conversation-id.ts'
 import { V2NIMMessageType, type V2NIMConversation } from '../src/platform/nim/types.ts'
+import { blockView } from './block-state.ts'
 import { chatState, type NotificationSettings } from './chat-state.ts'
 import { invalid, ok, refused } from './http.ts'
 import { conversationsOf, deliverMessage, totalUnreadOf, unreadBetween, userOfAccount } from './im-state.ts'
@@ -65,9 +66,7 @@ function peerSettingsView(ctx: ServiceContext, owner: DevUser, id: number): Reco
     targetAccount: peer?.nimAccount ?? '',
     clearedBefore: record?.clearedBefore ?? 0,
     remarkName: record?.remarkName ?? '',
-    blockingSupported: false,
-    isBlocked: false,
-    interactionBlocked: false,
+    ...blockView(ctx, owner.id, id),
   }
 }
 

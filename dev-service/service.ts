@@ -21,6 +21,11 @@ import { peerRoutes } from './routes-peer.ts'
 import { realPersonRoutes } from './routes-real-person.ts'
 import { userRoutes } from './routes-user.ts'
 import { withdrawRoutes } from './routes-withdraw.ts'
+import { generalSettingsRoutes } from './routes-general-settings.ts'
+import { blockRoutes } from './routes-block.ts'
+import { messageActionRoutes } from './routes-message-actions.ts'
+import { chatTipRoutes } from './routes-chat-tips.ts'
+import { reportRoutes } from './routes-report.ts'
 import { seedDemoCalls } from './call-history-state.ts'
 import { seedDemoUsers } from './seed.ts'
 import { readSettings, type DevServiceSettings } from './settings.ts'
@@ -78,6 +83,11 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...callRoutes,
     ...followRoutes,
     ...friendRoutes,
+    ...generalSettingsRoutes,
+    ...blockRoutes,
+    ...messageActionRoutes,
+    ...chatTipRoutes,
+    ...reportRoutes,
   ]
   const handle = createRouter(context, routes)
   return {
