@@ -58,7 +58,7 @@ function rowOf(ctx: ServiceContext, conversation: V2NIMConversation): Record<str
   }
 }
 
-function peerSettingsView(ctx: ServiceContext, owner: DevUser, id: number): Record<string, unknown> {
+export function peerSettingsView(ctx: ServiceContext, owner: DevUser, id: number): Record<string, unknown> {
   const peer = ctx.state.users.get(id)
   const record = chatState(ctx.state).peerSettings.get(owner.id)?.get(id)
   return {

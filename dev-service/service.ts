@@ -10,6 +10,7 @@ import { clientRoutes } from './routes-client.ts'
 import { followRoutes } from './routes-follow.ts'
 import { friendRoutes } from './routes-friends.ts'
 import { giftRoutes } from './routes-gift.ts'
+import { peerSettingsRoutes } from './routes-peer-settings.ts'
 import { inviteRoutes } from './routes-invite.ts'
 import { objectStorageRoutes } from './routes-object-storage.ts'
 import { nimRoutes } from './routes-nim.ts'
@@ -83,6 +84,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...callRoutes,
     ...followRoutes,
     ...friendRoutes,
+    ...peerSettingsRoutes,
     ...generalSettingsRoutes,
     ...blockRoutes,
     ...messageActionRoutes,

@@ -4,7 +4,7 @@
  * that come back after an account switch change nothing.
  */
 import { reactive } from 'vue'
-import { chatApi } from '@/api'
+import { chatApi } from '@/api/chat'
 import { kit } from '@/platform/kit'
 import { onLoad, onUnload } from '@/platform/kit/page-hooks'
 import { fetchPeerSettings, getCachedPeerSettings, peerSettingsCacheToken, storePeerSettings } from '@/utils/peer-settings'
