@@ -1,0 +1,93 @@
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { kit } from '@/platform/kit'
+import { testPlatform } from '@/test-support/platform'
+import { messageBannerController, setMessageBannerForeground } from '@/utils/message-banner'
+import { recordPrivacyConsent } from '@/utils/privacy-consent'
+import AppDialogHost from './AppDialogHost.vue'
+
+let wrapper: VueWrapper | null = null
+
+function incoming(id = 'm-1') {
+  return {
+    messageClientId: id,
+    senderId: 'acc-a',
+    receiverId: 'acc-me',
+    conversationId: 'acc-me|1|acc-a',
+    messageType: 'text',
+    text: '今晚有空吗',
+    isSelf: false,
+    sourceAccount: 'acc-me',
+    time: Date.now(),
+    senderGender: 1,
+    senderNickname: '阿杰',
+  }
+}
+
+async function showBanner(): Promise<VueWrapper> {
+  wrapper = mount(AppDialogHost, { global: { plugins: [testPlatform().pinia] } })
+  messageBannerController.receive([incoming()])
+  await nextTick()
+  return wrapper
+}
+
+const card = (host: VueWrapper) => host.find('[data-testid="message-banner"] button')
+
+function touch(y: number) {
+  return { touches: [{ clientY: y }] }
+}
+
+beforeEach(async () => {
+  recordPrivacyConsent()
+  kit.setStorageSync('token', 't-1')
+  kit.setStorageSync('nim_account', 'acc-me')
+  testPlatform().control.network.route('GET', '/chat/conversation/peer', { hang: true })
+  await kit.switchTab({ url: '/pages/home/index' })
+  setMessageBannerForeground(true)
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  messageBannerController.reset()
+})
+
+describe('MessageBanner in the dialog host', () => {
+  it('draws the sender and the preview with one accessible label, and a tap opens the chat', async () => {
+    const host = await showBanner()
+    expect(card(host).attributes('aria-label')).toBe('阿杰：今晚有空吗')
+    expect(card(host).text()).toContain('回复')
+    await card(host).trigger('click')
+    await testPlatform().control.navigation.idle()
+    expect(host.find('[data-testid="message-banner"]').exists()).toBe(false)
+    expect(testPlatform().control.navigation.top).toMatchObject({ route: 'pages-sub/chat/room', options: expect.objectContaining({ targetAccount: 'acc-a' }) })
+  })
+
+  it('an upward swipe dismisses it without opening, a small wobble still taps', async () => {
+    const host = await showBanner()
+    await card(host).trigger('touchstart', touch(100))
+    await card(host).trigger('touchmove', touch(105))
+    await card(host).trigger('touchend')
+    await card(host).trigger('click')
+    await testPlatform().control.navigation.idle()
+    expect(testPlatform().control.navigation.top?.route).toBe('pages-sub/chat/room')
+
+    await kit.switchTab({ url: '/pages/home/index' })
+    messageBannerController.receive([incoming('m-2')])
+    await nextTick()
+    await card(host).trigger('touchstart', touch(100))
+    await card(host).trigger('touchmove', touch(70))
+    await nextTick()
+    expect(host.find('[data-testid="message-banner"]').exists()).toBe(false)
+  })
+
+  it('is gone after 2 s', async () => {
+    vi.useFakeTimers()
+    const host = await showBanner()
+    vi.advanceTimersByTime(2000)
+    await nextTick()
+    expect(host.find('[data-testid="message-banner"]').exists()).toBe(false)
+    vi.useRealTimers()
+  })
+})
