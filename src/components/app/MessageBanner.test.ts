@@ -54,10 +54,11 @@ afterEach(() => {
 })
 
 describe('MessageBanner in the dialog host', () => {
-  it('draws the sender and the preview with one accessible label, and a tap opens the chat', async () => {
+  it('names the card "sender：preview" for screen readers, and a tap opens the chat', async () => {
     const host = await showBanner()
-    expect(card(host).attributes('aria-label')).toBe('阿杰：今晚有空吗')
-    expect(card(host).text()).toContain('回复')
+    expect(host.find('.message-banner__text').text().replace(/\s/g, '')).toBe('阿杰：今晚有空吗')
+    // The avatar and the reply label are decoration; the card's text names it.
+    expect(card(host).findAll('[aria-hidden="true"]').map((node) => node.text())).toEqual(['阿', '回复'])
     await card(host).trigger('click')
     await testPlatform().control.navigation.idle()
     expect(host.find('[data-testid="message-banner"]').exists()).toBe(false)
