@@ -53,7 +53,12 @@ afterEach(() => {
   messageBannerController.reset()
 })
 
-describe('MessageBanner in the dialog host', () => {
+describe('MessageBanner in the dialog host, as a page element', () => {
+  // As on the web build: no native views.
+  beforeEach(() => {
+    testPlatform().control.overlay.nativeViews = false
+  })
+
   it('names the card "sender：preview" for screen readers, and a tap opens the chat', async () => {
     const host = await showBanner()
     expect(host.find('.message-banner__text').text().replace(/\s/g, '')).toBe('阿杰：今晚有空吗')
@@ -90,5 +95,27 @@ describe('MessageBanner in the dialog host', () => {
     await nextTick()
     expect(host.find('[data-testid="message-banner"]').exists()).toBe(false)
     vi.useRealTimers()
+  })
+})
+
+describe('MessageBanner on a phone with native views', () => {
+  it('draws the card natively and nothing in the page; a tap on the view opens the chat', async () => {
+    const host = await showBanner()
+    const [view] = testPlatform().control.overlay.views
+    expect(view).toMatchObject({ id: 'message-banner-1', shown: true, rect: { left: 14, top: 32, width: 362, height: 72 } })
+    expect(view.items.find((item) => item.id === 'title')).toMatchObject({ text: '阿杰' })
+    expect(host.find('[data-testid="message-banner"]').exists()).toBe(false)
+    view.touch('touchstart', { clientY: 50 })
+    view.touch('click', { clientY: 50 })
+    await testPlatform().control.navigation.idle()
+    expect(testPlatform().control.navigation.top?.route).toBe('pages-sub/chat/room')
+    expect(view.shown).toBe(false)
+  })
+
+  it('falls back to the page element in a window narrower than 29 px', async () => {
+    testPlatform().control.overlay.window.windowWidth = 28
+    const host = await showBanner()
+    expect(testPlatform().control.overlay.views.every((view) => !view.shown)).toBe(true)
+    expect(host.find('[data-testid="message-banner"]').exists()).toBe(true)
   })
 })
