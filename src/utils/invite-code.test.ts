@@ -182,7 +182,10 @@ describe('invite landing link host', () => {
     expect(parseInviteLandingLink(link(host), BASE)).toBeNull()
   })
 
-  it('accepts the base host itself', () => {
+  it('accepts the base host itself, up to 512 characters with the spaces around it', () => {
     expect(parseInviteLandingLink(link('api.lumvera.example'), BASE)?.inviteCode).toBe('QX7')
+    const padded = link('api.lumvera.example').padStart(512, ' ')
+    expect(parseInviteLandingLink(padded, BASE)?.inviteCode).toBe('QX7')
+    expect(parseInviteLandingLink(` ${padded}`, BASE)).toBeNull()
   })
 })

@@ -476,6 +476,8 @@ describe('mute countdown from the release time and the server time', () => {
     ['a server time past the release is released', { mutedUntil: '2030-01-01 08:00:00', serverTime: '2030-01-01 09:00:00' }, '禁言期限已到'],
     ['the two times outrank a given count of 0', { mutedUntil: '2030-01-01 08:00:00', serverTime: '2030-01-01 07:59:00', remainingSeconds: 0 }, '账号已被禁言'],
     ['snake_case names count the same', { muted_until: '2030-01-01 08:00:00', server_time: '2030-01-01 08:00:00' }, '禁言期限已到'],
+    ['without a server time, a snake_case count of 0 is released', { mutedUntil: '2030-01-01 08:00:00', remaining_seconds: 0 }, '禁言期限已到'],
+    ['a count of 0 without a release time is no release', { remainingSeconds: 0 }, '账号已被禁言'],
   ])('%s', (_label, data, title) => {
     expect(notice(data).title).toBe(title)
   })
