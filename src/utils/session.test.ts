@@ -446,6 +446,7 @@ describe('session account and snapshots', () => {
 
 describe('refresh replies that carry a token but are no success', () => {
   it.each<[string, MemoryAnswer]>([
+    ['a 199 status', { statusCode: 199, data: { code: 0, data: { access_token: T1 } } }],
     ['a 300 status', { statusCode: 300, data: { code: 0, data: { access_token: T1 } } }],
     ['a 500 status', { statusCode: 500, data: { code: 0, data: { access_token: T1 } } }],
     ['a non-zero code', { data: { code: 7, message: '刷新失败', data: { access_token: T1 } } }],
