@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Makes sure the browser tests can run on this machine: Debian's chromium, and a CJK font
-# (without one every Chinese text renders as boxes in the screenshots). Installs what is
+# Makes sure the browser tests can run on this machine: Debian's chromium, a CJK font and a
+# colour emoji font (without them Chinese text and the chat's emoji render as boxes in the
+# screenshots). Installs what is
 # missing through apt; does nothing when both are there. Called by CI and before `npm run test:e2e`.
 set -euo pipefail
 
@@ -9,6 +10,7 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1 && ! com
   need_apt+=(chromium)
 fi
 fc-list 2>/dev/null | grep -qi 'WenQuanYi' || need_apt+=(fonts-wqy-microhei)
+fc-list 2>/dev/null | grep -qi 'Noto Color Emoji' || need_apt+=(fonts-noto-color-emoji)
 [ ${#need_apt[@]} -eq 0 ] && exit 0
 
 sudo_cmd=()
