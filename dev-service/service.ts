@@ -5,6 +5,7 @@ import { adsRoutes } from './routes-ads.ts'
 import { authRoutes } from './routes-auth.ts'
 import { callHistoryRoutes } from './routes-call-history.ts'
 import { chatRoutes } from './routes-chat.ts'
+import { conversationRoutes } from './routes-conversation.ts'
 import { callRoutes } from './routes-call.ts'
 import { clientRoutes } from './routes-client.ts'
 import { giftRoutes } from './routes-gift.ts'
@@ -74,6 +75,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...billingRoutes,
     ...realPersonRoutes,
     ...callRoutes,
+    ...conversationRoutes,
   ]
   const handle = createRouter(context, routes)
   return {

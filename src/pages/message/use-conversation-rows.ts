@@ -73,6 +73,26 @@ function keysOf(rows: readonly AnyRecord[]): string[] {
   return rows.map(getConversationKey)
 }
 
+function shallowEqual(a: AnyRecord, b: AnyRecord): boolean {
+  const keys = Object.keys(a)
+  if (keys.length !== Object.keys(b).length) return false
+  return keys.every((key) => Object.is(a[key], b[key]))
+}
+
+/**
+ * The new rows, reusing the previous object of every row whose fields did not change: the list
+ * re-renders only the items that changed, which matters for a long list on every live message.
+ */
+function keepUnchangedRows<T extends AnyRecord>(next: T[], previous: readonly T[]): T[] {
+  if (!previous.length) return next
+  const byKey = new Map<string, T>()
+  for (const row of previous) byKey.set(getConversationKey(row), row)
+  return next.map((row) => {
+    const before = byKey.get(getConversationKey(row))
+    return before && before !== row && shallowEqual(row, before) ? before : row
+  })
+}
+
 export function useConversationRows(options: ConversationRowsOptions): ConversationRows {
   const isTeenMode = options.isTeenMode ?? isTeenModeEnabled
   const selfAccount = storedNimAccount()
@@ -94,7 +114,7 @@ export function useConversationRows(options: ConversationRowsOptions): Conversat
   let peerSettingsTimer: Timer | null = null
 
   function publishConversationList(rows: readonly ConversationListItem[] = conversationList.value): void {
-    const next = applyPeerSettingsToConversations(rows)
+    const next = keepUnchangedRows(applyPeerSettingsToConversations(rows), conversationList.value)
     conversationList.value = next
     chatStore.setTotalUnread(next.reduce((sum, row) => sum + unreadCountOf(row), 0))
   }
@@ -116,7 +136,7 @@ export function useConversationRows(options: ConversationRowsOptions): Conversat
   const resolver = createConversationProfileResolver<ConversationListItem>({
     getRows: () => conversationList.value,
     setRows: (rows) => {
-      conversationList.value = applyPeerSettingsToConversations(rows)
+      conversationList.value = keepUnchangedRows(applyPeerSettingsToConversations(rows), conversationList.value)
       schedulePeerSettingsRefresh()
     },
     getKey: getConversationKey,
