@@ -106,7 +106,7 @@ function officialProfileOf(conversation: AnyRecord, peer: string, context: RowCo
   const message = isRecord(conversation.lastMessage) ? conversation.lastMessage : conversation.lastMessageRaw
   if (isRecord(message) && isKnownOfficialAccount(peer)) {
     const attachment = parseAttachment(pick(message, ['attachment', 'attach']))
-    const sender = messageSenderOf(message)
+    const sender = messageSenderOf(message) || readText(readRecord(message, 'messageRefer'), 'senderId')
     if (readText(attachment, 'type') === 'official' && sender === peer) {
       const senderProfile = readRecord(attachment, 'senderProfile')
       const profile = { accountId: sender, name: readText(senderProfile, 'name') || OFFICIAL_DEFAULT_NAME, avatar: readText(senderProfile, 'avatar') }
