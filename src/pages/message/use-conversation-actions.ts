@@ -26,9 +26,9 @@ export const BULK_TOAST_MS = 2500
 export const CONVERSATION_READ_EVENT = 'chat:conversation-read'
 
 /** What the actions need of the tab's list and records. */
-export interface ConversationActionsContext {
+export interface ConversationActionsContext<Row extends ConversationRow = ConversationRow> {
   selfAccount: string
-  conversationList: Ref<ConversationRow[]>
+  conversationList: { value: Row[] }
   friendsRefreshKey: Ref<number>
   getConversationKey(row: unknown): string
   unreadCountOf(row: unknown): number
@@ -38,14 +38,14 @@ export interface ConversationActionsContext {
     readonly readThroughTimes: Map<string, number>
     saveHidden(): void
     saveManualUnread(): void
-    pinned: { set(key: string, flag: boolean): void; sort(rows: readonly ConversationRow[]): ConversationRow[] }
+    pinned: { set(key: string, flag: boolean): void; sort(rows: readonly Row[]): Row[] }
     deletedPeers: { has(account: string): boolean }
   }
   publishConversationList(): void
   syncDeletedPeers(keys: string[]): Promise<{ removedAccounts: string[]; failedAccounts: string[] } | undefined>
-  formatSdkConversation(conversation: AnyRecord): ConversationRow
-  formatBackendConversation(row: AnyRecord): ConversationRow
-  mergeConversationRows(first: readonly ConversationRow[], second: readonly ConversationRow[]): ConversationRow[]
+  formatSdkConversation(conversation: AnyRecord): Row
+  formatBackendConversation(row: AnyRecord): Row
+  mergeConversationRows(first: readonly Row[], second: readonly Row[]): Row[]
   closeSwipedConversation(): void
   closeMoreMenu(): void
 }
@@ -98,7 +98,7 @@ function errorWith(message: string): Error {
   return new Error(message)
 }
 
-export function useConversationActions(context: ConversationActionsContext) {
+export function useConversationActions<Row extends ConversationRow>(context: ConversationActionsContext<Row>) {
   const { selfAccount, conversationList, records, getConversationKey } = context
   const pinningKeys = new Set<string>()
   const deletingKeys = new Set<string>()
@@ -117,7 +117,7 @@ export function useConversationActions(context: ConversationActionsContext) {
     return readText(row, 'backendConversationId') || normalizeConversationId(readText(row, 'conversationId'), selfAccount, key)
   }
 
-  function currentRowOf(key: string): ConversationRow | undefined {
+  function currentRowOf(key: string): Row | undefined {
     return conversationList.value.find((row) => getConversationKey(row) === key)
   }
 
@@ -213,7 +213,7 @@ export function useConversationActions(context: ConversationActionsContext) {
     throw errorWith('会话数量过多，请稍后重试')
   }
 
-  async function collectAllConversations(isCurrent: () => boolean): Promise<ConversationRow[]> {
+  async function collectAllConversations(isCurrent: () => boolean): Promise<Row[]> {
     const [imConversations, serverRows] = await Promise.all([fetchAllNimConversations(isCurrent), fetchServerRows(isCurrent)])
     if (!isCurrent()) throw errorWith('登录状态已变更')
     const fresh = context.mergeConversationRows(
@@ -223,7 +223,7 @@ export function useConversationActions(context: ConversationActionsContext) {
     return context.mergeConversationRows(fresh, conversationList.value)
   }
 
-  async function readAll(rows: ConversationRow[], startedAt: number, isCurrent: () => boolean): Promise<WorkerTally> {
+  async function readAll(rows: Row[], startedAt: number, isCurrent: () => boolean): Promise<WorkerTally> {
     const targets = rows.filter((row) => {
       const key = getConversationKey(row)
       return !records.deletedPeers.has(key) && context.unreadCountOf(row) > 0 && lastMessageTime(row) <= startedAt
@@ -249,8 +249,8 @@ export function useConversationActions(context: ConversationActionsContext) {
   }
 
   /** Clears history on the service slice by slice, then drops the cleared conversations here. */
-  async function deleteAll(rows: ConversationRow[], startedAt: number, isCurrent: () => boolean): Promise<WorkerTally | null> {
-    const byKey = new Map<string, ConversationRow>()
+  async function deleteAll(rows: Row[], startedAt: number, isCurrent: () => boolean): Promise<WorkerTally | null> {
+    const byKey = new Map<string, Row>()
     for (const row of rows) {
       const key = getConversationKey(row)
       if (key && !byKey.has(key)) byKey.set(key, row)
