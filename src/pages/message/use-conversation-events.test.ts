@@ -54,7 +54,7 @@ describe('nextUnreadCount', () => {
     ['the same message keeps a larger count', { currentUnread: 4, isFromPeer: true, currentLastMessage: { msgidClient: 'm1' } }, 4],
     ['a new peer message adds one', { currentUnread: 2, isFromPeer: true, currentLastMessage: { messageClientId: 'm0' } }, 3],
   ])('%s', (_name, input, expected) => {
-    expect(nextUnreadCount({ incomingMessage: { messageClientId: 'm1' }, isActiveConversation: false, isFromPeer: false, ...input })).toBe(expected)
+    expect(nextUnreadCount({ incomingMessage: { messageClientId: 'm1' }, isActiveConversation: false, ...input })).toBe(expected)
   })
 })
 
