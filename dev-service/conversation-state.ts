@@ -10,10 +10,9 @@ export type PeerStatus = 'active' | 'deleted' | 'disabled'
 /** Accounts the service reports as gone: deleted accounts and disabled (banned) ones. */
 interface ConversationState {
   status: Map<string, Exclude<PeerStatus, 'active'>>
-  seededPeers: number
 }
 
-const conversationState = stateSlot<ConversationState>(() => ({ status: new Map(), seededPeers: 0 }))
+const conversationState = stateSlot<ConversationState>(() => ({ status: new Map() }))
 
 export function peerStatusOf(ctx: ServiceContext, account: string): PeerStatus {
   return conversationState(ctx).status.get(account) ?? 'active'
@@ -44,13 +43,15 @@ function seededPeer(ctx: ServiceContext, index: number): DevUser {
  * are older, each has one unread message and every tenth pair is intimate enough for its badge. The clock
  * is moved per message so the list has distinct times (as a real history would).
  */
-export function seedConversations(ctx: ServiceContext, owner: DevUser, count: number): number {
+export function seedConversations(ctx: ServiceContext, owner: DevUser, count: number): DevUser[] {
   const total = Math.max(0, Math.min(MAX_SEEDED_CONVERSATIONS, Math.floor(count)))
   const realNow = ctx.now
   const base = realNow()
+  const peers: DevUser[] = []
   try {
     for (let index = 0; index < total; index += 1) {
       const peer = seededPeer(ctx, index)
+      peers.push(peer)
       ctx.now = () => base - (total - index) * 60_000
       deliverMessage(ctx, { from: peer.nimAccount, to: owner.nimAccount, messageType: V2NIMMessageType.V2NIM_MESSAGE_TYPE_TEXT, text: `你好呀，我是${peer.nickname}`, senderName: peer.nickname, senderGender: 2 })
       if (index % 10 === 0) setIntimacy(ctx, owner.id, peer.id, 1500 + index)
@@ -58,7 +59,6 @@ export function seedConversations(ctx: ServiceContext, owner: DevUser, count: nu
   } finally {
     ctx.now = realNow
   }
-  conversationState(ctx).seededPeers += total
-  return total
+  return peers
 }
 

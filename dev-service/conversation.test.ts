@@ -8,7 +8,7 @@ async function seededOwner(count: number) {
   const service = quietService()
   const owner = await signIn(service, '13900000011')
   const seeded = await call(service, '/dev/conversation/seed', { token: owner.token, body: { count } })
-  expect(seeded.data).toEqual({ seeded: count })
+  expect(seeded.data).toMatchObject({ seeded: count, peers: expect.arrayContaining([expect.objectContaining({ phone: expect.stringMatching(/^135\d{8}$/) })]) })
   return { service, owner }
 }
 

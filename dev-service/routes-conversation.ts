@@ -172,7 +172,9 @@ export const conversationRoutes: readonly Route[] = [
     handle: (input) => {
       const { user } = me(input)
       const count = requireWholeNumber(input.body, 'count', '会话数量', 1, MAX_SEEDED_CONVERSATIONS)
-      return ok({ seeded: seedConversations(input.ctx, user, count) })
+      // The peers' phones sign them in with the development code, to write as them.
+      const peers = seedConversations(input.ctx, user, count).map((peer) => ({ account: peer.nimAccount, phone: peer.phone }))
+      return ok({ seeded: peers.length, peers })
     },
   },
 ]
