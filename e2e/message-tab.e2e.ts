@@ -113,4 +113,39 @@ describe('message tab', () => {
     await keepScreenshot(page, 'message-tab')
     await context.close()
   }, 120000)
+
+  it('clears every unread bubble and then every ordinary conversation from the more menu', async () => {
+    const man = await signInByApi(pair.man.phone)
+    const withMan = `${pair.man.nimAccount}|1|${pair.woman.nimAccount}`
+    await sendText(String(man.access_token), withMan, 'tab-e2e-bulk-1', '还在吗')
+    await sendText(String(man.access_token), withMan, 'tab-e2e-bulk-2', '回我一下')
+
+    const { context, page, watch } = await newPhone(browser)
+    await seedVerifiedSession(context, pair.woman.phone)
+    await page.goto(`${baseURL()}/#/pages/message/index`)
+    await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('pages/message/index')
+    const manRow = rowOf(page, pair.man.nimAccount)
+    await expect.poll(async () => (await manRow.getByTestId('conversation-unread').textContent())?.trim(), { timeout: 10000 }).toBe('2')
+
+    await page.getByRole('button', { name: '更多消息操作' }).click()
+    await page.getByRole('menuitem', { name: /清除未读/ }).click()
+    await page.getByRole('button', { name: '确认', exact: true }).click()
+    await expect.poll(() => page.getByText('未读消息已清除').isVisible(), { timeout: 10000 }).toBe(true)
+    await expect.poll(() => manRow.getByTestId('conversation-unread').count()).toBe(0)
+    await expect.poll(() => page.getByTestId('kit-tab-badge-2').count()).toBe(0)
+
+    await page.getByRole('button', { name: '更多消息操作' }).click()
+    await page.getByRole('menuitem', { name: /删除所有聊天/ }).click()
+    await page.getByRole('button', { name: '确定删除', exact: true }).click()
+    const done = page.getByText(/^已清理\d+条消息成功$/)
+    await expect.poll(() => done.isVisible(), { timeout: 10000 }).toBe(true)
+    // The man's conversation is an ordinary one unless the service keeps it as intimate.
+    const clearedCount = Number(/\d+/.exec((await done.textContent()) ?? '')?.[0])
+    await expect.poll(() => manRow.count()).toBe(clearedCount > 0 ? 0 : 1)
+
+    expect(watch.missingEndpoints).toEqual([])
+    expect(watch.problems).toEqual([])
+    await keepScreenshot(page, 'message-tab-bulk')
+    await context.close()
+  }, 90000)
 })
