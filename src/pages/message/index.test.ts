@@ -81,14 +81,17 @@ describe('message tab page', () => {
 
   it('keeps one row open at a time, and a tap while one is open only closes it', async () => {
     const { wrapper } = await openPage([serverRow('lva', { targetUserId: 1 }), serverRow('lvb', { targetUserId: 2 })])
+    // The item is generic over its row, which the wrapper's typed props cannot name.
+    const propsOf = (item: { props(): unknown }) => item.props() as { conversation: Record<string, unknown>; swipeOpen: boolean }
+    const openStates = () => wrapper.findAllComponents(ConversationItem).map((item) => propsOf(item).swipeOpen)
     const [first, second] = wrapper.findAllComponents(ConversationItem)
-    first.vm.$emit('swipe-change', first.props('conversation'), true)
+    first.vm.$emit('swipe-change', propsOf(first).conversation, true)
     await flushPromises()
-    expect(wrapper.findAllComponents(ConversationItem).map((item) => item.props('swipeOpen'))).toEqual([true, false])
-    second.vm.$emit('click', second.props('conversation'))
+    expect(openStates()).toEqual([true, false])
+    second.vm.$emit('click', propsOf(second).conversation)
     await flushPromises()
     expect(navigations()).toEqual([])
-    expect(wrapper.findAllComponents(ConversationItem).map((item) => item.props('swipeOpen'))).toEqual([false, false])
+    expect(openStates()).toEqual([false, false])
   })
 
   it('shows the empty state whose button goes home, and the more menu with its two actions', async () => {
