@@ -65,13 +65,13 @@ describe('message tab page', () => {
   })
 
   it.each([
-    ['user id 0', { targetUserId: 0 }, null],
-    ['an empty user id', { targetUserId: '' }, null],
-    ['a user id with a leading zero', { targetUserId: '042' }, null],
-    ['a valid user id', { targetUserId: ' 42 ' }, '/pages-sub/user/detail?id=42'],
-    ['the secretary', { targetAccount: 'system-secretary', targetUserId: 0 }, 'room'],
-  ])('an avatar tap with %s', async (_label, extra, target) => {
-    const { wrapper } = await openPage([serverRow(String(extra.targetAccount ?? 'lvb'), extra)])
+    ['user id 0', 'lvb', { targetUserId: 0 }, null],
+    ['an empty user id', 'lvb', { targetUserId: '' }, null],
+    ['a user id with a leading zero', 'lvb', { targetUserId: '042' }, null],
+    ['a valid user id', 'lvb', { targetUserId: ' 42 ' }, '/pages-sub/user/detail?id=42'],
+    ['the secretary', 'system-secretary', { targetUserId: 0 }, 'room'],
+  ])('an avatar tap with %s', async (_label, account, extra, target) => {
+    const { wrapper } = await openPage([serverRow(account, extra)])
     await wrapper.get('[data-testid="conversation-avatar"]').trigger('click')
     await flushPromises()
     if (target === null) expect([navigations(), toasts().at(-1)]).toEqual([[], '用户信息尚未就绪，请下拉刷新'])
