@@ -110,6 +110,7 @@ async function main() {
     await baseline.close()
   }
   await (await import('./im-relay.mjs')).benchImRelay({ root })
+  await (await import('./message-tab.mjs')).benchMessageTab({ root })
 }
 
 main().catch((error) => {
