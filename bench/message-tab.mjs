@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { build, preview } from 'vite'
 import { chromium } from 'playwright-core'
 
-const RUNS = 3
+const RUNS = Number(process.env.BENCH_MESSAGE_TAB_RUNS) || 3
 const CONVERSATIONS = 1000
 const SMS_CODE = process.env.DEV_SERVICE_SMS_CODE || '123456'
 const APP_ROUTE = '#/pages/message/index'

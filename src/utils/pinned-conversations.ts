@@ -62,8 +62,8 @@ export function createPinnedConversationStore<Row extends ConversationRow>(optio
       reread()
       // Sort keys are computed once per row: a long list is sorted on every change.
       const keyed = rows.map((row, index) => {
-        const stored = flags.get(options.getKey(row))
-        const next = { ...row, stickTop: stored ?? row.stickTop === true }
+        const stickTop = flags.get(options.getKey(row)) ?? row.stickTop === true
+        const next = row.stickTop === stickTop ? (row as Row & { stickTop: boolean }) : { ...row, stickTop }
         return { row: next, time: conversationSortTime(next), index }
       })
       keyed.sort((a, b) => byPinThenTime(a.row.stickTop, a.time, b.row.stickTop, b.time) || a.index - b.index)

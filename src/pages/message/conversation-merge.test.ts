@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { kit } from '@/platform/kit'
 import type { AnyRecord } from '@/utils/read'
 import {
@@ -9,6 +9,7 @@ import {
   formatSdkConversation,
   mergeConversationRows,
   replaceConversationRows,
+  createRowTimeText,
   type ConversationListItem,
 } from './conversation-merge'
 import { imConversation, rowContext, serverRow } from './test-rows'
@@ -125,5 +126,18 @@ describe('intimacy display policy', () => {
     ['no states', [{}, { intimacyState: null }], null],
   ])('%s', (_name, rows, expected) => {
     expect(extractIntimacyDisplayPolicy(rows)).toEqual(expected)
+  })
+})
+
+describe('row time text', () => {
+  it('gives no text without a time and formats each time once per local day', () => {
+    let day = 'Thu Dec 31 2026'
+    const format = vi.fn((ms: number) => `${day}:${ms}`)
+    const text = createRowTimeText(format, () => day)
+    expect([text(0), text(-5), text(Number.NaN)]).toEqual(['', '', ''])
+    expect([text(1000), text(1000)]).toEqual(['Thu Dec 31 2026:1000', 'Thu Dec 31 2026:1000'])
+    day = 'Fri Jan 01 2027'
+    expect(text(1000)).toBe('Fri Jan 01 2027:1000')
+    expect(format).toHaveBeenCalledTimes(2)
   })
 })

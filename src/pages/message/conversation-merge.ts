@@ -99,6 +99,29 @@ function timeStrOf(row: ConversationRow, context: RowContext): string {
 }
 
 /**
+ * The row time text of the tab: none for a row without a time, and each time formatted once per
+ * local day (the text names today or yesterday), since every change re-times the whole list.
+ */
+export function createRowTimeText(format: (ms: number) => string, today: () => string = () => new Date().toDateString()): (ms: number) => string {
+  const texts = new Map<number, string>()
+  let day = ''
+  return (ms) => {
+    if (!Number.isFinite(ms) || ms <= 0) return ''
+    const current = today()
+    if (current !== day) {
+      texts.clear()
+      day = current
+    }
+    let text = texts.get(ms)
+    if (text === undefined) {
+      text = format(ms)
+      texts.set(ms, text)
+    }
+    return text
+  }
+}
+
+/**
  * The official profile a conversation's last message brings: only an official card that the
  * known official peer sent itself counts, and it is remembered under that sender.
  */

@@ -119,7 +119,10 @@ export function useConversationEvents(list: ConversationRows): ConversationEvent
   let binding: Promise<void> | null = null
 
   function finishChange(rows: ConversationListItem[]): void {
-    const timed = rows.map((row) => ({ ...row, timeStr: context.formatTime(conversationSortTime(row)) }))
+    const timed = rows.map((row) => {
+      const timeStr = context.formatTime(conversationSortTime(row))
+      return timeStr === row.timeStr ? row : { ...row, timeStr }
+    })
     list.publishConversationList(records.pinned.sort(timed) as ConversationListItem[])
     list.resolver.sync()
   }

@@ -17,6 +17,7 @@ import { readStoredToken } from '@/utils/stored'
 import { isTeenModeEnabled } from '@/utils/teen-mode'
 import {
   createOfficialProfiles,
+  createRowTimeText,
   extractIntimacyDisplayPolicy,
   formatBackendConversation,
   formatSdkConversation,
@@ -108,7 +109,7 @@ export function useConversationRows(options: ConversationRowsOptions): Conversat
   const isCurrent = () => selfAccount !== '' && readStoredToken() !== '' && sameAccount() && !isTeenMode()
   const records = createConversationRecords(selfAccount, isCurrent)
   const officialProfiles = createOfficialProfiles()
-  const context: RowContext = { selfAccount, officialProfiles, marks: records, pinned: records.pinned, formatTime: options.formatTime }
+  const context: RowContext = { selfAccount, officialProfiles, marks: records, pinned: records.pinned, formatTime: createRowTimeText(options.formatTime) }
 
   let reloadTimer: Timer | null = null
   let peerSettingsTimer: Timer | null = null
@@ -172,7 +173,8 @@ export function useConversationRows(options: ConversationRowsOptions): Conversat
       if (manualChanged) records.saveManualUnread()
     }
     // Peers the service dropped before (still in the set) go as well.
-    publishConversationList(conversationList.value.filter((row) => !records.deletedPeers.has(getConversationKey(row))))
+    const kept = conversationList.value.filter((row) => !records.deletedPeers.has(getConversationKey(row)))
+    if (gone.size || kept.length !== conversationList.value.length) publishConversationList(kept)
     return result
   }
 
