@@ -131,13 +131,13 @@ describe('intimacy display policy', () => {
 
 describe('row time text', () => {
   it('gives no text without a time and formats each time once per local day', () => {
-    let day = 'Thu Dec 31 2026'
-    const format = vi.fn((ms: number) => `${day}:${ms}`)
-    const text = createRowTimeText(format, () => day)
+    let now = new Date(2026, 11, 31, 23, 59).getTime()
+    const format = vi.fn((ms: number) => `${new Date(now).getDate()}:${ms}`)
+    const text = createRowTimeText(format, () => now)
     expect([text(0), text(-5), text(Number.NaN)]).toEqual(['', '', ''])
-    expect([text(1000), text(1000)]).toEqual(['Thu Dec 31 2026:1000', 'Thu Dec 31 2026:1000'])
-    day = 'Fri Jan 01 2027'
-    expect(text(1000)).toBe('Fri Jan 01 2027:1000')
+    expect([text(1000), text(1000)]).toEqual(['31:1000', '31:1000'])
+    now += 60_000
+    expect(text(1000)).toBe('1:1000')
     expect(format).toHaveBeenCalledTimes(2)
   })
 })

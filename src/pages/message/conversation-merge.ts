@@ -102,15 +102,18 @@ function timeStrOf(row: ConversationRow, context: RowContext): string {
  * The row time text of the tab: none for a row without a time, and each time formatted once per
  * local day (the text names today or yesterday), since every change re-times the whole list.
  */
-export function createRowTimeText(format: (ms: number) => string, today: () => string = () => new Date().toDateString()): (ms: number) => string {
+export function createRowTimeText(format: (ms: number) => string, now: () => number = Date.now): (ms: number) => string {
   const texts = new Map<number, string>()
-  let day = ''
+  let dayStart = 0
+  let dayEnd = 0
   return (ms) => {
     if (!Number.isFinite(ms) || ms <= 0) return ''
-    const current = today()
-    if (current !== day) {
+    const at = now()
+    if (at < dayStart || at >= dayEnd) {
       texts.clear()
-      day = current
+      const today = new Date(at)
+      dayStart = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime()
+      dayEnd = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1).getTime()
     }
     let text = texts.get(ms)
     if (text === undefined) {

@@ -73,6 +73,8 @@ export function nextUnreadCount(input: UnreadCountInput): number {
   return count + 1
 }
 
+const ROW_ID_KEYS = ['conversationId', 'conversation_id', 'backendConversationId', 'sdkConversationId'] as const
+
 function rowAccount(row: AnyRecord): string {
   return (
     readText(row, ['targetAccount', 'target_account', 'targetId']) ||
@@ -82,13 +84,26 @@ function rowAccount(row: AnyRecord): string {
   )
 }
 
-export function rowMatchesConversation(row: AnyRecord, conversationId: string, account: string): boolean {
-  if (conversationId) {
-    for (const key of ['conversationId', 'conversation_id', 'backendConversationId', 'sdkConversationId']) {
-      if (sameConversation(row[key], conversationId)) return true
+/**
+ * The test of `rowMatchesConversation` for one conversation, made once per search of the list:
+ * an id can only name the same peer when it contains the peer's account, so most rows are told
+ * apart without taking their ids apart.
+ */
+function conversationMatcher(conversationId: string, account: string): (row: AnyRecord) => boolean {
+  const target = conversationId ? parseTargetAccount(conversationId) : ''
+  return (row) => {
+    if (conversationId) {
+      for (const key of ROW_ID_KEYS) {
+        const id = toText(row[key])
+        if (id && (id === conversationId || (target !== '' && id.includes(target) && parseTargetAccount(id) === target))) return true
+      }
     }
+    return account !== '' && account === rowAccount(row)
   }
-  return account !== '' && account === rowAccount(row)
+}
+
+export function rowMatchesConversation(row: AnyRecord, conversationId: string, account: string): boolean {
+  return conversationMatcher(conversationId, account)(row)
 }
 
 function messageTime(message: AnyRecord): number {
@@ -157,7 +172,7 @@ export function useConversationEvents(list: ConversationRows): ConversationEvent
       const preview = conversationPreviewText({ lastMessage: message }, selfAccount)
       const time = messageTime(message)
       const serviceId = normalizeConversationId(conversationId, selfAccount, account)
-      const index = rows.findIndex((row) => rowMatchesConversation(row, conversationId, account))
+      const index = rows.findIndex(conversationMatcher(conversationId, account))
       const timeStr = context.formatTime(time)
       if (index >= 0) {
         const row = rows[index]
@@ -211,7 +226,7 @@ export function useConversationEvents(list: ConversationRows): ConversationEvent
       if (!conversationId) continue
       const account = readText(conversation, ['targetId', 'targetAccount']) || parseTargetAccount(conversationId)
       if ((account && records.deletedPeers.has(account)) || records.matchingHiddenEntries(conversationId, account).length) continue
-      const index = rows.findIndex((row) => rowMatchesConversation(row, conversationId, account))
+      const index = rows.findIndex(conversationMatcher(conversationId, account))
       let fresh = formatSdkConversation(conversation, context)
       if (index >= 0) {
         const existing = rows[index]
@@ -284,8 +299,9 @@ export function useConversationEvents(list: ConversationRows): ConversationEvent
     const readThrough = stated ?? Date.now()
     if (key) records.readThroughTimes.set(key, readThrough)
     let changed = false
+    const matches = conversationMatcher(conversationId, key)
     const rows = list.conversationList.value.map((row) => {
-      if (unreadCountOf(row) <= 0 || !rowMatchesConversation(row, conversationId, key)) return row
+      if (unreadCountOf(row) <= 0 || !matches(row)) return row
       if (stated !== null && lastMessageTime(row) > stated) return row
       changed = true
       return withUnreadCount(row, 0)

@@ -11,7 +11,7 @@ import { resolveConversationPeer } from '@/utils/conversation-peer'
 import { createConversationProfileResolver, type ConversationProfileResolver } from '@/utils/conversation-peer-resolver'
 import { displayNameWithoutIds, mergeConversationIdentity, needsPeerProfile, positiveUserId } from '@/utils/conversation-rows'
 import { fetchRecentNimConversations, storedNimAccount } from '@/utils/nim'
-import { applyPeerSettingsToConversations, peerSettingsVersion, refreshPeerSettingsBatch } from '@/utils/peer-settings'
+import { applyPeerSettingsToConversations, peerSettingsCacheToken, peerSettingsVersion, refreshPeerSettingsBatch } from '@/utils/peer-settings'
 import { asRecord, errorMessageOf, readList, readRecord, type AnyRecord } from '@/utils/read'
 import { readStoredToken } from '@/utils/stored'
 import { isTeenModeEnabled } from '@/utils/teen-mode'
@@ -81,16 +81,37 @@ function shallowEqual(a: AnyRecord, b: AnyRecord): boolean {
 }
 
 /**
+ * Peer settings (remarks, cleared history) applied to rows, each row object once per version of
+ * the settings cache: a live message re-publishes the whole list, and applying them is
+ * idempotent, so a row seen under the same version is answered as it was.
+ */
+function createPeerSettingsApplier(): <T extends ConversationListItem>(rows: readonly T[]) => T[] {
+  const applied = new WeakMap<object, { version: string; row: ConversationListItem }>()
+  return <T extends ConversationListItem>(rows: readonly T[]): T[] => {
+    const version = `${peerSettingsVersion.value}:${peerSettingsCacheToken()}`
+    const pending = rows.filter((row) => applied.get(row)?.version !== version)
+    const fresh = applyPeerSettingsToConversations(pending)
+    pending.forEach((row, index) => {
+      applied.set(row, { version, row: fresh[index] })
+      applied.set(fresh[index], { version, row: fresh[index] })
+    })
+    return rows.map((row) => applied.get(row)!.row as T)
+  }
+}
+
+/**
  * The new rows, reusing the previous object of every row whose fields did not change: the list
  * re-renders only the items that changed, which matters for a long list on every live message.
  */
 function keepUnchangedRows<T extends AnyRecord>(next: T[], previous: readonly T[]): T[] {
   if (!previous.length) return next
-  const byKey = new Map<string, T>()
-  for (const row of previous) byKey.set(getConversationKey(row), row)
+  const kept = new Set<object>(previous)
+  let byKey: Map<string, T> | null = null
   return next.map((row) => {
+    if (kept.has(row)) return row
+    byKey ??= new Map(previous.map((before) => [getConversationKey(before), before]))
     const before = byKey.get(getConversationKey(row))
-    return before && before !== row && shallowEqual(row, before) ? before : row
+    return before && shallowEqual(row, before) ? before : row
   })
 }
 
@@ -111,11 +132,12 @@ export function useConversationRows(options: ConversationRowsOptions): Conversat
   const officialProfiles = createOfficialProfiles()
   const context: RowContext = { selfAccount, officialProfiles, marks: records, pinned: records.pinned, formatTime: createRowTimeText(options.formatTime) }
 
+  const withPeerSettings = createPeerSettingsApplier()
   let reloadTimer: Timer | null = null
   let peerSettingsTimer: Timer | null = null
 
   function publishConversationList(rows: readonly ConversationListItem[] = conversationList.value): void {
-    const next = keepUnchangedRows(applyPeerSettingsToConversations(rows), conversationList.value)
+    const next = keepUnchangedRows(withPeerSettings(rows), conversationList.value)
     conversationList.value = next
     chatStore.setTotalUnread(next.reduce((sum, row) => sum + unreadCountOf(row), 0))
   }
@@ -137,7 +159,7 @@ export function useConversationRows(options: ConversationRowsOptions): Conversat
   const resolver = createConversationProfileResolver<ConversationListItem>({
     getRows: () => conversationList.value,
     setRows: (rows) => {
-      conversationList.value = keepUnchangedRows(applyPeerSettingsToConversations(rows), conversationList.value)
+      conversationList.value = keepUnchangedRows(withPeerSettings(rows), conversationList.value)
       schedulePeerSettingsRefresh()
     },
     getKey: getConversationKey,
