@@ -8,6 +8,21 @@ import { readStored, writeStored } from '@/utils/stored'
 
 export const PINNED_CONVERSATIONS_KEY_PREFIX = 'pinned_conversations:'
 
+const sortTimes = new WeakMap<object, number>()
+
+/**
+ * `conversationSortTime` of a row, worked out once per row object: list rows are replaced and
+ * never changed in place, and a long list is sorted again on every change.
+ */
+export function rowSortTime(row: ConversationRow): number {
+  let time = sortTimes.get(row)
+  if (time === undefined) {
+    time = conversationSortTime(row)
+    sortTimes.set(row, time)
+  }
+  return time
+}
+
 export function pinnedConversationsStorageKey(selfAccount: string): string {
   return PINNED_CONVERSATIONS_KEY_PREFIX + (selfAccount.trim() || 'anonymous')
 }
@@ -64,7 +79,7 @@ export function createPinnedConversationStore<Row extends ConversationRow>(optio
       const keyed = rows.map((row, index) => {
         const stickTop = flags.get(options.getKey(row)) ?? row.stickTop === true
         const next = row.stickTop === stickTop ? (row as Row & { stickTop: boolean }) : { ...row, stickTop }
-        return { row: next, time: conversationSortTime(next), index }
+        return { row: next, time: rowSortTime(next), index }
       })
       keyed.sort((a, b) => byPinThenTime(a.row.stickTop, a.time, b.row.stickTop, b.time) || a.index - b.index)
       return keyed.map((entry) => entry.row)

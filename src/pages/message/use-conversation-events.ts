@@ -10,7 +10,8 @@ import { chatApi } from '@/api/chat'
 import { useChatStore } from '@/store/chat'
 import { CHAT_EVENTS } from '@/utils/chat-message'
 import { conversationPreviewText } from '@/utils/chat-message-preview'
-import { conversationSortTime, lastMessageTime, mergeConversationIdentity, mergeConversationTimes } from '@/utils/conversation-rows'
+import { lastMessageTime, mergeConversationIdentity, mergeConversationTimes } from '@/utils/conversation-rows'
+import { rowSortTime } from '@/utils/pinned-conversations'
 import {
   conversationIdOf,
   ensureNimReady,
@@ -135,7 +136,7 @@ export function useConversationEvents(list: ConversationRows): ConversationEvent
 
   function finishChange(rows: ConversationListItem[]): void {
     const timed = rows.map((row) => {
-      const timeStr = context.formatTime(conversationSortTime(row))
+      const timeStr = context.formatTime(rowSortTime(row))
       return timeStr === row.timeStr ? row : { ...row, timeStr }
     })
     list.publishConversationList(records.pinned.sort(timed) as ConversationListItem[])

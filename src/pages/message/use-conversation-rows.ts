@@ -133,6 +133,7 @@ export function useConversationRows(options: ConversationRowsOptions): Conversat
   const context: RowContext = { selfAccount, officialProfiles, marks: records, pinned: records.pinned, formatTime: createRowTimeText(options.formatTime) }
 
   const withPeerSettings = createPeerSettingsApplier()
+  const profileNeeds = new WeakMap<object, boolean>()
   let reloadTimer: Timer | null = null
   let peerSettingsTimer: Timer | null = null
 
@@ -165,7 +166,15 @@ export function useConversationRows(options: ConversationRowsOptions): Conversat
     getKey: getConversationKey,
     resolvePeer: resolveConversationPeer,
     rules: {
-      needsPeerProfile,
+      needsPeerProfile: (row) => {
+        // Asked of every row on every change; a row object's answer never changes.
+        let needs = profileNeeds.get(row)
+        if (needs === undefined) {
+          needs = needsPeerProfile(row)
+          profileNeeds.set(row, needs)
+        }
+        return needs
+      },
       mergeConversationIdentity: (profile, row) => ({ ...row, ...mergeConversationIdentity(profile, row), targetAccount: row.targetAccount }),
       positiveUserId,
       displayNameWithoutIds,
