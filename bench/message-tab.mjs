@@ -3,10 +3,10 @@
 // time until all 1,000 rows are loaded by scrolling to the bottom again and again, and time from
 // a peer's send to its message showing on the top row. Medians of RUNS, app and bare interleaved.
 // Runs after a build (`npm run bench` builds first), or alone: `node bench/message-tab.mjs`.
-import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { build, preview } from 'vite'
+import { build } from 'vite'
 import { chromium } from 'playwright-core'
+import { chromiumPath, serve } from './tools.mjs'
 
 const RUNS = Number(process.env.BENCH_MESSAGE_TAB_RUNS) || 3
 const CONVERSATIONS = 1000
@@ -17,25 +17,6 @@ const BARE_ROW = '[data-bench-row]'
 const GOALS = { firstScreen: 1.5, liveMessage: 2 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // next
-    }
-  }
-  throw new Error('chromium not found on PATH; set CHROMIUM_PATH')
-}
-
-async function serve(options) {
-  const server = await preview({ ...options, logLevel: 'warn', preview: { port: 0, host: '127.0.0.1', ...options.preview } })
-  const { port } = server.httpServer.address()
-  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((r) => server.httpServer.close(r)) }
-}
 
 async function api(base, path, { token, body, method } = {}) {
   const headers = { 'Content-Type': 'application/json' }

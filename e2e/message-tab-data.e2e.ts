@@ -1,8 +1,9 @@
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { baseURL, keepScreenshot, launchBrowser, newPhone, topRoute } from './browser'
 import { registerPair, type UserPair } from './pair'
 import { seedVerifiedSession, signInByApi } from './session'
+import { swipeLeft } from './touch'
 
 let browser: Browser
 let pair: UserPair
@@ -31,19 +32,6 @@ const send = (token: string, from: string, to: string, clientId: string, content
   api('/chat/send/msg', token, { conversation_id: `${from}|1|${to}`, msg_type: 'TEXT', message_client_id: clientId, content })
 
 const rowOf = (page: Page, account: string) => page.locator(`[data-testid="conversation-item"][data-key="${account}"]`)
-
-/** A finger dragging the row to the left, as on the phone. */
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = await row.boundingBox()
-  if (!box) throw new Error('row not on screen')
-  const cdp = await page.context().newCDPSession(page)
-  const y = box.y + box.height / 2
-  const start = box.x + box.width - 40
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: start, y }] })
-  for (let step = 1; step <= 10; step += 1) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: start - step * 25, y }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 describe('message tab data', () => {
   it('keeps a hand-made unread mark across a reload and drops the conversation of a peer the service reports gone', async () => {

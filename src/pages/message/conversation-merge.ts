@@ -280,35 +280,42 @@ function sorted(rows: ConversationListItem[], context: RowContext): Conversation
   return context.pinned.sort(rows) as ConversationListItem[]
 }
 
-/** The rows of both lists joined by key; fields of the first win except where the second is fresher. */
-export function mergeConversationRows(first: readonly ConversationListItem[], second: readonly ConversationListItem[], context: RowContext): ConversationListItem[] {
+/** The first row of each non-empty key. */
+function firstRowByKey(rows: readonly ConversationListItem[]): Map<string, ConversationListItem> {
   const byKey = new Map<string, ConversationListItem>()
-  for (const row of second) {
+  for (const row of rows) {
     const key = getConversationKey(row)
     if (key && !byKey.has(key)) byKey.set(key, row)
   }
+  return byKey
+}
+
+/** Rows whose key is not empty and not yet seen, once each, with the local unread marks. */
+function appendUnseen(rows: ConversationListItem[], from: readonly ConversationListItem[], seen: Set<string>, context: RowContext): void {
+  for (const row of from) {
+    const key = getConversationKey(row)
+    if (!key || seen.has(key)) continue
+    seen.add(key)
+    rows.push(context.marks.applyLocalUnreadMarks(row))
+  }
+}
+
+/** The rows of both lists joined by key; fields of the first win except where the second is fresher. */
+export function mergeConversationRows(first: readonly ConversationListItem[], second: readonly ConversationListItem[], context: RowContext): ConversationListItem[] {
+  const byKey = firstRowByKey(second)
   const seen = new Set<string>()
   const rows = first.map((row) => {
     const key = getConversationKey(row)
     seen.add(key)
     return mergeRow(row, byKey.get(key) ?? {}, context)
   })
-  for (const row of second) {
-    const key = getConversationKey(row)
-    if (!key || seen.has(key)) continue
-    seen.add(key)
-    rows.push(context.marks.applyLocalUnreadMarks(row))
-  }
+  appendUnseen(rows, second, seen, context)
   return sorted(rows, context)
 }
 
 /** The merge of a reset load: fresh rows win, and current rows the fresh data lacks stay. */
 export function replaceConversationRows(fresh: readonly ConversationListItem[], current: readonly ConversationListItem[], context: RowContext): ConversationListItem[] {
-  const currentByKey = new Map<string, ConversationListItem>()
-  for (const row of current) {
-    const key = getConversationKey(row)
-    if (key && !currentByKey.has(key)) currentByKey.set(key, row)
-  }
+  const currentByKey = firstRowByKey(current)
   const freshKeys = new Set<string>()
   const rows = fresh.map((row) => {
     const key = getConversationKey(row)
@@ -323,12 +330,6 @@ export function replaceConversationRows(fresh: readonly ConversationListItem[], 
     }
     return context.marks.applyLocalUnreadMarks(next)
   })
-  const appended = new Set<string>()
-  for (const row of current) {
-    const key = getConversationKey(row)
-    if (!key || freshKeys.has(key) || appended.has(key)) continue
-    appended.add(key)
-    rows.push(context.marks.applyLocalUnreadMarks(row))
-  }
+  appendUnseen(rows, current, freshKeys, context)
   return sorted(rows, context)
 }
