@@ -133,6 +133,7 @@ export function useConversationEvents(list: ConversationRows): ConversationEvent
   let chain: Promise<void> = Promise.resolve()
   let bound = false
   let binding: Promise<void> | null = null
+  let bindGeneration = 0
 
   function finishChange(rows: ConversationListItem[]): void {
     const timed = rows.map((row) => {
@@ -262,13 +263,15 @@ export function useConversationEvents(list: ConversationRows): ConversationEvent
   }
 
   async function bind(): Promise<void> {
+    const noted = bindGeneration
     try {
       await ensureNimReady()
     } catch (error) {
       console.warn('[message] NIM 未就绪，跳过实时监听:', error)
       return
     }
-    if (bound) return
+    // An unbind while the IM was still signing in (hidden in teen mode, unmounted) wins.
+    if (bound || noted !== bindGeneration) return
     watchIncomingMessages(onMessages)
     watchConversations(onConversations)
     bound = true
@@ -283,6 +286,7 @@ export function useConversationEvents(list: ConversationRows): ConversationEvent
   }
 
   function unbindRealtimeListeners(): void {
+    bindGeneration += 1
     if (!bound) return
     unwatchIncomingMessages(onMessages)
     unwatchConversations(onConversations)
