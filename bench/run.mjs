@@ -2,37 +2,18 @@
 // Prints bytes of JavaScript and CSS sent (raw and gzip), the time to the first rendered page
 // under 4x CPU slowdown and the JS heap in use once started (medians of 5 runs, app and baseline
 // interleaved), each as a ratio to the baseline.
-import { execFileSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
-import { build, preview } from 'vite'
+import { build } from 'vite'
 import { chromium } from 'playwright-core'
 import { benchOutputDir } from './output.mjs'
+import { chromiumPath, serve } from './tools.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = 5
 const APP_ROUTE = '#/pages-sub/auth/login'
 const APP_READY = '[data-route="pages-sub/auth/login"] *'
 const BASELINE_READY = '[data-bench-ready]'
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // next
-    }
-  }
-  throw new Error('chromium not found on PATH; set CHROMIUM_PATH')
-}
-
-async function serve(options) {
-  const server = await preview({ ...options, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' })
-  const { port } = server.httpServer.address()
-  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((r) => server.httpServer.close(r)) }
-}
 
 async function coldStart(browser, url, readySelector) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
@@ -111,6 +92,7 @@ async function main() {
     await baseline.close()
   }
   await (await import('./im-relay.mjs')).benchImRelay({ root })
+  await (await import('./message-tab.mjs')).benchMessageTab({ root })
 }
 
 main().catch((error) => {

@@ -1,16 +1,14 @@
 import { parseConversationIdText } from '../src/platform/nim/shared/conversation-id.ts'
-import { V2NIMMessageType, type V2NIMConversation } from '../src/platform/nim/types.ts'
+import { V2NIMMessageType } from '../src/platform/nim/types.ts'
 import { blockView } from './block-state.ts'
 import { chatState, type NotificationSettings } from './chat-state.ts'
 import { invalid, ok, refused } from './http.ts'
-import { conversationsOf, deliverMessage, totalUnreadOf, unreadBetween, userOfAccount } from './im-state.ts'
-import { me, type Route, type RouteInput } from './router.ts'
+import { deliverMessage, totalUnreadOf, unreadBetween, userOfAccount } from './im-state.ts'
+import { me, type Route } from './router.ts'
 import { sendGiftChatMessage } from './routes-gift.ts'
 import type { DevUser, ServiceContext } from './state.ts'
 import { optionalBoolean, requireList, requireText } from './validate.ts'
 
-const MAX_PAGE_SIZE = 100
-const DEFAULT_PAGE_SIZE = 20
 const MAX_TEXT_LENGTH = 5000
 const MAX_BATCH = 100
 const NOTIFICATION_FIELDS = ['systemNotifications', 'messageBanner', 'homeUnreadPopup'] as const
@@ -19,7 +17,7 @@ const NOTIFICATION_FIELDS = ['systemNotifications', 'messageBanner', 'homeUnread
  * The peer of a one-to-one conversation id of the caller. Only the caller's own conversations
  * count (either end may be written first): nobody reads or sends in another user's conversation.
  */
-function peerAccountIn(user: DevUser, conversationId: string): string {
+export function peerAccountIn(user: DevUser, conversationId: string): string {
   const parsed = parseConversationIdText(conversationId)
   if (!parsed || parsed.type !== 1) throw invalid('会话标识格式不正确')
   if (parsed.owner === user.nimAccount && parsed.target !== user.nimAccount) return parsed.target
@@ -27,35 +25,10 @@ function peerAccountIn(user: DevUser, conversationId: string): string {
   throw invalid('会话标识格式不正确')
 }
 
-function queryInt(input: RouteInput, name: string, fallback: number, max: number): number {
-  const text = input.query[name]
-  if (text === undefined || text === '') return fallback
-  if (!/^\d{1,6}$/.test(text) || Number(text) < 1 || Number(text) > max) throw invalid(`${name}格式不正确`)
-  return Number(text)
-}
-
 function peerId(value: unknown): number {
   const parsed = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
   if (!Number.isSafeInteger(parsed) || parsed <= 0) throw invalid('用户标识格式不正确')
   return parsed
-}
-
-function rowOf(ctx: ServiceContext, conversation: V2NIMConversation): Record<string, unknown> {
-  const peer = userOfAccount(ctx, conversation.targetId)
-  return {
-    conversationId: conversation.conversationId,
-    targetAccount: conversation.targetId,
-    targetUserId: peer?.id ?? null,
-    nickname: peer?.approved.nickname ?? '',
-    avatar: peer?.approved.avatar ?? '',
-    gender: peer?.gender ?? 0,
-    unreadCount: conversation.unreadCount,
-    lastMessage: conversation.lastMessage ?? null,
-    updateTime: conversation.updateTime,
-    sortOrder: conversation.sortOrder,
-    createTime: conversation.createTime,
-    conversationType: 1,
-  }
 }
 
 export function peerSettingsView(ctx: ServiceContext, owner: DevUser, id: number): Record<string, unknown> {
@@ -85,19 +58,6 @@ export const chatRoutes: readonly Route[] = [
       const named = input.query.conversation_id
       const open = named ? unreadBetween(input.ctx, user.nimAccount, peerAccountIn(user, named)) : 0
       return ok({ unreadCount: Math.max(0, total - open) })
-    },
-  },
-  {
-    method: 'GET',
-    path: '/chat/conversation/recent',
-    auth: 'required',
-    handle: (input) => {
-      const { user } = me(input)
-      const page = queryInt(input, 'page', 1, 100000)
-      const pageSize = queryInt(input, 'page_size', DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE)
-      const all = conversationsOf(input.ctx, user.nimAccount)
-      const list = all.slice((page - 1) * pageSize, page * pageSize).map((conversation) => rowOf(input.ctx, conversation))
-      return ok({ list, page, page_size: pageSize, total: all.length, total_pages: Math.max(1, Math.ceil(all.length / pageSize)) })
     },
   },
   {

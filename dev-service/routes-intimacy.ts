@@ -8,7 +8,7 @@ import { requireText } from './validate.ts'
 export const MEDIA_TYPES: readonly string[] = ['image', 'voice_message', 'video_message']
 
 /** One capability record for the pair; media and calls open together once the threshold is reached. */
-function capabilityRecord(ctx: ServiceContext, self: DevUser, peer: DevUser): Record<string, unknown> {
+export function capabilityRecord(ctx: ServiceContext, self: DevUser, peer: DevUser): Record<string, unknown> {
   const milli = intimacyMilli(ctx, self.id, peer.id)
   const unlocked = milli >= REQUIRED_INTIMACY_MILLI
   return {

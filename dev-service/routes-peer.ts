@@ -23,7 +23,7 @@ export function peerById(ctx: ServiceContext, text: string | undefined): DevUser
   return user
 }
 
-function presenceOf(ctx: ServiceContext, user: DevUser): Record<string, unknown> {
+export function presenceOf(ctx: ServiceContext, user: DevUser): Record<string, unknown> {
   const now = ctx.now()
   const online = user.lastActiveAt !== null && now - user.lastActiveAt <= ONLINE_WINDOW_MS
   const until = online && user.lastActiveAt !== null ? user.lastActiveAt + ONLINE_WINDOW_MS : null

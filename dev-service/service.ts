@@ -5,6 +5,7 @@ import { adsRoutes } from './routes-ads.ts'
 import { authRoutes } from './routes-auth.ts'
 import { callHistoryRoutes } from './routes-call-history.ts'
 import { chatRoutes } from './routes-chat.ts'
+import { conversationRoutes } from './routes-conversation.ts'
 import { callRoutes } from './routes-call.ts'
 import { clientRoutes } from './routes-client.ts'
 import { followRoutes } from './routes-follow.ts'
@@ -90,6 +91,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...messageActionRoutes,
     ...chatTipRoutes,
     ...reportRoutes,
+    ...conversationRoutes,
   ]
   const handle = createRouter(context, routes)
   return {

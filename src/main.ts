@@ -8,6 +8,7 @@ import { ROUTES, TAB_BAR } from '@/config/routes'
 import { installPlatform } from '@/platform'
 import { createWebKit, provideWebKit, startWebApp } from '@/platform/kit/web'
 import { createDevNim } from '@/platform/nim/dev'
+import { setupDateFormatting } from '@/utils/conversation-time'
 
 const webKit = createWebKit({
   routes: ROUTES,
@@ -17,6 +18,7 @@ const webKit = createWebKit({
   appBaseInfo: { appName: APP_DISPLAY_NAME, appVersion: PACKAGE_VERSION_NAME, appVersionCode: PACKAGE_VERSION_CODE },
 })
 installPlatform({ kit: webKit, nim: createDevNim() })
+setupDateFormatting()
 
 const app = createApp(App)
 app.use(createPinia())

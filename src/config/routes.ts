@@ -23,7 +23,7 @@ const TAB = { quit: true, customBar: true } as const
 export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: 'pages/home/index', title: '', flags: { entry: true, tabIndex: 0, ...TAB } },
   { path: 'pages/discover/index', title: '', flags: { tabIndex: 1, ...TAB, noScroll: true, pullDown: false } },
-  { path: 'pages/message/index', title: '', flags: { tabIndex: 2, ...TAB } },
+  { path: 'pages/message/index', title: '', flags: { tabIndex: 2, pullDown: true, ...TAB } },
   { path: 'pages/profile/index', title: '', flags: { tabIndex: 3, ...TAB } },
   { path: 'pages-sub/auth/login', title: '登录', flags: { customBar: true } },
   { path: 'pages-sub/auth/password', title: '登录密码', flags: {} },

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createWebSystem, osFromUserAgent } from './system'
 
 describe('web system information', () => {
@@ -24,5 +24,18 @@ describe('web system information', () => {
     expect(system.getLaunchOptionsSync()).toEqual({ path: 'pages/home/index', query: {} })
     expect(system.getEnterOptionsSync?.()).toEqual({ path: 'pages/message/index', query: { a: '1' } })
     expect(system.getAppRuntime()).toBeNull()
+  })
+
+  it('measures the safe-area insets once, and again only after the window changed size', () => {
+    const system = createWebSystem({ launch: { path: 'pages/home/index', query: {} }, enter: { path: 'pages/home/index', query: {} } })
+    window.dispatchEvent(new Event('resize'))
+    const probes = vi.spyOn(document.body, 'appendChild')
+    system.getSystemInfoSync()
+    system.getSystemInfoSync()
+    expect(probes).toHaveBeenCalledTimes(1)
+    window.dispatchEvent(new Event('resize'))
+    system.getSystemInfoSync()
+    expect(probes).toHaveBeenCalledTimes(2)
+    probes.mockRestore()
   })
 })

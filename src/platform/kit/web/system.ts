@@ -47,6 +47,23 @@ function readSafeAreaInsets(): NonNullable<SystemInfo['safeAreaInsets']> {
   return insets
 }
 
+let knownInsets: NonNullable<SystemInfo['safeAreaInsets']> | null = null
+
+/**
+ * The probe forces a style and layout pass over the whole page, and the client headers ask for
+ * the system information on every request: the insets are read once and again only after the
+ * window changed size (rotation, split screen).
+ */
+function safeAreaInsets(): NonNullable<SystemInfo['safeAreaInsets']> {
+  if (knownInsets) return { ...knownInsets }
+  const insets = readSafeAreaInsets()
+  if (typeof window !== 'undefined' && typeof document !== 'undefined' && document.body) {
+    window.addEventListener('resize', () => (knownInsets = null), { once: true })
+    knownInsets = insets
+  }
+  return { ...insets }
+}
+
 /** Where the web kit keeps the launch options and the options of the latest show. */
 export interface WebLaunchRecord {
   launch: LaunchOptions
@@ -67,7 +84,7 @@ export function createWebSystem(launchRecord: WebLaunchRecord, appBaseInfo: AppB
         windowHeight: window.innerHeight,
         screenWidth: window.screen?.width ?? window.innerWidth,
         screenHeight: window.screen?.height ?? window.innerHeight,
-        safeAreaInsets: readSafeAreaInsets(),
+        safeAreaInsets: safeAreaInsets(),
       }
     },
     getAppBaseInfo() {

@@ -1,0 +1,66 @@
+// The bare message list: the same rows from the same service pages, a plain Vue list that loads
+// the next page at the bottom and moves a row to the top on a live message, and nothing else.
+import { createApp, h, shallowRef } from 'vue'
+
+const session = JSON.parse(sessionStorage.getItem('bench-session') || '{}')
+const rows = shallowRef([])
+let page = 1
+let loading = false
+let done = false
+
+async function loadMore() {
+  if (loading || done) return
+  loading = true
+  const response = await fetch(`/api/v1/chat/conversation/recent?page=${page}&page_size=20`, { headers: { Authorization: `Bearer ${session.token}` } })
+  const list = (await response.json()).data.list
+  rows.value = [...rows.value, ...list]
+  done = list.length < 20
+  page += 1
+  loading = false
+}
+
+function applyMessages(messages) {
+  let next = rows.value
+  for (const message of messages) {
+    const peer = message.senderId === session.account ? message.receiverId : message.senderId
+    const index = next.findIndex((row) => row.targetAccount === peer)
+    const row = index >= 0 ? next[index] : { targetAccount: peer, nickname: '', unreadCount: 0 }
+    const moved = { ...row, lastMessage: message.text, updateTime: message.createTime, unreadCount: row.unreadCount + 1 }
+    next = [moved, ...next.filter((_, i) => i !== index)]
+  }
+  rows.value = next
+}
+
+const socket = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/im-relay`)
+socket.onopen = () => socket.send(JSON.stringify({ t: 'login', account: session.account, token: session.nimToken, cursor: null }))
+socket.onmessage = (event) => {
+  const frame = JSON.parse(event.data)
+  if (frame.t === 'ev' && frame.event.kind === 'messages') applyMessages(frame.event.messages)
+}
+
+const time = (ms) => new Date(ms).toTimeString().slice(0, 5)
+
+createApp({
+  render: () =>
+    h(
+      'div',
+      {
+        class: 'list',
+        onScroll: (event) => {
+          const el = event.target
+          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 50) void loadMore()
+        },
+      },
+      rows.value.map((row) =>
+        h('div', { class: 'row', key: row.targetAccount, 'data-bench-row': '' }, [
+          h('div', { class: 'avatar' }),
+          h('div', { class: 'body' }, [
+            h('div', { class: 'top' }, [h('span', row.nickname), h('span', time(row.updateTime))]),
+            h('div', { class: 'preview' }, row.lastMessage),
+          ]),
+          row.unreadCount ? h('span', { class: 'unread' }, String(row.unreadCount)) : null,
+        ]),
+      ),
+    ),
+}).mount('#app')
+void loadMore()
