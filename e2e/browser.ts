@@ -99,9 +99,6 @@ const FAILING_IMPACTS = new Set(['serious', 'critical'])
 export async function expectAccessible(page: Page): Promise<void> {
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    // The platform layer draws the tab bar; its grey labels are its own to mend, and would fail
-    // every tab page here until then.
-    .exclude('[data-testid="kit-tabbar"]')
     // A toast fades in and out over 0.3 s; caught mid-fade its text reads as faint. At rest it is
     // white on near-black.
     .exclude('.van-toast')
