@@ -1,16 +1,14 @@
 import { parseConversationIdText } from '../src/platform/nim/shared/conversation-id.ts'
-import { V2NIMMessageType, type V2NIMConversation } from '../src/platform/nim/types.ts'
+import type { V2NIMConversation } from '../src/platform/nim/types.ts'
 import { chatState, type NotificationSettings } from './chat-state.ts'
-import { invalid, ok, refused } from './http.ts'
-import { conversationsOf, deliverMessage, totalUnreadOf, unreadBetween, userOfAccount } from './im-state.ts'
+import { invalid, ok } from './http.ts'
+import { conversationsOf, totalUnreadOf, unreadBetween, userOfAccount } from './im-state.ts'
 import { me, type Route, type RouteInput } from './router.ts'
-import { sendGiftChatMessage } from './routes-gift.ts'
 import type { DevUser, ServiceContext } from './state.ts'
-import { optionalBoolean, requireList, requireText } from './validate.ts'
+import { optionalBoolean, requireList } from './validate.ts'
 
 const MAX_PAGE_SIZE = 100
 const DEFAULT_PAGE_SIZE = 20
-const MAX_TEXT_LENGTH = 5000
 const MAX_BATCH = 100
 const NOTIFICATION_FIELDS = ['systemNotifications', 'messageBanner', 'homeUnreadPopup'] as const
 
@@ -18,7 +16,7 @@ const NOTIFICATION_FIELDS = ['systemNotifications', 'messageBanner', 'homeUnread
  * The peer of a one-to-one conversation id of the caller. Only the caller's own conversations
  * count (either end may be written first): nobody reads or sends in another user's conversation.
  */
-function peerAccountIn(user: DevUser, conversationId: string): string {
+export function peerAccountIn(user: DevUser, conversationId: string): string {
   const parsed = parseConversationIdText(conversationId)
   if (!parsed || parsed.type !== 1) throw invalid('会话标识格式不正确')
   if (parsed.owner === user.nimAccount && parsed.target !== user.nimAccount) return parsed.target
@@ -99,33 +97,6 @@ export const chatRoutes: readonly Route[] = [
       const all = conversationsOf(input.ctx, user.nimAccount)
       const list = all.slice((page - 1) * pageSize, page * pageSize).map((conversation) => rowOf(input.ctx, conversation))
       return ok({ list, page, page_size: pageSize, total: all.length, total_pages: Math.max(1, Math.ceil(all.length / pageSize)) })
-    },
-  },
-  {
-    method: 'POST',
-    path: '/chat/send/msg',
-    auth: 'required',
-    handle: (input) => {
-      const { user } = me(input)
-      const { body, ctx } = input
-      const peerAccount = peerAccountIn(user, requireText(body, 'conversation_id', '会话标识', 256))
-      if (!userOfAccount(ctx, peerAccount)) throw refused(3004, '对方账号不存在')
-      // Gift messages are built from the service's own charge record.
-      if (String(body.msg_type ?? '').toUpperCase() === 'CUSTOM') return sendGiftChatMessage(input)
-      const clientId = requireText(body, 'message_client_id', '消息标识', 128).trim()
-      if (String(body.msg_type ?? '').toUpperCase() !== 'TEXT') throw invalid('暂仅支持文字消息')
-      const content = requireText(body, 'content', '消息内容', MAX_TEXT_LENGTH)
-      // The client id makes a resend the same message: the first delivery is answered again.
-      const { message, duplicate } = deliverMessage(ctx, {
-        from: user.nimAccount,
-        to: peerAccount,
-        messageType: V2NIMMessageType.V2NIM_MESSAGE_TYPE_TEXT,
-        text: content,
-        messageClientId: clientId,
-        senderName: user.approved.nickname,
-        senderGender: user.gender,
-      })
-      return ok({ message_client_id: message.messageClientId, message_server_id: message.messageServerId, send_status: 4, create_time: message.createTime, duplicate })
     },
   },
   {

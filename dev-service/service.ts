@@ -5,6 +5,7 @@ import { adsRoutes } from './routes-ads.ts'
 import { authRoutes } from './routes-auth.ts'
 import { callHistoryRoutes } from './routes-call-history.ts'
 import { chatRoutes } from './routes-chat.ts'
+import { chatSendRoutes } from './routes-chat-send.ts'
 import { callRoutes } from './routes-call.ts'
 import { clientRoutes } from './routes-client.ts'
 import { giftRoutes } from './routes-gift.ts'
@@ -18,6 +19,7 @@ import { intimacyRoutes } from './routes-intimacy.ts'
 import { peerRoutes } from './routes-peer.ts'
 import { realPersonRoutes } from './routes-real-person.ts'
 import { userRoutes } from './routes-user.ts'
+import { conversationRoutes } from './routes-conversation.ts'
 import { withdrawRoutes } from './routes-withdraw.ts'
 import { seedDemoCalls } from './call-history-state.ts'
 import { seedDemoUsers } from './seed.ts'
@@ -69,11 +71,13 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...objectStorageRoutes,
     ...nimRoutes,
     ...chatRoutes,
+    ...conversationRoutes,
     ...peerRoutes,
     ...intimacyRoutes,
     ...billingRoutes,
     ...realPersonRoutes,
     ...callRoutes,
+    ...chatSendRoutes,
   ]
   const handle = createRouter(context, routes)
   return {
