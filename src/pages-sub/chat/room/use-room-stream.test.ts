@@ -40,6 +40,7 @@ describe('live messages and the duplicate guard', () => {
     ['a peer message delivered twice shows once', [], [raw('p1', 10), raw('p1', 10)], ['p1'], undefined],
     ['a message of another conversation is not shown', [], [raw('x', 10, 'lv9', { conversationId: `lv9|1|${ME}` })], [], undefined],
     ['the echo of an own pending send confirms it in place', [local('k1', 50)], [raw('k1', 5, ME)], ['k1'], 'sent'],
+    ['the echo under the idempotency key confirms a send still under its local id', [local('local-1', 50, { billingIdempotencyKey: 'key-1' })], [raw('key-1', 51, ME)], ['local-1'], 'sent'],
     ["another device's own text is not added", [], [raw('other', 10, ME)], [], undefined],
     ["another device's call record is added", [], [raw('call', 10, ME, { messageType: 12, attachment: { type: 1, status: 1, duration: 30 } })], ['call'], undefined],
     [

@@ -33,6 +33,8 @@ export interface RoomStreamHooks {
   /** After live messages of this conversation arrived (action states, intimacy, tips, income). */
   afterConversationMessages?(messages: readonly RoomMessage[]): void
   afterHistoryPage?(): void
+  /** A listed message now goes by another id (the guide anchors follow it). */
+  onReplaced?(previousId: string, nextId: string): void
   /** After each upsert (greeting suggestions). */
   afterUpsert?(): void
   /** Extra parts of the layout key (tip, guides, greetings, income); appended in order. */
@@ -107,6 +109,7 @@ export function useRoomStream(state: RoomState, hooks: RoomStreamHooks = {}): Ro
     const index = list.findIndex((listed) => listed.messageClientId === previousId || listed.messageClientId === message.messageClientId || isSameGiftMessage(listed, message))
     if (index >= 0) {
       const listed = list[index]
+      if (listed.messageClientId !== message.messageClientId) hooks.onReplaced?.(listed.messageClientId, message.messageClientId)
       const next = !isPresentRaw(message) && isPresentRaw(listed) && listed.messageClientId === message.messageClientId ? { ...message, _raw: listed._raw } : message
       // Replaced in place: a confirmed send keeps its place even when the service moved its time.
       const replaced = list.slice()
@@ -166,7 +169,10 @@ export function useRoomStream(state: RoomState, hooks: RoomStreamHooks = {}): Ro
   function acceptEcho(echo: RoomMessage): void {
     const gift = isGiftMessage(echo)
     const confirmed: RoomMessage = gift ? { ...echo, giftRecordId: positiveInteger(asRecord(echo.attachment).record_id) || null, sendStatus: 'sent' } : echo
-    const listed = messageList.value.find((message) => message.messageClientId === echo.messageClientId || isSameGiftMessage(message, confirmed))
+    // The service uses the send's idempotency key as the client id; an echo may beat the send's answer.
+    const listed = messageList.value.find(
+      (message) => message.messageClientId === echo.messageClientId || (!!message.billingIdempotencyKey && message.billingIdempotencyKey === echo.messageClientId) || isSameGiftMessage(message, confirmed),
+    )
     if (listed) {
       clearGiftAttempt(listed.giftAttempt)
       upsertRoomMessage({ ...listed, ...confirmed, messageClientId: listed.messageClientId, sendStatus: 'sent' }, listed.messageClientId)

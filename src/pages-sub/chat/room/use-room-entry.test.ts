@@ -1,0 +1,155 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { kit } from '@/platform/kit'
+import { createNimStore } from '@/platform/nim/shared/store'
+import { savePeerSettings } from '@/utils/peer-settings'
+import { PRIVACY_CONSENT_KEY } from '@/utils/privacy-consent'
+import { TEEN_MODE_KEY } from '@/utils/teen-mode'
+import { testPlatform } from '@/test-support/platform'
+import { createRoomState } from './room-context'
+import { useRoomEntry } from './use-room-entry'
+import { useRoomRead } from './use-room-read'
+import { useRoomStream } from './use-room-stream'
+
+const ME = 'lv1'
+const PEER = 'lv2'
+const ok = (data: unknown) => ({ data: { code: 0, message: 'ok', data } })
+
+async function signedIn() {
+  const { cloud, app } = testPlatform().nim
+  const token = cloud.addAccount(ME)
+  cloud.addAccount(PEER)
+  const nim = app.getInstance({ appkey: 'k', needReconnect: false })
+  await nim.V2NIMLoginService.login(ME, token, { authType: 0 })
+  kit.globals.$UIKitNIM = nim
+  kit.globals.$UIKitStore = createNimStore(nim)
+  return { cloud }
+}
+
+function setUp(routes: Record<string, unknown> = {}) {
+  const { control } = testPlatform()
+  kit.setStorageSync(PRIVACY_CONSENT_KEY, { accepted: true, at: 1 })
+  kit.setStorageSync('token', 'tk')
+  kit.setStorageSync('nim_account', ME)
+  const defaults: Record<string, unknown> = {
+    'GET /user/profile': ok({ id: 1, gender: 1, nickname: '我' }),
+    'GET /user/2/detail': ok({ id: 2, nickname: '小鹿', avatar: 'https://x/2.png', gender: 2 }),
+    'GET /chat/peer-settings/2': ok({ peerUserId: 2, clearedBefore: 0 }),
+    'POST /chat/peer-settings/batch': ok({ list: [] }),
+    'POST /chat/resetConversationUnread': ok({}),
+    'POST /user/activity/heartbeat': ok({}),
+    'GET /chat/conversation/peer': ok({ targetAccount: PEER, targetUserId: 2, nickname: '小鹿' }),
+    'POST /chat/request': ok({ conversation_id: `${ME}|1|${PEER}`, target_account: PEER, target_user_id: 2 }),
+    ...routes,
+  }
+  for (const [key, answer] of Object.entries(defaults)) {
+    const [method, path] = key.split(' ')
+    control.network.route(method, path, answer as never)
+  }
+  const state = createRoomState()
+  const stream = useRoomStream(state)
+  const read = useRoomRead(state, stream.messageList)
+  const entry = useRoomEntry({ state, stream, read, send: () => ({}) })
+  return { state, stream, entry, control }
+}
+
+afterEach(() => vi.useRealTimers())
+
+describe('entering the room', () => {
+  it.each([
+    ['all three ids', { conversation_id: `${PEER}|1|${ME}`, target_account: PEER, target_user_id: 2 }, true],
+    ['no peer user id', { conversation_id: `${ME}|1|${PEER}`, target_account: PEER }, false],
+  ])('with only a user id, the conversation comes from the service: %s', async (_name, answer, canonical) => {
+    await signedIn()
+    const { state, entry, control } = setUp({ 'POST /chat/request': ok(answer) })
+    state.visible.value = true
+    await entry.enterChatRoom({ targetId: '2' })
+    expect(control.network.callsTo('POST', '/chat/request')).toHaveLength(1)
+    expect(state.conversationId.value).toBe(`${ME}|1|${PEER}`)
+    expect(state.canonicalIdentity.value).toBe(canonical)
+    expect(state.ready.value).toBe(true)
+    expect(state.targetNickname.value).toBe('小鹿')
+  })
+
+  it('with only a peer account, resolves the peer and builds the conversation without asking for one', async () => {
+    await signedIn()
+    const { state, entry, control } = setUp()
+    await entry.enterChatRoom({ targetAccount: PEER, nickname: encodeURIComponent('旧名字') })
+    expect(state.targetId.value).toBe('2')
+    expect(state.conversationId.value).toBe(`${ME}|1|${PEER}`)
+    expect(control.network.callsTo('POST', '/chat/request')).toHaveLength(0)
+  })
+
+  it('loads the history and marks the conversation read through the newest peer message', async () => {
+    const { cloud } = await signedIn()
+    cloud.deliver({ from: PEER, to: ME, messageType: 0, text: '你好', messageClientId: 'p1' })
+    const { state, stream, entry, control } = setUp()
+    const heard = vi.fn()
+    kit.$on('chat:conversation-read', heard)
+    state.visible.value = true
+    await entry.enterChatRoom({ targetId: '2' })
+    await vi.waitFor(() => expect(heard).toHaveBeenCalledWith({ conversationId: `${ME}|1|${PEER}`, backendConversationId: `${ME}|1|${PEER}`, targetAccount: PEER }))
+    expect(stream.messageList.value.map((message) => message.text)).toEqual(['你好'])
+    const [mark] = control.network.callsTo('POST', '/chat/resetConversationUnread')
+    expect(mark.body).toMatchObject({ conversation_id: `${ME}|1|${PEER}`, last_read_time: stream.messageList.value[0].time })
+  })
+
+  it('in teen mode shows the guard and goes back, asking the service for nothing', async () => {
+    vi.useFakeTimers()
+    kit.setStorageSync(TEEN_MODE_KEY, { enabled: true })
+    const { state, entry, control } = setUp()
+    await entry.enterChatRoom({ targetId: '2' })
+    vi.advanceTimersByTime(199)
+    expect(control.recorder.named('navigateBack')).toHaveLength(0)
+    vi.advanceTimersByTime(1)
+    expect(control.recorder.named('navigateBack')).toHaveLength(1)
+    expect(control.network.callsTo('POST', '/chat/request')).toHaveLength(0)
+    expect(state.ready.value).toBe(false)
+  })
+
+  it('drops everything when another account signed in while the conversation was asked for', async () => {
+    await signedIn()
+    const { state, entry, control } = setUp({
+      'POST /chat/request': () => {
+        kit.setStorageSync('nim_account', 'lv-other')
+        return ok({ conversation_id: `${ME}|1|${PEER}`, target_account: PEER, target_user_id: 2 })
+      },
+    })
+    await entry.enterChatRoom({ targetId: '2' })
+    expect(state.disposed.value).toBe(true)
+    expect(state.conversationId.value).toBe('')
+    expect(control.network.callsTo('GET', '/user/2/detail')).toHaveLength(0)
+  })
+
+  it.each([
+    ['a query that only claims the secretary', { targetId: '2', systemKey: 'secretary' }, { id: 2, nickname: '小鹿' }, false],
+    ["the service's peer record", { targetId: '2' }, { id: 2, nickname: '小秘书', isOfficial: true }, true],
+  ])('the secretary conversation is decided by %s', async (_name, query, detail, secretary) => {
+    await signedIn()
+    const { state, entry } = setUp({ 'GET /user/2/detail': ok(detail) })
+    await entry.enterChatRoom(query)
+    await vi.waitFor(() => expect(state.peerDetail.value).not.toBeNull())
+    expect(state.isSecretary.value).toBe(secretary)
+  })
+})
+
+describe('ensuring a conversation before a send', () => {
+  it.each([
+    ['the service refuses', { statusCode: 500, data: { code: 50000, message: '服务异常' } }, '会话初始化失败，请返回重试'],
+    ['the peer settings say the two blocked each other', null, '双方存在拉黑关系，暂时无法发送消息'],
+  ])('answers false when %s', async (_name, refusal, toast) => {
+    const { state, entry, control } = setUp(refusal ? { 'POST /chat/request': refusal } : {})
+    state.targetId.value = '2'
+    if (!refusal) savePeerSettings({ peerUserId: 2, interactionBlocked: true })
+    await expect(entry.ensureConversation({ requireCanonicalIdentity: true })).resolves.toBe(false)
+    expect(control.ui.toasts.map((shown) => shown.title)).toContain(toast)
+  })
+
+  it('asks once for two sends waiting together, and then needs the canonical identity only where asked', async () => {
+    const { state, entry, control } = setUp({ 'POST /chat/request': ok({ conversation_id: `${ME}|1|${PEER}`, target_account: PEER }) })
+    state.targetId.value = '2'
+    const [first, second] = await Promise.all([entry.ensureConversation(), entry.ensureConversation()])
+    expect([first, second]).toEqual([true, true])
+    expect(control.network.callsTo('POST', '/chat/request')).toHaveLength(1)
+    await expect(entry.ensureConversation({ requireCanonicalIdentity: true })).resolves.toBe(false)
+  })
+})
