@@ -23,6 +23,7 @@ import { conversationRoutes } from './routes-conversation.ts'
 import { withdrawRoutes } from './routes-withdraw.ts'
 import { seedDemoCalls } from './call-history-state.ts'
 import { seedDemoUsers } from './seed.ts'
+import { seedDemoConversation } from './im-state.ts'
 import { readSettings, type DevServiceSettings } from './settings.ts'
 import { createState, type DevState, type ServiceContext } from './state.ts'
 
@@ -55,6 +56,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   const context: ServiceContext = { state: createState(), settings, now, log }
   if (seed) seedDemoUsers(context)
   if (seed) seedDemoCalls(context)
+  if (seed) seedDemoConversation(context)
   // One route group per line: each area of the service registers itself here.
   const routes = [
     ...authRoutes,

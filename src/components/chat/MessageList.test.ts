@@ -4,11 +4,12 @@ import { h } from 'vue'
 import { testPlatform } from '@/test-support/platform'
 import type { AnyRecord } from '@/utils/read'
 import MessageList from './MessageList.vue'
+import type { ListItem } from './message-list'
 
 const ME = 'me-acc'
 const HEIGHT = 5000
 
-const text = (id: string, time: number, fields: AnyRecord = {}): AnyRecord => ({
+const text = (id: string, time: number, fields: AnyRecord = {}): ListItem => ({
   messageClientId: id,
   messageType: 'text',
   text: `第${id}条`,
