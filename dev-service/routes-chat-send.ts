@@ -95,7 +95,7 @@ function parseMessage(body: Fields): ParsedMessage {
   if (msgType === 'AUDIO') {
     const url = mediaUrl(attach)
     const seconds = durationOf(body, attach)
-    return { msgType, text: '', attach: { url, dur: seconds * 1000, duration: seconds }, durationSeconds: seconds, replyTo, moderated: '' }
+    return { msgType, text: '', attach: { url, dur: seconds, duration: seconds }, durationSeconds: seconds, replyTo, moderated: '' }
   }
   if (msgType === 'CUSTOM') {
     if (attach.type !== 'emoji_sticker') throw invalid('不支持的自定义消息')
