@@ -1,50 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { kit } from '@/platform/kit'
-import { createNimStore } from '@/platform/nim/shared/store'
 import { savePeerSettings } from '@/utils/peer-settings'
-import { PRIVACY_CONSENT_KEY } from '@/utils/privacy-consent'
 import { TEEN_MODE_KEY } from '@/utils/teen-mode'
-import { testPlatform } from '@/test-support/platform'
 import { createRoomState } from './room-context'
+import { ME, PEER, ok, serveRoom, signedIn } from './room-test-fixture'
 import { useRoomEntry } from './use-room-entry'
 import { useRoomRead } from './use-room-read'
 import { useRoomStream } from './use-room-stream'
 
-const ME = 'lv1'
-const PEER = 'lv2'
-const ok = (data: unknown) => ({ data: { code: 0, message: 'ok', data } })
-
-async function signedIn() {
-  const { cloud, app } = testPlatform().nim
-  const token = cloud.addAccount(ME)
-  cloud.addAccount(PEER)
-  const nim = app.getInstance({ appkey: 'k', needReconnect: false })
-  await nim.V2NIMLoginService.login(ME, token, { authType: 0 })
-  kit.globals.$UIKitNIM = nim
-  kit.globals.$UIKitStore = createNimStore(nim)
-  return { cloud }
-}
-
 function setUp(routes: Record<string, unknown> = {}) {
-  const { control } = testPlatform()
-  kit.setStorageSync(PRIVACY_CONSENT_KEY, { accepted: true, at: 1 })
-  kit.setStorageSync('token', 'tk')
-  kit.setStorageSync('nim_account', ME)
-  const defaults: Record<string, unknown> = {
-    'GET /user/profile': ok({ id: 1, gender: 1, nickname: '我' }),
-    'GET /user/2/detail': ok({ id: 2, nickname: '小鹿', avatar: 'https://x/2.png', gender: 2 }),
-    'GET /chat/peer-settings/2': ok({ peerUserId: 2, clearedBefore: 0 }),
-    'POST /chat/peer-settings/batch': ok({ list: [] }),
-    'POST /chat/resetConversationUnread': ok({}),
-    'POST /user/activity/heartbeat': ok({}),
-    'GET /chat/conversation/peer': ok({ targetAccount: PEER, targetUserId: 2, nickname: '小鹿' }),
-    'POST /chat/request': ok({ conversation_id: `${ME}|1|${PEER}`, target_account: PEER, target_user_id: 2 }),
-    ...routes,
-  }
-  for (const [key, answer] of Object.entries(defaults)) {
-    const [method, path] = key.split(' ')
-    control.network.route(method, path, answer as never)
-  }
+  const control = serveRoom(routes)
   const state = createRoomState()
   const stream = useRoomStream(state)
   const read = useRoomRead(state, stream.messageList)
