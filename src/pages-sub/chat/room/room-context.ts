@@ -10,11 +10,12 @@ import { storedNimAccount } from '@/utils/nim'
 import type { AnyRecord } from '@/utils/read'
 import { isTeenModeEnabled } from '@/utils/teen-mode'
 import type { ChatRoomQuery } from './room-query'
+import type { MessageSendAttempt } from './room-send-records'
 
 /** A message as the room keeps it: the model's message with the room's own send and tip marks. */
 export interface RoomMessage extends ChatMessage {
   sendStatus?: SendStatus
-  sendAttempt?: unknown
+  sendAttempt?: MessageSendAttempt | null
   billingIdempotencyKey?: string
   sendFailureType?: 'content_moderation' | ''
   hasChatTip?: boolean

@@ -215,7 +215,6 @@ export function useRoomEntry(options: RoomEntryOptions): RoomEntry {
     }
   }
 
-  const dismissRetention = () => options.send().dismissRetention?.()
   const onSendMessage = (payload: unknown) => options.send().onSendMessage?.(payload)
   const onMessages: MessagesHandler = (messages) => stream.onRoomMessagesReceived(messages)
 
@@ -258,8 +257,6 @@ export function useRoomEntry(options: RoomEntryOptions): RoomEntry {
     ignoreRejection(kit.setNavigationBarTitle({ title: state.targetNickname.value }))
     accountState = refreshAccountState()
     bind(CHAT_EVENTS.sendMessage, onSendMessage)
-    bind('guidance:reset', dismissRetention)
-    bind('privacy:revoked', dismissRetention)
 
     try {
       await resolveIdentity()
