@@ -83,7 +83,7 @@ export function useRoomIntimacyGate(room: IntimacyGateRoom, options: IntimacyGat
   const controller = createIntimacyController({
     getTargetId: () => room.targetId.value,
     isSecretary: () => room.isSecretary.value,
-    adjust: keepCallGuideTitle,
+    adjust: (next, current) => keepCallGuideTitle(current, next),
   })
   const intimacyState = controller.state
 
