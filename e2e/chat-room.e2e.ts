@@ -1,9 +1,9 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, newPhone, storedValue, topRoute } from './browser'
+import { keepScreenshot, launchBrowser, topRoute } from './browser'
 import { patternPng } from './images'
 import { registerPair, type PairMember, type UserPair } from './pair'
-import { seedVerifiedSession } from './session'
+import { bubblesWith as bubbles, coinsOf as coins, openRoomAs, roomApi as api, roomOf as room, sendRoomText as sendText } from './room-phone'
 
 let browser: Browser
 let pair: UserPair
@@ -17,51 +17,18 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** The service's envelope for the app's own session on that phone. */
-async function api(page: Page, path: string, body?: unknown): Promise<{ code: number; data: Record<string, unknown> }> {
-  const token = String(await storedValue(page, 'token'))
-  const response = await fetch(`${baseURL()}/api/v1${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await response.json()) as { code: number; data: Record<string, unknown> }
-}
-
-async function coins(page: Page): Promise<number> {
-  return Number((await api(page, '/user/profile')).data.coinBalance)
-}
-
-/** Opens the app signed in as the member, then the room with the peer as an opener's address does. */
-async function openRoom(member: PairMember, peer: PairMember, beforeRoom?: (page: Page) => Promise<void>): Promise<{ page: Page; close(): Promise<void> }> {
-  const { context, page } = await newPhone(browser)
-  await seedVerifiedSession(context, member.phone)
-  await page.goto(baseURL())
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/home/index')
-  await beforeRoom?.(page)
+/** Backs out of the room and opens it again for the same peer, as an opener's address does. */
+async function reopenRoom(page: Page, peer: PairMember): Promise<void> {
+  await page.evaluate(() => history.back())
+  await expect.poll(() => topRoute(page)).toBe('pages/home/index')
   await page.evaluate((id) => (location.hash = `#/pages-sub/chat/room?targetId=${id}`), peer.userId)
   await expect.poll(() => topRoute(page)).toBe('pages-sub/chat/room')
-  await expect.poll(() => room(page).getByTestId('chat-room-title').textContent()).toBe(peer.nickname)
-  return { page, close: () => context.close() }
-}
-
-function room(page: Page) {
-  return page.locator('[data-testid="kit-page"][data-route="pages-sub/chat/room"]:visible')
-}
-
-function bubbles(page: Page, text: string) {
-  return room(page).getByTestId('bubble').filter({ hasText: text })
-}
-
-async function sendText(page: Page, text: string): Promise<void> {
-  await room(page).getByTestId('message-field').fill(text)
-  await room(page).getByTestId('send-button').click()
 }
 
 describe('the chat room', () => {
   it('a man sends a text, an emoji and an image; each shows its status, reaches the woman once and is charged at the service price', async () => {
-    const man = await openRoom(pair.man, pair.woman)
-    const woman = await openRoom(pair.woman, pair.man)
+    const man = await openRoomAs(browser, pair.man, pair.woman)
+    const woman = await openRoomAs(browser, pair.woman, pair.man)
     const before = await coins(man.page)
 
     await sendText(man.page, '你好，很高兴认识你')
@@ -88,10 +55,7 @@ describe('the chat room', () => {
     await keepScreenshot(woman.page, 'chat-room-woman-received')
 
     // Back out and open the room for the same peer again: the same conversation, each message once.
-    await man.page.evaluate(() => history.back())
-    await expect.poll(() => topRoute(man.page)).toBe('pages/home/index')
-    await man.page.evaluate((id) => (location.hash = `#/pages-sub/chat/room?targetId=${id}`), pair.woman.userId)
-    await expect.poll(() => topRoute(man.page)).toBe('pages-sub/chat/room')
+    await reopenRoom(man.page, pair.woman)
     await expect.poll(() => bubbles(man.page, '你好，很高兴认识你').count(), { timeout: 10000 }).toBe(1)
     await expect.poll(() => bubbles(man.page, '🌹').count()).toBe(1)
     await expect.poll(() => room(man.page).getByTestId('bubble').locator('img').count()).toBe(1)
@@ -101,12 +65,12 @@ describe('the chat room', () => {
   })
 
   it('a man without coins is told his balance is short, and nothing is sent', async () => {
-    // What the new account was given is spent in other chats before he opens this one.
-    const man = await openRoom(pair.man, pair.woman, async (page) => {
-      for (let index = 0; (await coins(page)) >= 10; index += 1) {
-        await api(page, '/chat/billing/deduct', { conversation_id: `${pair.man.nimAccount}|1|${pair.woman.nimAccount}`, msg_type: 'text', idempotency_key: `spend-${Date.now()}-${index}` })
-      }
-    })
+    const man = await openRoomAs(browser, pair.man, pair.woman)
+    // What the new account was given goes on other chats; back in the room, he has nothing left.
+    for (let index = 0; (await coins(man.page)) >= 10; index += 1) {
+      await api(man.page, '/chat/billing/deduct', { conversation_id: `${pair.man.nimAccount}|1|${pair.woman.nimAccount}`, msg_type: 'text', idempotency_key: `spend-${Date.now()}-${index}` })
+    }
+    await reopenRoom(man.page, pair.woman)
     await sendText(man.page, '这条不会发出')
     await expect.poll(() => man.page.getByTestId('recharge-sheet-title').textContent(), { timeout: 10000 }).toBe('余额不足，马上充值')
     const recent = await api(man.page, '/chat/conversation/recent?page=1&page_size=100')
