@@ -33,11 +33,16 @@ function ownStatus(page: Page, text: string) {
   return roomOf(page).locator('.msg-line').filter({ has: page.getByTestId('bubble').filter({ hasText: text }) }).getByTestId('send-status')
 }
 
+/** Both phones in their room with each other, and the man's balance before the scenario. */
+async function bothInRoom() {
+  const man = await openRoomAs(browser, pair.man, pair.woman)
+  const woman = await openRoomAs(browser, pair.woman, pair.man)
+  return { man, woman, before: await coinsOf(man.page) }
+}
+
 describe('sending from the chat room', () => {
   it('after a lost charge answer the bubble fails, and its retry charges once and delivers once', async () => {
-    const man = await openRoomAs(browser, pair.man, pair.woman)
-    const woman = await openRoomAs(browser, pair.woman, pair.man)
-    const before = await coinsOf(man.page)
+    const { man, woman, before } = await bothInRoom()
 
     await loseNextReply(man.page, '/chat/billing/deduct')
     await sendRoomText(man.page, '扣费回执丢了')
@@ -60,9 +65,7 @@ describe('sending from the chat room', () => {
   })
 
   it('after a lost send answer the message is delivered once and charged once, retried or not', async () => {
-    const man = await openRoomAs(browser, pair.man, pair.woman)
-    const woman = await openRoomAs(browser, pair.woman, pair.man)
-    const before = await coinsOf(man.page)
+    const { man, woman, before } = await bothInRoom()
 
     await loseNextReply(man.page, '/chat/send/msg')
     await sendRoomText(man.page, '发送回执丢了')

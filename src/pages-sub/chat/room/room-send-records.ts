@@ -15,6 +15,18 @@ export const UNSENT_TEXT = '消息未能发送'
 export const CONTENT_MODERATION = 'content_moderation' as const
 export const DUPLICATE_WINDOW_MS = 2000
 
+export type ReadRef<T> = { readonly value: T }
+
+/** The room page state its parts read; the page's own room state satisfies it. */
+export interface RoomView {
+  myAccount: string
+  targetId: ReadRef<string | number>
+  conversationId: ReadRef<string>
+  visible: ReadRef<boolean>
+  ready: ReadRef<boolean>
+  isSecretary: ReadRef<boolean>
+}
+
 export interface MessageSendAttempt {
   billingType: BillingType
   sendType: SendType

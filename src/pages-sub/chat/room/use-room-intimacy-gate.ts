@@ -11,6 +11,7 @@ import type { IntimacyState } from '@/utils/intimacy'
 import { isRecord, readRecord, toNumber, toOptionalNumber, toText } from '@/utils/read'
 import type { ChatPolicy } from '@/utils/real-person-gate'
 import { isTeenModeEnabled } from '@/utils/teen-mode'
+import type { ReadRef, RoomView } from './room-send-records'
 
 export const FEMALE_GUIDE_COPY = Object.freeze({
   text: '平台提倡真人交友、真诚聊天。完成真人认证，畅聊更安心，还可享完整消息收益。',
@@ -41,15 +42,7 @@ export function keepCallGuideTitle(previous: IntimacyState, next: IntimacyState)
   return { ...next, callGuideTitle: previous.callGuideTitle }
 }
 
-type ReadRef<T> = { readonly value: T }
-
-export interface IntimacyGateRoom {
-  myAccount: string
-  targetId: ReadRef<string | number>
-  conversationId: ReadRef<string>
-  visible: ReadRef<boolean>
-  ready: ReadRef<boolean>
-  isSecretary: ReadRef<boolean>
+export interface IntimacyGateRoom extends RoomView {
   /** The stream as shown; the guides anchor at its last message. */
   displayMessages: ReadRef<readonly { messageClientId?: unknown }[]>
 }

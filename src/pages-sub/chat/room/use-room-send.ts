@@ -47,6 +47,8 @@ import {
   readSendStatus,
   wasCharged,
   type MessageSendAttempt,
+  type ReadRef,
+  type RoomView,
   type RoomSendMessage,
   type RoomSendPayload,
   type SendKind,
@@ -56,18 +58,10 @@ import { createSendStatusPoller, FIRST_POLL_DELAY_MS, type PollVerdict } from '.
 export const SENDING_TEXT = '发送中...'
 const GUIDANCE_RESET_EVENT = 'guidance:reset'
 
-type ReadRef<T> = { readonly value: T }
-
 /** The page state the send flow reads (the room's own context satisfies it). */
-export interface RoomSendRoom {
-  myAccount: string
-  targetId: ReadRef<string | number>
+export interface RoomSendRoom extends RoomView {
   targetAccount: ReadRef<string>
-  conversationId: ReadRef<string>
   peerDetail?: ReadRef<AnyRecord | null | undefined>
-  visible: ReadRef<boolean>
-  ready: ReadRef<boolean>
-  isSecretary: ReadRef<boolean>
   isRoomCurrent(): boolean
   ensureConversation(options?: { requireCanonicalIdentity?: boolean }): Promise<boolean> | boolean
   /** The room's list; its messages carry the send marks of `RoomSendMessage`. */
