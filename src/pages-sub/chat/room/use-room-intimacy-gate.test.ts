@@ -21,6 +21,7 @@ describe('gating rules', () => {
     ['a policy that asks a subject for the selfie check', { chatPolicy: { subject: true, selfieVerified: false } }, { gender: 1 }, true],
     ['a verified subject, even with account type 0', { chatPolicy: { subject: true, selfieVerified: true } }, { gender: 2, accountType: 0 }, false],
     ['no policy yet: an unverified woman', null, { gender: 2 }, true],
+    ['a policy without its block, for an unverified woman', { chatEligible: true }, { gender: 2 }, false],
     ['no policy yet: a woman verified by the selfie record', null, { gender: 2, verification: { selfie: true } }, false],
     ['no policy yet: a woman of another account type', null, { gender: 2, accountType: 1 }, false],
     ['no policy yet: a man', null, { gender: 1, selfieVerified: false }, false],

@@ -59,8 +59,9 @@ export interface IntimacyGateOptions {
 
 /** The user must be reminded of the selfie check: by the policy, or before one by the profile. */
 export function femaleGuideRequired(policy: ChatPolicy | null | undefined, profile: unknown): boolean {
-  if (isRecord(policy) && isRecord(policy.chatPolicy)) {
-    return policy.chatPolicy.subject === true && policy.chatPolicy.selfieVerified === false
+  if (isRecord(policy)) {
+    const block = isRecord(policy.chatPolicy) ? policy.chatPolicy : {}
+    return block.subject === true && block.selfieVerified === false
   }
   const record = isRecord(profile) ? profile : {}
   if (toNumber(record.gender, 0) !== 2) return false
