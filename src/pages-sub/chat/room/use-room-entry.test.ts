@@ -2,18 +2,19 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { kit } from '@/platform/kit'
 import { savePeerSettings } from '@/utils/peer-settings'
 import { TEEN_MODE_KEY } from '@/utils/teen-mode'
-import { createRoomState } from './room-context'
+import { testPlatform } from '@/test-support/platform'
+import { createRoomState, type RoomSendHooks } from './room-context'
 import { ME, PEER, ok, serveRoom, signedIn } from './room-test-fixture'
 import { useRoomEntry } from './use-room-entry'
 import { useRoomRead } from './use-room-read'
 import { useRoomStream } from './use-room-stream'
 
-function setUp(routes: Record<string, unknown> = {}) {
+function setUp(routes: Record<string, unknown> = {}, send: RoomSendHooks = {}) {
   const control = serveRoom(routes)
   const state = createRoomState()
   const stream = useRoomStream(state)
   const read = useRoomRead(state, stream.messageList)
-  const entry = useRoomEntry({ state, stream, read, send: () => ({}) })
+  const entry = useRoomEntry({ state, stream, read, send: () => send })
   return { state, stream, entry, control }
 }
 
@@ -94,6 +95,32 @@ describe('entering the room', () => {
     await entry.enterChatRoom(query)
     await vi.waitFor(() => expect(state.peerDetail.value).not.toBeNull())
     expect(state.isSecretary.value).toBe(secretary)
+  })
+})
+
+describe('leaving the room', () => {
+  it('hands composer sends and the real-person result to the sending side only until dispose, and applies no IM message after it', async () => {
+    await signedIn()
+    const send = { onSendMessage: vi.fn(), onRealPersonVerified: vi.fn(), stopStatusPolling: vi.fn() }
+    const { state, stream, entry } = setUp({}, send)
+    state.visible.value = true
+    await entry.enterChatRoom({ targetId: '2' })
+    kit.$emit('chat:send-message', { kind: 'text', content: '在吗' })
+    kit.$emit('real-person-verified')
+    expect(send.onSendMessage).toHaveBeenCalledTimes(1)
+    expect(send.onRealPersonVerified).toHaveBeenCalledTimes(1)
+
+    entry.disposeRoom()
+    entry.disposeRoom()
+    kit.$emit('chat:send-message', { kind: 'text', content: '还在吗' })
+    kit.$emit('real-person-verified')
+    testPlatform().nim.cloud.deliver({ from: PEER, to: ME, messageType: 0, text: '晚了', messageClientId: 'late' })
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    expect(send.stopStatusPolling).toHaveBeenCalled()
+    expect(send.onSendMessage).toHaveBeenCalledTimes(1)
+    expect(send.onRealPersonVerified).toHaveBeenCalledTimes(1)
+    expect(stream.messageList.value).toHaveLength(0)
+    expect(state.ready.value).toBe(false)
   })
 })
 

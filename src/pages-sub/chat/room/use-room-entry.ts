@@ -289,6 +289,7 @@ export function useRoomEntry(options: RoomEntryOptions): RoomEntry {
     if (!state.isRoomCurrent() || !state.conversationId.value) return disposeRoom()
     await gate.wait
     if (!state.isRoomCurrent()) return disposeRoom()
+    bind('real-person-verified', () => options.send().onRealPersonVerified?.())
     for (const [event, handler] of Object.entries(hooks.readyEvents?.() ?? {})) bind(event, handler)
     state.ready.value = true
     options.send().flushImageQueue?.()
