@@ -8,7 +8,7 @@ import { appDialogState } from '@/utils/app-dialog'
 import type { ChatMessage } from '@/utils/chat-message'
 import { recordPrivacyConsent } from '@/utils/privacy-consent'
 import { readPendingRealPersonAction } from '@/utils/real-person-gate'
-import { rechargeSheet } from '@/utils/recharge-sheet'
+import { closeRechargeSheet, rechargeSheet } from '@/utils/recharge-sheet'
 import { forwardToDevService, routeToDevService } from '@/test-support/dev-service-network'
 import { testPlatform } from '@/test-support/platform'
 import { REFUND_TEXT, UNSENT_TEXT, type RoomSendMessage } from './room-send-records'
@@ -79,6 +79,8 @@ const deliveredTo = (dev: DevService, account: string, peer: string) =>
   imCloud(dev.context).history(account, { conversationId: `${account}|1|${peer}` }).map((message) => message.messageClientId)
 
 beforeEach(() => {
+  // The sheet's state outlives the test process reset; an earlier test may have left it open.
+  closeRechargeSheet()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
@@ -148,13 +150,48 @@ describe('charged sends', () => {
     expect(signed.dev.state.users.get(10001)?.coinBalance).toBe(coinsAfter)
   })
 
-  it('opens the recharge sheet when the charge is refused for the balance', async () => {
+  it.each([
+    ['offers the retention dialog when the sheet is closed', false, true],
+    ['offers nothing while a call holds the screen', true, false],
+  ])('opens the recharge sheet for a short balance and %s', async (_name, callBlocking, offered) => {
     const signed = await signedIn('13800000001')
     signed.dev.state.users.get(10001)!.coinBalance = 0
-    const { send } = room(signed)
+    const { send } = room(signed, { isCallBlocking: () => callBlocking })
     await send.onSendPayload({ kind: 'text', content: '你好' })
     expect(rechargeSheet.visible).toBe(true)
     expect(sentBodies()).toEqual([])
+    closeRechargeSheet()
+    // The dialog queue leaves 80 ms between dialogs; this is well past its turn.
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(appDialogState.visible && appDialogState.title === '温馨提示').toBe(offered)
+  })
+
+  it.each([
+    ['a voice message', { kind: 'audio', filePath: '/tmp/v.m4a', duration: 4 }, 'voice-message', 'AUDIO', 2],
+    ['an image', { kind: 'image', filePath: '/tmp/p.jpg' }, 'image', 'PICTURE', 1],
+    ['an emoji sticker', { kind: 'sticker', sticker: '🌹' }, null, 'CUSTOM', 100],
+  ] as const)('sends %s in the form the service delivers', async (_name, payload, preflight, msgType, imType) => {
+    const signed = await signedIn('13800000001')
+    testPlatform().control.network.route('POST', UPLOAD, (request) => ({
+      data: { code: 0, data: { url: `/api/v1/files${String((request.body as { filePath: string }).filePath)}`, md5: 'm' } },
+    }))
+    const asked: string[] = []
+    const { send, list } = room(signed, { intimacy: { scheduleIntimacyRefresh: () => {}, preflightMediaAction: async (action) => (asked.push(action), true) } })
+    await send.onSendPayload(payload)
+    expect(asked).toEqual(preflight ? [preflight] : [])
+    expect(sentBodies()).toEqual([expect.objectContaining({ msg_type: msgType })])
+    expect(list()).toEqual([expect.objectContaining({ sendStatus: 'sent' })])
+    const [delivered] = imCloud(signed.dev.context).history('lv10003', { conversationId: 'lv10003|1|lv10001' })
+    expect(delivered.messageType).toBe(imType)
+  })
+
+  it('sends no image or voice message the intimacy check refuses', async () => {
+    const signed = await signedIn('13800000001')
+    const { send, list } = room(signed, { intimacy: { scheduleIntimacyRefresh: () => {}, preflightMediaAction: async () => false } })
+    await send.onSendPayload({ kind: 'audio', filePath: '/tmp/v.m4a', duration: 3 })
+    await send.onSendPayload({ kind: 'image', filePath: '/tmp/p.jpg' })
+    expect(testPlatform().control.network.uploads).toEqual([])
+    expect(list()).toEqual([])
   })
 
   it('follows a pending answer that names no message by its key until the service reports it sent', async () => {
