@@ -59,6 +59,14 @@ describe('entering the room', () => {
     expect(mark.body).toMatchObject({ conversation_id: `${ME}|1|${PEER}`, last_read_time: stream.messageList.value[0].time })
   })
 
+  it('without a signed-in IM service says so and still becomes ready for sends', async () => {
+    const { state, entry, control } = setUp()
+    await entry.enterChatRoom({ targetId: '2' })
+    expect(control.ui.toasts.map((shown) => shown.title)).toContain('聊天服务连接中，请稍后重试')
+    expect(state.ready.value).toBe(true)
+    expect(state.conversationId.value).toBe(`${ME}|1|${PEER}`)
+  })
+
   it('in teen mode shows the guard and goes back, asking the service for nothing', async () => {
     vi.useFakeTimers()
     kit.setStorageSync(TEEN_MODE_KEY, { enabled: true })
