@@ -185,6 +185,16 @@ describe('charged sends', () => {
     expect(delivered.messageType).toBe(imType)
   })
 
+  it('takes only text in the secretary conversation', async () => {
+    const signed = await signedIn('13800000001')
+    const { send, page } = room(signed)
+    page.isSecretary.value = true
+    await send.onSendPayload({ kind: 'sticker', sticker: '🌹' })
+    await send.onSendPayload({ kind: 'image', filePath: '/tmp/p.jpg' })
+    await send.onSendPayload({ kind: 'text', content: '你好' })
+    expect(sentBodies().map((body) => body.msg_type)).toEqual(['TEXT'])
+  })
+
   it('sends no image or voice message the intimacy check refuses', async () => {
     const signed = await signedIn('13800000001')
     const { send, list } = room(signed, { intimacy: { scheduleIntimacyRefresh: () => {}, preflightMediaAction: async () => false } })
