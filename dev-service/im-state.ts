@@ -105,9 +105,19 @@ export function seedDemoConversation(ctx: ServiceContext): void {
   const man = users.find((user) => user.phone === '13800000001')
   const woman = users.find((user) => user.phone === '13800000003')
   if (count <= 0 || !man || !woman) return
-  for (let index = 0; index < count; index += 1) {
-    const [from, to] = index % 2 === 0 ? [man, woman] : [woman, man]
-    const line = SEED_LINES[index % SEED_LINES.length]
-    deliverMessage(ctx, { from: from.nimAccount, to: to.nimAccount, text: `${line}（${index + 1}）`, messageClientId: `seed-${index + 1}` })
+  // Spread over the past, a reply every 20 s and a pause of ten minutes now and then, so that
+  // the history pages by time and the room draws its time separators as in a real chat.
+  const clock = ctx.now
+  let time = clock() - count * 120_000
+  ;(ctx as { now: () => number }).now = () => time
+  try {
+    for (let index = 0; index < count; index += 1) {
+      time += index % 7 === 6 ? 600_000 : 20_000
+      const [from, to] = index % 2 === 0 ? [man, woman] : [woman, man]
+      const line = SEED_LINES[index % SEED_LINES.length]
+      deliverMessage(ctx, { from: from.nimAccount, to: to.nimAccount, text: `${line}（${index + 1}）`, messageClientId: `seed-${index + 1}` })
+    }
+  } finally {
+    ;(ctx as { now: () => number }).now = clock
   }
 }

@@ -25,3 +25,14 @@ describe('the seeded conversation', () => {
     expect(imCloud(service.context).conversationsOf('lv10001')).toEqual([])
   })
 })
+
+describe('seeded times', () => {
+  it('lie in the past, so a message sent now is the newest', () => {
+    const service = quietService({ seed: true, seedConversationMessages: 30 })
+    const cloud = imCloud(service.context)
+    const page = cloud.history('lv10001', { conversationId: 'lv10001|1|lv10003', limit: 100, direction: V2NIMQueryDirection.V2NIM_QUERY_DIRECTION_DESC })
+    expect(page).toHaveLength(30)
+    expect(Math.max(...page.map((message) => message.createTime))).toBeLessThan(service.context.now())
+    expect(service.context.now() - page[0].createTime).toBeLessThan(2 * 3600_000)
+  })
+})
