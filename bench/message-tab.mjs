@@ -6,6 +6,7 @@
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { chromium } from 'playwright-core'
+import { benchOutputDir } from './output.mjs'
 import { chromiumPath, serve } from './tools.mjs'
 
 const RUNS = Number(process.env.BENCH_MESSAGE_TAB_RUNS) || 3
@@ -119,7 +120,7 @@ async function scenario(browser, { url, rowSelector, seed, send }) {
 
 export async function benchMessageTab({ root = fileURLToPath(new URL('..', import.meta.url)) } = {}) {
   const bareRoot = `${root}/bench/message-tab-baseline`
-  const bareOut = `${root}/bench-results/message-tab-baseline-dist`
+  const bareOut = `${benchOutputDir(root)}/message-tab-baseline-dist`
   await build({ root: bareRoot, configFile: false, logLevel: 'warn', build: { outDir: bareOut, emptyOutDir: true } })
   const app = await serve({ root, configFile: `${root}/vite.config.ts` })
   const target = app.url.replace(/\/$/, '')

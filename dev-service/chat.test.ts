@@ -3,9 +3,11 @@ import { describe, expect, it } from 'vitest'
 import { call, quietService, signIn, type Answer } from './testing.ts'
 
 async function twoUsers() {
-  const service = quietService()
+  const service = quietService({ newUserCoins: 100 })
   const a = await signIn(service, '13900000001')
   const b = await signIn(service, '13900000002')
+  // A charge names a registered peer; these two skip the registration pages.
+  for (const user of service.state.users.values()) user.registered = true
   const account = (signedIn: typeof a) => String(signedIn.data.nim_account)
   return { service, a, b, aAccount: account(a), bAccount: account(b) }
 }
@@ -14,16 +16,22 @@ function send(service: ReturnType<typeof quietService>, token: string, conversat
   return call(service, '/chat/send/msg', { token, body: { conversation_id: conversationId, msg_type: 'TEXT', message_client_id: clientId, content } })
 }
 
+/** A sender who is not a woman pays first, under the message's client id. */
+async function chargedSend(service: ReturnType<typeof quietService>, token: string, conversationId: string, clientId: string, ownFirst = conversationId): Promise<Answer> {
+  await call(service, '/chat/billing/deduct', { token, body: { conversation_id: ownFirst, msg_type: 'text', idempotency_key: clientId } })
+  return send(service, token, conversationId, clientId)
+}
+
 describe('chat send and unread counts', () => {
   it('delivers a text once per client id and counts it unread for the receiver', async () => {
     const { service, a, b, aAccount, bAccount } = await twoUsers()
     const conversation = `${aAccount}|1|${bAccount}`
-    const first = await send(service, a.token, conversation, 'c-1')
+    const first = await chargedSend(service, a.token, conversation, 'c-1')
     expect(first.data).toMatchObject({ message_client_id: 'c-1', send_status: 4, duplicate: false })
-    const again = await send(service, a.token, conversation, 'c-1')
+    const again = await chargedSend(service, a.token, conversation, 'c-1')
     expect(again.data).toMatchObject({ message_client_id: 'c-1', duplicate: true, message_server_id: first.data.message_server_id })
     // Written from the receiver's side of the id, the same conversation.
-    await send(service, a.token, `${bAccount}|1|${aAccount}`, 'c-2')
+    await chargedSend(service, a.token, `${bAccount}|1|${aAccount}`, 'c-2', conversation)
 
     expect((await call(service, '/chat/conversation/unread-summary', { token: b.token })).data).toEqual({ unreadCount: 2 })
     expect((await call(service, `/chat/conversation/unread-summary?conversation_id=${encodeURIComponent(`${bAccount}|1|${aAccount}`)}`, { token: b.token })).data).toEqual({ unreadCount: 0 })

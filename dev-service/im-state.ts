@@ -97,3 +97,32 @@ export function clearUnread(ctx: ServiceContext, owner: string, peer: string): b
 }
 
 export type { CloudMessage, DeliverInput, RevokeInput }
+
+const SEED_LINES = ['在吗？', '今天下班好早呀', '周末有什么安排吗', '哈哈哈，好呀', '我也喜欢那部电影，结尾太好哭了', '晚安，明天见']
+
+/**
+ * A long conversation between the first demo man and the first demo woman, for measuring the
+ * chat room (`seedConversationMessages`; none by default). The two take turns, as in a chat.
+ */
+export function seedDemoConversation(ctx: ServiceContext): void {
+  const count = ctx.settings.seedConversationMessages
+  const users = [...ctx.state.users.values()]
+  const man = users.find((user) => user.phone === '13800000001')
+  const woman = users.find((user) => user.phone === '13800000003')
+  if (count <= 0 || !man || !woman) return
+  // Spread over the past, a reply every 20 s and a pause of ten minutes now and then, so that
+  // the history pages by time and the room draws its time separators as in a real chat.
+  const clock = ctx.now
+  let time = clock() - count * 120_000
+  ;(ctx as { now: () => number }).now = () => time
+  try {
+    for (let index = 0; index < count; index += 1) {
+      time += index % 7 === 6 ? 600_000 : 20_000
+      const [from, to] = index % 2 === 0 ? [man, woman] : [woman, man]
+      const line = SEED_LINES[index % SEED_LINES.length]
+      deliverMessage(ctx, { from: from.nimAccount, to: to.nimAccount, text: `${line}（${index + 1}）`, messageClientId: `seed-${index + 1}` })
+    }
+  } finally {
+    ;(ctx as { now: () => number }).now = clock
+  }
+}

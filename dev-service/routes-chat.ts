@@ -1,15 +1,12 @@
 import { parseConversationIdText } from '../src/platform/nim/shared/conversation-id.ts'
-import { V2NIMMessageType } from '../src/platform/nim/types.ts'
 import { blockView } from './block-state.ts'
 import { chatState, type NotificationSettings } from './chat-state.ts'
-import { invalid, ok, refused } from './http.ts'
-import { deliverMessage, totalUnreadOf, unreadBetween, userOfAccount } from './im-state.ts'
+import { invalid, ok } from './http.ts'
+import { totalUnreadOf, unreadBetween } from './im-state.ts'
 import { me, type Route } from './router.ts'
-import { sendGiftChatMessage } from './routes-gift.ts'
 import type { DevUser, ServiceContext } from './state.ts'
-import { optionalBoolean, requireList, requireText } from './validate.ts'
+import { optionalBoolean, requireList } from './validate.ts'
 
-const MAX_TEXT_LENGTH = 5000
 const MAX_BATCH = 100
 const NOTIFICATION_FIELDS = ['systemNotifications', 'messageBanner', 'homeUnreadPopup'] as const
 
@@ -58,33 +55,6 @@ export const chatRoutes: readonly Route[] = [
       const named = input.query.conversation_id
       const open = named ? unreadBetween(input.ctx, user.nimAccount, peerAccountIn(user, named)) : 0
       return ok({ unreadCount: Math.max(0, total - open) })
-    },
-  },
-  {
-    method: 'POST',
-    path: '/chat/send/msg',
-    auth: 'required',
-    handle: (input) => {
-      const { user } = me(input)
-      const { body, ctx } = input
-      const peerAccount = peerAccountIn(user, requireText(body, 'conversation_id', '会话标识', 256))
-      if (!userOfAccount(ctx, peerAccount)) throw refused(3004, '对方账号不存在')
-      // Gift messages are built from the service's own charge record.
-      if (String(body.msg_type ?? '').toUpperCase() === 'CUSTOM') return sendGiftChatMessage(input)
-      const clientId = requireText(body, 'message_client_id', '消息标识', 128).trim()
-      if (String(body.msg_type ?? '').toUpperCase() !== 'TEXT') throw invalid('暂仅支持文字消息')
-      const content = requireText(body, 'content', '消息内容', MAX_TEXT_LENGTH)
-      // The client id makes a resend the same message: the first delivery is answered again.
-      const { message, duplicate } = deliverMessage(ctx, {
-        from: user.nimAccount,
-        to: peerAccount,
-        messageType: V2NIMMessageType.V2NIM_MESSAGE_TYPE_TEXT,
-        text: content,
-        messageClientId: clientId,
-        senderName: user.approved.nickname,
-        senderGender: user.gender,
-      })
-      return ok({ message_client_id: message.messageClientId, message_server_id: message.messageServerId, send_status: 4, create_time: message.createTime, duplicate })
     },
   },
   {

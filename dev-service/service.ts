@@ -6,6 +6,7 @@ import { authRoutes } from './routes-auth.ts'
 import { callHistoryRoutes } from './routes-call-history.ts'
 import { chatRoutes } from './routes-chat.ts'
 import { conversationRoutes } from './routes-conversation.ts'
+import { chatSendRoutes } from './routes-chat-send.ts'
 import { callRoutes } from './routes-call.ts'
 import { clientRoutes } from './routes-client.ts'
 import { followRoutes } from './routes-follow.ts'
@@ -30,6 +31,7 @@ import { chatTipRoutes } from './routes-chat-tips.ts'
 import { reportRoutes } from './routes-report.ts'
 import { seedDemoCalls } from './call-history-state.ts'
 import { seedDemoUsers } from './seed.ts'
+import { seedDemoConversation } from './im-state.ts'
 import { readSettings, type DevServiceSettings } from './settings.ts'
 import { createState, type DevState, type ServiceContext } from './state.ts'
 
@@ -62,6 +64,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   const context: ServiceContext = { state: createState(), settings, now, log }
   if (seed) seedDemoUsers(context)
   if (seed) seedDemoCalls(context)
+  if (seed) seedDemoConversation(context)
   // One route group per line: each area of the service registers itself here.
   const routes = [
     ...authRoutes,
@@ -78,6 +81,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...objectStorageRoutes,
     ...nimRoutes,
     ...chatRoutes,
+    ...conversationRoutes,
     ...peerRoutes,
     ...intimacyRoutes,
     ...billingRoutes,
@@ -91,7 +95,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...messageActionRoutes,
     ...chatTipRoutes,
     ...reportRoutes,
-    ...conversationRoutes,
+    ...chatSendRoutes,
   ]
   const handle = createRouter(context, routes)
   return {

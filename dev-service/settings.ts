@@ -26,6 +26,14 @@ export interface DevServiceSettings {
   uploadLimitBytes: number
   /** Base put in front of served media paths; empty keeps them relative to the app's origin. */
   mediaBaseUrl: string
+  /** Messages seeded between the first demo man and the first demo woman (for the chat-room bench); 0 seeds none. */
+  seedConversationMessages: number
+  /** How long a chat message stays pending before it is delivered (0: delivered with the send). */
+  messageStatusDelayMs: number
+  /** A text or sticker containing this word fails moderation and its charge is refunded; empty turns it off. */
+  moderationWord: string
+  /** Coins a newly created account starts with (the browser tests' fresh men need some to chat). */
+  newUserCoins: number
 }
 
 export type SettingsEnv = Readonly<Record<string, string | undefined>>
@@ -75,5 +83,9 @@ export function readSettings(env: SettingsEnv = process.env, warn: (line: string
     jsonBodyLimitBytes: count(env, 'DEV_SERVICE_BODY_LIMIT_BYTES', 1024 * 1024, warn),
     uploadLimitBytes: count(env, 'DEV_SERVICE_UPLOAD_LIMIT_BYTES', 20 * 1024 * 1024, warn),
     mediaBaseUrl: text(env, 'DEV_SERVICE_MEDIA_BASE_URL', '').replace(/\/+$/, ''),
+    seedConversationMessages: count(env, 'DEV_SERVICE_SEED_CONVERSATION_MESSAGES', 0, warn),
+    messageStatusDelayMs: count(env, 'DEV_SERVICE_MESSAGE_STATUS_DELAY_MS', 0, warn),
+    moderationWord: text(env, 'DEV_SERVICE_MODERATION_WORD', '违规测试'),
+    newUserCoins: count(env, 'DEV_SERVICE_NEW_USER_COINS', 0, warn),
   }
 }

@@ -23,7 +23,7 @@ export function createUser(ctx: ServiceContext, phone: string): DevUser {
     birthday: '',
     city: '',
     signature: '',
-    coinBalance: 0,
+    coinBalance: ctx.settings.newUserCoins,
     roseBalance: 0,
     totalIncome: 0,
     vipLevel: 0,

@@ -19,6 +19,12 @@ function freshPhone(): string {
 }
 
 async function sendText(token: string, conversationId: string, clientId: string, content: string): Promise<Record<string, unknown>> {
+  // The sender is not a woman: the message goes out only under its charge.
+  await fetch(`${baseURL()}/api/v1/chat/billing/deduct`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ conversation_id: conversationId, msg_type: 'text', idempotency_key: clientId }),
+  })
   const response = await fetch(`${baseURL()}/api/v1/chat/send/msg`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },

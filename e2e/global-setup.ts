@@ -22,6 +22,10 @@ const PINNED_SERVICE_SETTINGS: Readonly<Record<string, string>> = {
   DEV_SERVICE_REVIEW_DELAY_MS: '6000',
   DEV_SERVICE_SINGLE_SESSION: 'on',
   DEV_SERVICE_PASSWORD_LOGIN: 'on',
+  // Fresh men pay for their messages; messages settle with the send unless a scenario waits.
+  DEV_SERVICE_NEW_USER_COINS: '200',
+  DEV_SERVICE_MESSAGE_STATUS_DELAY_MS: '0',
+  DEV_SERVICE_MODERATION_WORD: '违规测试',
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {

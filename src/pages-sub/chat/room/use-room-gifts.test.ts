@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { call, quietService, signIn } from '../../../../dev-service/testing.ts'
+import { quietService, signIn } from '../../../../dev-service/testing.ts'
 import { giftState } from '../../../../dev-service/gift-state.ts'
 import type { DevService } from '../../../../dev-service/service.ts'
-import type { MemoryAnswer, MemoryNetworkCall } from '@/platform/kit/memory/network'
 import { useUserStore } from '@/store/user'
+import { answerFromDevService } from '@/test-support/dev-service-network'
 import { createTestPlatform, testPlatform } from '@/test-support/platform'
 import { readPendingGiftAttempts } from '@/utils/gift-idempotency'
 import { recordPrivacyConsent } from '@/utils/privacy-consent'
@@ -22,18 +22,7 @@ const KISS = { id: 5, name: '飞吻', icon: '/api/v1/gift/assets/20260813/kiss.p
 const PEER: RoomGiftPeer = { conversationId: 'lv10001|1|lv10003', targetAccount: 'lv10003', targetId: 10003, canonicalIdentity: true }
 const JOURNAL = 'gift_send_pending_attempts_v1'
 
-/** The memory network answered by the development service itself, in process. */
-async function forward(service: DevService, request: MemoryNetworkCall): Promise<MemoryAnswer> {
-  const authorization = Object.entries(request.headers).find(([name]) => name.toLowerCase() === 'authorization')?.[1] ?? ''
-  const path = request.path.replace(/^\/api\/v1/, '')
-  const query = request.method === 'GET' && request.body ? `?${new URLSearchParams(request.body as Record<string, string>).toString()}` : ''
-  const answer = await call(service, path + query, {
-    method: request.method,
-    body: request.method === 'GET' ? undefined : request.body,
-    headers: { authorization },
-  })
-  return { statusCode: answer.status, data: JSON.parse(answer.raw.toString('utf8')) }
-}
+const forward = answerFromDevService
 
 const ROUTES = ['/gift/send', '/chat/send/msg', '/user/profile', '/user/activity/heartbeat'] as const
 

@@ -1,0 +1,120 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { imCloud } from './im-state.ts'
+import type { DevServiceOptions } from './service.ts'
+import { call, quietService, signIn, type Answer } from './testing.ts'
+
+const MAN = '13800000001' // 10001, 1200 coins
+const WOMAN = '13800000003' // 10003, 860 roses
+const CONVERSATION = 'lv10001|1|lv10003'
+
+async function pair(options: DevServiceOptions = {}) {
+  const service = quietService({ seed: true, ...options })
+  const man = await signIn(service, MAN)
+  const woman = await signIn(service, WOMAN)
+  const user = (id: number) => service.state.users.get(id)!
+  const history = () => imCloud(service.context).history('lv10003', { conversationId: 'lv10003|1|lv10001' })
+  const deduct = (key: string, msgType = 'text', extra: Record<string, unknown> = {}) =>
+    call(service, '/chat/billing/deduct', { token: man.token, body: { conversation_id: CONVERSATION, msg_type: msgType, idempotency_key: key, ...extra } })
+  const send = (token: string, body: Record<string, unknown>): Promise<Answer> =>
+    call(service, '/chat/send/msg', { token, body: { conversation_id: CONVERSATION, msg_type: 'TEXT', content: '你好', ...body } })
+  const status = (token: string, id: string) => call(service, `/chat/message/status?message_client_id=${encodeURIComponent(id)}`, { token })
+  return { service, man, woman, user, history, deduct, send, status }
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('message send', () => {
+  it('delivers a charged message once per client id and answers a resend with the first outcome', async () => {
+    const { man, user, history, deduct, send } = await pair()
+    const charge = await deduct('k-1')
+    const first = await send(man.token, { message_client_id: 'k-1', billing_transaction_id: charge.data.billing_transaction_id })
+    expect(first.data).toMatchObject({ message_client_id: 'k-1', send_status: 4, charged_coins: 10, duplicate: false })
+
+    // A lost answer: the app sends the same key again, deduction included.
+    expect((await deduct('k-1')).data).toMatchObject({ billing_transaction_id: charge.data.billing_transaction_id })
+    const again = await send(man.token, { message_client_id: 'k-1', billing_transaction_id: charge.data.billing_transaction_id })
+    expect(again.data).toMatchObject({ send_status: 4, duplicate: true, message_server_id: first.data.message_server_id })
+    expect(history().map((message) => message.messageClientId)).toEqual(['k-1'])
+    expect(user(10001).coinBalance).toBe(1190)
+    expect(user(10003).roseBalance).toBe(865)
+
+    const conflict = await send(man.token, { message_client_id: 'k-1', content: '另一句' })
+    expect(conflict.status).toBe(409)
+    expect(history()).toHaveLength(1)
+  })
+
+  it.each([
+    ['no charge at all', null, {}],
+    ['a charge for another kind', 'image', {}],
+    ['another charge\'s transaction id', 'text', { billing_transaction_id: 'bt-999' }],
+  ])('refuses a man\'s message under %s and delivers nothing', async (_name, chargedAs, extra) => {
+    const { man, history, deduct, send } = await pair()
+    if (chargedAs) await deduct('k-2', chargedAs)
+    const answer = await send(man.token, { message_client_id: 'k-2', ...extra })
+    expect(answer.code).toBe(3002)
+    expect(history()).toHaveLength(0)
+  })
+
+  it.each([
+    ['TEXT', 'text', {}, 0, { text: '你好' }],
+    ['PICTURE', 'image', { attach: { url: '/api/v1/files/chat_image/a.png', md5: 'abc' } }, 1, { attachment: expect.stringContaining('a.png') }],
+    ['AUDIO', 'voice_msg', { attach: { url: '/api/v1/files/chat_audio/a.m4a', dur: 4000 }, duration_seconds: 4 }, 2, { attachment: expect.stringContaining('"duration":4') }],
+    ['CUSTOM', 'text', { attach: { type: 'emoji_sticker', sticker: '😀' } }, 100, { attachment: expect.stringContaining('emoji_sticker') }],
+  ])('delivers a %s message as its IM kind', async (msgType, billing, fields, imType, shape) => {
+    const { man, history, deduct, send } = await pair()
+    await deduct('k-3', billing, billing === 'voice_msg' ? { duration_seconds: 4 } : {})
+    const answer = await send(man.token, { message_client_id: 'k-3', msg_type: msgType, ...fields })
+    expect(answer.data).toMatchObject({ send_status: 4 })
+    expect(history()).toEqual([expect.objectContaining({ messageType: imType, ...shape })])
+  })
+
+  it.each([
+    ['a script address', { msg_type: 'PICTURE', attach: { url: 'javascript:alert(1)' } }],
+    ['another host without a scheme', { msg_type: 'PICTURE', attach: { url: '//evil.example/a.png' } }],
+    ['a voice message of 61 s', { msg_type: 'AUDIO', attach: { url: '/a.m4a' }, duration_seconds: 61 }],
+    ['a custom message that is not a sticker', { msg_type: 'CUSTOM', attach: { type: 'official', text: 'x' } }],
+  ])('refuses %s', async (_name, fields) => {
+    const { man, send } = await pair()
+    expect((await send(man.token, { message_client_id: 'k-4', ...fields })).status).toBe(422)
+  })
+
+  it('fails a message with the moderation word, refunds its charge and delivers nothing', async () => {
+    const { man, user, history, deduct, send, status } = await pair()
+    await deduct('k-5')
+    const answer = await send(man.token, { message_client_id: 'k-5', content: '这是违规测试内容' })
+    expect(answer.data).toMatchObject({ send_status: 3, failure_type: 'content_moderation', refunded_coins: 10 })
+    expect(user(10001).coinBalance).toBe(1200)
+    expect(user(10003).roseBalance).toBe(860)
+    expect(history()).toHaveLength(0)
+    expect((await status(man.token, 'k-5')).data).toMatchObject({ send_status: 3 })
+  })
+
+  it('keeps a message pending for the development delay, then delivers it and credits the roses once', async () => {
+    vi.useFakeTimers()
+    const { man, woman, user, history, deduct, send, status } = await pair({ messageStatusDelayMs: 5000 })
+    await deduct('k-6')
+    expect((await send(man.token, { message_client_id: 'k-6' })).data).toMatchObject({ send_status: 1 })
+    expect((await status(man.token, 'k-6')).data).toMatchObject({ send_status: 1 })
+    expect(history()).toHaveLength(0)
+    vi.advanceTimersByTime(5000)
+    expect((await status(man.token, 'k-6')).data).toMatchObject({ send_status: 4 })
+    await status(man.token, 'k-6')
+    expect(history()).toHaveLength(1)
+    expect(user(10003).roseBalance).toBe(865)
+    // Only the sender can ask about a message.
+    expect((await status(woman.token, 'k-6')).code).toBe(3006)
+  })
+
+  it('lets a woman send without a charge and quotes the replied message', async () => {
+    const { woman, user, history, send } = await pair()
+    const first = await send(woman.token, { conversation_id: 'lv10003|1|lv10001', message_client_id: 'w-1', content: '在吗' })
+    expect(first.data).toMatchObject({ send_status: 4, charged_coins: 0 })
+    await send(woman.token, { conversation_id: 'lv10003|1|lv10001', message_client_id: 'w-2', content: '回你', attach: { lumvera_reply_to_v1: 'w-1' } })
+    const reply = history().find((message) => message.messageClientId === 'w-2')
+    expect(JSON.parse(String(reply?.serverExtension))).toEqual({ lumvera_v1: { reply: { messageClientId: 'w-1', senderId: 'lv10003', kind: 'text', preview: '在吗' } } })
+    expect(user(10003).coinBalance).toBe(50)
+  })
+})

@@ -1,0 +1,215 @@
+import { p2pConversationIdOf } from '../src/platform/nim/shared/conversation-id.ts'
+import { V2NIMMessageType, type V2NIMMessage } from '../src/platform/nim/types.ts'
+import { findBilling } from './billing-state.ts'
+import {
+  acceptSentMessage,
+  findSentMessage,
+  sentMessageView,
+  settleSentMessage,
+  type SendMsgType,
+} from './chat-send-state.ts'
+import { ApiFailure, CODES, invalid, ok, refused } from './http.ts'
+import { fingerprintOf } from './idempotency.ts'
+import { imCloud, userOfAccount } from './im-state.ts'
+import { addIntimacy } from './intimacy-state.ts'
+import { takeChatAllowance } from './real-person-state.ts'
+import { me, type Route, type RouteInput } from './router.ts'
+import { peerAccountIn } from './routes-chat.ts'
+import { sendGiftChatMessage } from './routes-gift.ts'
+import type { DevUser, ServiceContext } from './state.ts'
+import { requireText } from './validate.ts'
+
+const MAX_TEXT_LENGTH = 5000
+const MAX_STICKER_LENGTH = 32
+const MAX_URL_LENGTH = 2048
+const REPLY_KEY = 'lumvera_reply_to_v1'
+const REPLY_PREVIEW_MAX = 120
+export const MESSAGE_UNBILLED_CODE = 3002
+export const MESSAGE_UNKNOWN_CODE = 3006
+
+/** What each kind of message is charged as by the billing deduction. */
+const BILLING_TYPES: Readonly<Record<SendMsgType, string>> = { TEXT: 'text', PICTURE: 'image', AUDIO: 'voice_msg', CUSTOM: 'text' }
+
+type Fields = Readonly<Record<string, unknown>>
+
+interface ParsedMessage {
+  msgType: SendMsgType
+  text: string
+  attach: Record<string, unknown> | null
+  durationSeconds: number
+  replyTo: string
+  /** Text the moderation looks at. */
+  moderated: string
+}
+
+function attachOf(body: Fields): Record<string, unknown> {
+  let raw = body.attach
+  if (typeof raw === 'string' && raw.trim()) {
+    try {
+      raw = JSON.parse(raw)
+    } catch {
+      throw invalid('附件格式不正确')
+    }
+  }
+  if (raw === undefined || raw === null || raw === '') return {}
+  if (typeof raw !== 'object' || Array.isArray(raw)) throw invalid('附件格式不正确')
+  return raw as Record<string, unknown>
+}
+
+/** Media the receiver's app loads: the service's own paths or a web address, nothing else. */
+function mediaUrl(attach: Record<string, unknown>): string {
+  const url = attach.url
+  if (typeof url !== 'string' || !url.trim() || url.length > MAX_URL_LENGTH) throw invalid('缺少媒体地址')
+  const trimmed = url.trim()
+  if (!/^https?:\/\//i.test(trimmed) && !(trimmed.startsWith('/') && !trimmed.startsWith('//'))) throw invalid('媒体地址格式不正确')
+  return trimmed
+}
+
+function durationOf(body: Fields, attach: Record<string, unknown>): number {
+  const raw = body.duration_seconds ?? attach.duration ?? attach.dur
+  const seconds = typeof raw === 'number' ? raw : Number.NaN
+  if (!Number.isInteger(seconds) || seconds < 1 || seconds > 60) throw invalid('语音时长不正确')
+  return seconds
+}
+
+function replyKeyOf(attach: Record<string, unknown>): string {
+  const value = attach[REPLY_KEY]
+  if (value === undefined || value === null || value === '') return ''
+  if (typeof value !== 'string' || value.length > 128) throw invalid('引用消息格式不正确')
+  return value
+}
+
+function parseMessage(body: Fields): ParsedMessage {
+  const msgType = String(body.msg_type ?? '').toUpperCase()
+  const attach = attachOf(body)
+  const replyTo = replyKeyOf(attach)
+  if (msgType === 'TEXT') {
+    const text = requireText(body, 'content', '消息内容', MAX_TEXT_LENGTH)
+    return { msgType, text, attach: null, durationSeconds: 0, replyTo, moderated: text }
+  }
+  if (msgType === 'PICTURE') {
+    const url = mediaUrl(attach)
+    const md5 = typeof attach.md5 === 'string' ? attach.md5.slice(0, 64) : ''
+    return { msgType, text: '', attach: { url, ...(md5 ? { md5 } : {}) }, durationSeconds: 0, replyTo, moderated: '' }
+  }
+  if (msgType === 'AUDIO') {
+    const url = mediaUrl(attach)
+    const seconds = durationOf(body, attach)
+    return { msgType, text: '', attach: { url, dur: seconds, duration: seconds }, durationSeconds: seconds, replyTo, moderated: '' }
+  }
+  if (msgType === 'CUSTOM') {
+    if (attach.type !== 'emoji_sticker') throw invalid('不支持的自定义消息')
+    const sticker = attach.sticker
+    if (typeof sticker !== 'string' || !sticker.trim() || [...sticker].length > MAX_STICKER_LENGTH) throw invalid('表情格式不正确')
+    return { msgType, text: '', attach: { type: 'emoji_sticker', sticker }, durationSeconds: 0, replyTo, moderated: sticker }
+  }
+  throw invalid('消息类型不正确')
+}
+
+function previewOf(message: V2NIMMessage): string {
+  const type = message.messageType
+  if (type === V2NIMMessageType.V2NIM_MESSAGE_TYPE_IMAGE) return '[图片]'
+  if (type === V2NIMMessageType.V2NIM_MESSAGE_TYPE_AUDIO) return '[语音]'
+  if (type === V2NIMMessageType.V2NIM_MESSAGE_TYPE_CUSTOM) {
+    try {
+      const attach = JSON.parse(String(message.attachment ?? '{}')) as Record<string, unknown>
+      if (typeof attach.sticker === 'string') return attach.sticker
+    } catch {
+      // an attachment the preview cannot read is quoted by its kind
+    }
+    return '[表情]'
+  }
+  return [...String(message.text ?? '')].slice(0, REPLY_PREVIEW_MAX).join('')
+}
+
+/** The quote the receiver shows: only a message of this conversation can be quoted. */
+function replyExtension(ctx: ServiceContext, user: DevUser, peerAccount: string, replyTo: string): string | undefined {
+  if (!replyTo) return undefined
+  const history = imCloud(ctx).history(user.nimAccount, { conversationId: p2pConversationIdOf(user.nimAccount, peerAccount), limit: 100 })
+  const quoted = history.find((message) => message.messageClientId === replyTo)
+  if (!quoted) return undefined
+  const kinds: Readonly<Record<number, string>> = {
+    [V2NIMMessageType.V2NIM_MESSAGE_TYPE_IMAGE]: 'image',
+    [V2NIMMessageType.V2NIM_MESSAGE_TYPE_AUDIO]: 'audio',
+    [V2NIMMessageType.V2NIM_MESSAGE_TYPE_CUSTOM]: 'custom',
+  }
+  const kind = kinds[quoted.messageType] ?? 'text'
+  return JSON.stringify({ lumvera_v1: { reply: { messageClientId: replyTo, senderId: quoted.senderId, kind, preview: previewOf(quoted) } } })
+}
+
+/**
+ * A man's message goes out only under a charge of the same key, kind and conversation; the
+ * transaction id, when given, must be that charge's.
+ */
+function requireCharge(ctx: ServiceContext, user: DevUser, peer: DevUser, clientId: string, msgType: SendMsgType, transactionId: string): number {
+  const charge = findBilling(ctx, user.id, clientId)
+  if (!charge || charge.peerId !== peer.id || charge.msgType !== BILLING_TYPES[msgType] || (transactionId && charge.transactionId !== transactionId)) {
+    throw refused(MESSAGE_UNBILLED_CODE, '消息尚未扣费，请重新发送', { retry_requires_new_idempotency_key: false })
+  }
+  return charge.coins
+}
+
+function sendMessage(input: RouteInput) {
+  const { user } = me(input)
+  const { body, ctx } = input
+  const peerAccount = peerAccountIn(user, requireText(body, 'conversation_id', '会话标识', 256))
+  const peer = userOfAccount(ctx, peerAccount)
+  if (!peer) throw refused(3004, '对方账号不存在')
+  // Gift messages are built from the service's own charge record.
+  if (String(body.msg_type ?? '').toUpperCase() === 'CUSTOM' && attachOf(body).type === 'gift') return sendGiftChatMessage(input)
+  const clientId = requireText(body, 'message_client_id', '消息标识', 128).trim()
+  const message = parseMessage(body)
+  const fingerprint = fingerprintOf({ peer: peer.id, type: message.msgType, text: message.text, attach: message.attach, reply: message.replyTo })
+
+  // The client id makes a resend the same message: the first outcome is answered again.
+  const earlier = findSentMessage(ctx, user.id, clientId)
+  if (earlier) {
+    if (earlier.fingerprint !== fingerprint) throw new ApiFailure(409, CODES.idempotencyConflict, '消息标识已用于另一条消息')
+    return ok({ ...sentMessageView(settleSentMessage(ctx, earlier)), duplicate: true })
+  }
+
+  let chargedCoins = 0
+  if (user.gender === 2) {
+    takeChatAllowance(ctx, user)
+    addIntimacy(ctx, user.id, peer.id)
+  } else {
+    const transactionId = typeof body.billing_transaction_id === 'string' ? body.billing_transaction_id : ''
+    chargedCoins = requireCharge(ctx, user, peer, clientId, message.msgType, transactionId)
+  }
+  const word = ctx.settings.moderationWord
+  const record = acceptSentMessage(
+    ctx,
+    {
+      senderId: user.id,
+      receiverId: peer.id,
+      clientId,
+      conversationId: p2pConversationIdOf(user.nimAccount, peer.nimAccount),
+      msgType: message.msgType,
+      fingerprint,
+      text: message.text,
+      ...(message.attach ? { attachment: JSON.stringify(message.attach) } : {}),
+      serverExtension: replyExtension(ctx, user, peerAccount, message.replyTo),
+      chargedCoins,
+    },
+    { moderated: !!word && message.moderated.includes(word) },
+  )
+  return ok({ ...sentMessageView(record), duplicate: false })
+}
+
+export const chatSendRoutes: readonly Route[] = [
+  { method: 'POST', path: '/chat/send/msg', auth: 'required', handle: sendMessage },
+  {
+    method: 'GET',
+    path: '/chat/message/status',
+    auth: 'required',
+    handle: (input) => {
+      const { user } = me(input)
+      const clientId = String(input.query.message_client_id ?? '').trim()
+      if (!clientId || clientId.length > 128) throw invalid('缺少消息标识')
+      // Only the sender's own messages: another user's client id says nothing.
+      const record = findSentMessage(input.ctx, user.id, clientId)
+      if (!record) throw refused(MESSAGE_UNKNOWN_CODE, '消息不存在')
+      return ok(sentMessageView(settleSentMessage(input.ctx, record)))
+    },
+  },
+]
