@@ -55,7 +55,8 @@ describe('message tab', () => {
     // The woman looks at her (empty) message tab, then goes back to the home tab.
     await tabButton(page, 2).click()
     await expect.poll(() => topRoute(page)).toBe('pages/message/index')
-    await expect.poll(() => page.getByText('还没有会话').isVisible(), { timeout: 10000 }).toBe(true)
+    // Her list may already hold the service's own notice of her profile review.
+    await expect.poll(() => page.getByTestId('conversation-list').isVisible(), { timeout: 10000 }).toBe(true)
     await tabButton(page, 0).click()
     await expect.poll(() => topRoute(page)).toBe('pages/home/index')
 
