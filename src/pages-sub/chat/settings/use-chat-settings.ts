@@ -13,10 +13,10 @@ import { showAppDialog } from '@/utils/app-dialog'
 import { toggleUserBlock } from '@/utils/chat-more-menu'
 import { fetchRecentNimConversations, markNimConversationRead, pinNimConversation } from '@/utils/nim'
 import { fetchPeerSettings, getCachedPeerSettings, peerSettingsCacheToken, peerSettingsVersion, savePeerSettings, storePeerSettings } from '@/utils/peer-settings'
-import { createPinnedConversationStore, pinnedConversationsStorageKey } from '@/utils/pinned-conversations'
+import { storedPinnedConversations } from '@/utils/pinned-conversations'
 import { computePresence } from '@/utils/presence'
 import { asRecord, isRecord, readBoolean, readText, toOptionalNumber, type AnyRecord } from '@/utils/read'
-import { readStored, readStoredText, readStoredToken, writeStored } from '@/utils/stored'
+import { readStoredText, readStoredToken } from '@/utils/stored'
 import { ensureTeenModeAllows } from '@/utils/teen-mode'
 import { showTextToast } from '@/utils/toast'
 
@@ -70,11 +70,7 @@ export function useChatSettings() {
 
   const sameSignIn = () => readStoredText('nim_account') === myAccount && readStoredToken() === myToken
   const isCurrent = () => shown && sameSignIn()
-  const pins = createPinnedConversationStore<AnyRecord & { conversationId?: string }>({
-    load: () => readStored(pinnedConversationsStorageKey(myAccount)),
-    save: (pairs) => void writeStored(pinnedConversationsStorageKey(myAccount), pairs),
-    getKey: (row) => readText(row, ['targetAccount', 'targetId']),
-  })
+  const pins = storedPinnedConversations<AnyRecord>(myAccount, (row) => readText(row, ['targetAccount', 'targetId']))
 
   const cached = computed(() => {
     void peerSettingsVersion.value
