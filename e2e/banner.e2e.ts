@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { baseURL, expectAccessible, keepScreenshot, launchBrowser, newPhone, storedValue, topRoute } from './browser'
+import { sendTextByApi } from './messages'
 import { registerPair, type UserPair } from './pair'
 import { seedVerifiedSession, signInByApi } from './session'
 
@@ -42,12 +43,7 @@ describe('in-app message banner and profile audit results', () => {
     const man = await signInByApi(pair.man.phone)
     // The woman's IM sign-in runs in the background; send once it is connected, so the message is live.
     await page.waitForTimeout(1500)
-    await api('/chat/send/msg', String(man.access_token), 'POST', {
-      conversation_id: `${pair.man.nimAccount}|1|${pair.woman.nimAccount}`,
-      msg_type: 'TEXT',
-      message_client_id: `banner-${Date.now()}`,
-      content: '今晚一起看电影吗',
-    })
+    await sendTextByApi(String(man.access_token), `${pair.man.nimAccount}|1|${pair.woman.nimAccount}`, `banner-${Date.now()}`, '今晚一起看电影吗')
 
     const banner = page.getByRole('button', { name: new RegExp(`^${pair.man.nickname}\\s*：\\s*今晚一起看电影吗$`) })
     await expect.poll(() => banner.isVisible(), { timeout: 10000 }).toBe(true)

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { baseURL, keepScreenshot, launchBrowser, newPhone, topRoute } from './browser'
+import { sendTextByApi } from './messages'
 import { registerPair, type UserPair } from './pair'
 import { seedVerifiedSession, signInByApi } from './session'
 import { swipeLeft } from './touch'
@@ -28,8 +29,7 @@ async function api(path: string, token: string, body: unknown): Promise<Record<s
   return envelope.data
 }
 
-const send = (token: string, from: string, to: string, clientId: string, content: string) =>
-  api('/chat/send/msg', token, { conversation_id: `${from}|1|${to}`, msg_type: 'TEXT', message_client_id: clientId, content })
+const send = (token: string, from: string, to: string, clientId: string, content: string) => sendTextByApi(token, `${from}|1|${to}`, clientId, content)
 
 const rowOf = (page: Page, account: string) => page.locator(`[data-testid="conversation-item"][data-key="${account}"]`)
 

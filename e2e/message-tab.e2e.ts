@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { baseURL, keepScreenshot, launchBrowser, newPhone, topRoute } from './browser'
+import { sendTextByApi } from './messages'
 import { registerPair, type UserPair } from './pair'
 import { seedVerifiedSession, signInByApi } from './session'
 
@@ -15,16 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-async function sendText(token: string, conversationId: string, clientId: string, content: string): Promise<void> {
-  const response = await fetch(`${baseURL()}/api/v1/chat/send/msg`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ conversation_id: conversationId, msg_type: 'TEXT', message_client_id: clientId, content }),
-  })
-  const envelope = (await response.json()) as { code: number; message: string }
-  if (envelope.code !== 0) throw new Error(`send failed: ${envelope.message}`)
-}
 
 /** A finger dragging the row to the left, as on the phone (the row follows touch events only). */
 async function swipeLeft(page: Page, row: Locator): Promise<void> {
@@ -62,7 +53,7 @@ describe('message tab', () => {
 
     const man = await signInByApi(pair.man.phone)
     const withMan = `${pair.man.nimAccount}|1|${pair.woman.nimAccount}`
-    for (const [n, text] of ['你好', '在吗', '晚上一起看电影吗'].entries()) await sendText(String(man.access_token), withMan, `tab-e2e-${n}`, text)
+    for (const [n, text] of ['你好', '在吗', '晚上一起看电影吗'].entries()) await sendTextByApi(String(man.access_token), withMan, `tab-e2e-${n}`, text)
 
     const tabBadge = page.getByTestId('kit-tab-badge-2')
     await expect.poll(async () => (await tabBadge.textContent())?.trim(), { timeout: 15000 }).toBe('3')
@@ -84,7 +75,7 @@ describe('message tab', () => {
     // A second conversation arrives and goes to the top; pinning the first brings it back there.
     const other = await signInByApi(`136${String(Date.now() % 1e8).padStart(8, '0')}`)
     const otherAccount = String(other.nim_account)
-    await sendText(String(other.access_token), `${otherAccount}|1|${pair.woman.nimAccount}`, 'tab-e2e-other', '认识一下？')
+    await sendTextByApi(String(other.access_token), `${otherAccount}|1|${pair.woman.nimAccount}`, 'tab-e2e-other', '认识一下？')
     await expect.poll(async () => (await rows(page).first().getAttribute('data-key')), { timeout: 10000 }).toBe(otherAccount)
 
     await swipeLeft(page, manRow)
@@ -118,8 +109,8 @@ describe('message tab', () => {
   it('clears every unread bubble and then every ordinary conversation from the more menu', async () => {
     const man = await signInByApi(pair.man.phone)
     const withMan = `${pair.man.nimAccount}|1|${pair.woman.nimAccount}`
-    await sendText(String(man.access_token), withMan, 'tab-e2e-bulk-1', '还在吗')
-    await sendText(String(man.access_token), withMan, 'tab-e2e-bulk-2', '回我一下')
+    await sendTextByApi(String(man.access_token), withMan, 'tab-e2e-bulk-1', '还在吗')
+    await sendTextByApi(String(man.access_token), withMan, 'tab-e2e-bulk-2', '回我一下')
 
     const { context, page, watch } = await newPhone(browser)
     await seedVerifiedSession(context, pair.woman.phone)

@@ -1,0 +1,28 @@
+import { baseURL } from './browser'
+
+interface Envelope {
+  code: number
+  message: string
+  data: Record<string, unknown>
+}
+
+async function post(path: string, token: string, body: unknown): Promise<Envelope> {
+  const response = await fetch(`${baseURL()}/api/v1${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  })
+  return (await response.json()) as Envelope
+}
+
+/**
+ * Sends a text through the service's API as the room does: first its charge under the message's
+ * client id (nothing for a woman), then the message. Answers the send's data.
+ */
+export async function sendTextByApi(token: string, conversationId: string, clientId: string, content: string): Promise<Record<string, unknown>> {
+  const charge = await post('/chat/billing/deduct', token, { conversation_id: conversationId, msg_type: 'text', idempotency_key: clientId })
+  if (charge.code !== 0) throw new Error(`charge failed: ${charge.code} ${charge.message}`)
+  const sent = await post('/chat/send/msg', token, { conversation_id: conversationId, msg_type: 'TEXT', message_client_id: clientId, content })
+  if (sent.code !== 0) throw new Error(`send failed: ${sent.code} ${sent.message}`)
+  return sent.data
+}
