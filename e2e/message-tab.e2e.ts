@@ -97,8 +97,9 @@ describe('message tab', () => {
     await page.getByRole('button', { name: '删除', exact: true }).last().click()
     await expect.poll(() => otherRow.count(), { timeout: 10000 }).toBe(0)
     await page.reload()
-    await expect.poll(() => rows(page).count(), { timeout: 10000 }).toBe(1)
-    await expect.poll(() => otherRow.count()).toBe(0)
+    // Her list keeps the man and the service's notice of her review; the deleted one stays gone.
+    await expect.poll(() => manRow.count(), { timeout: 10000 }).toBe(1)
+    expect(await otherRow.count()).toBe(0)
 
     expect(watch.missingEndpoints).toEqual([])
     expect(watch.problems).toEqual([])

@@ -77,11 +77,19 @@ async function register(gender: 1 | 2, nickname: string, birthday: string): Prom
   return { phone, userId: Number((session.user_info as Record<string, unknown>).id), gender, nickname, nimAccount: String(session.nim_account), nimToken: String(session.nim_token) }
 }
 
-/** Waits for the woman's review (the service's delay, 3 s in the browser tests). */
+/**
+ * Waits for the woman's review (the service's delay, 3 s in the browser tests), then reads the
+ * service's notices of it, so that every scenario starts with no unread messages.
+ */
 async function approved(member: PairMember, timeoutMs = 15000): Promise<void> {
   const end = Date.now() + timeoutMs
   for (;;) {
-    if ((await signIn(member.phone)).need_register === false) return
+    const session = await signIn(member.phone)
+    if (session.need_register === false) {
+      const conversation = `${member.nimAccount}|1|system-secretary`
+      await api('/chat/resetConversationUnread', { token: String(session.access_token), body: { conversation_id: conversation } })
+      return
+    }
     if (Date.now() > end) throw new Error(`the profile of ${member.phone} was not approved in ${timeoutMs} ms`)
     await new Promise((resolve) => setTimeout(resolve, 250))
   }
