@@ -36,8 +36,9 @@ export default tseslint.config(
       'vue/no-unused-emit-declarations': 'error',
       // A rest list of any is how a handler of any signature is typed; `any` elsewhere is a fault.
       '@typescript-eslint/no-explicit-any': ['error', { ignoreRestArgs: true }],
-      // Tab pages live at pages/<tab>/index.vue.
-      'vue/multi-word-component-names': ['error', { ignores: ['index'] }],
+      // Tab pages live at pages/<tab>/index.vue; the chat side pages keep the one-word names the
+      // page table gives them ("settings", "remark").
+      'vue/multi-word-component-names': ['error', { ignores: ['index', 'settings', 'remark'] }],
       // Page components are named after their page objects (`privacyPolicyPage`).
       'vue/component-definition-name-casing': 'off',
     },

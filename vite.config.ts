@@ -6,6 +6,13 @@ import { devServicePlugin } from './dev-service/vite-plugin.ts'
 // Dates in tests are Beijing dates unless a test says otherwise.
 process.env.TZ = 'Asia/Shanghai'
 
+const ALL_TESTS = ['src/**/*.test.ts', 'tests/**/*.test.ts', 'dev-service/**/*.test.ts']
+const NODE_TESTS = [
+  ...['src/utils', 'src/api', 'src/config', 'src/store', 'src/app', 'src/platform/**/shared', 'src/platform/**/memory'].map((dir) => `${dir}/**/*.test.ts`),
+  'dev-service/**/*.test.ts',
+  'tests/**/*.test.ts',
+]
+
 export default defineConfig({
   plugins: [vue(), devServicePlugin()],
   resolve: {
@@ -15,11 +22,16 @@ export default defineConfig({
     target: 'es2020',
   },
   test: {
-    environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'dev-service/**/*.test.ts'],
     setupFiles: ['tests/setup.ts'],
     env: { TZ: 'Asia/Shanghai' },
     server: { deps: { inline: ['vant'] } },
     restoreMocks: true,
+    // Setting up a DOM costs more than most of these files' tests: the pure modules run in
+    // node, the rest in happy-dom. A node-side test that needs a DOM after all says so with a
+    // `// @vitest-environment happy-dom` line at its top.
+    projects: [
+      { extends: true, test: { name: 'node', environment: 'node', include: NODE_TESTS } },
+      { extends: true, test: { name: 'dom', environment: 'happy-dom', include: ALL_TESTS, exclude: NODE_TESTS } },
+    ],
   },
 })

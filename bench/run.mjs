@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { build, preview } from 'vite'
 import { chromium } from 'playwright-core'
+import { benchOutputDir } from './output.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = 5
@@ -68,7 +69,7 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`
 async function main() {
   console.log('building the web build and the baseline…')
   await build({ root, configFile: `${root}/vite.config.ts`, logLevel: 'warn' })
-  const baselineOut = `${root}/bench-results/baseline-dist`
+  const baselineOut = `${benchOutputDir(root)}/baseline-dist`
   await build({ root: `${root}/bench/baseline`, configFile: false, logLevel: 'warn', build: { outDir: baselineOut, emptyOutDir: true } })
 
   const app = await serve({ root, configFile: `${root}/vite.config.ts` })

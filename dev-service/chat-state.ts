@@ -30,3 +30,19 @@ export function chatState(state: DevState): ChatState {
   }
   return found
 }
+
+/** The owner's record for a peer, made on first write. */
+export function peerSettingRecord(state: DevState, ownerId: number, peerId: number): PeerSettingRecord {
+  const { peerSettings } = chatState(state)
+  let byPeer = peerSettings.get(ownerId)
+  if (!byPeer) {
+    byPeer = new Map()
+    peerSettings.set(ownerId, byPeer)
+  }
+  let record = byPeer.get(peerId)
+  if (!record) {
+    record = { remarkName: '', clearedBefore: 0 }
+    byPeer.set(peerId, record)
+  }
+  return record
+}

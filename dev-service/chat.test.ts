@@ -83,7 +83,7 @@ describe('peer and notification settings', () => {
       targetAccount: bAccount,
       clearedBefore: 0,
       remarkName: '',
-      blockingSupported: false,
+      blockingSupported: true,
       isBlocked: false,
       interactionBlocked: false,
     })

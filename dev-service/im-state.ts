@@ -78,6 +78,11 @@ export function conversationsOf(ctx: ServiceContext, account: string): V2NIMConv
   return imCloud(ctx).conversationsOf(account)
 }
 
+/** Every message so far leaves the owner's history pages with the peer (the peer keeps them); answers the cutoff time. */
+export function clearHistoryFor(ctx: ServiceContext, owner: string, peer: string): number {
+  return imCloud(ctx).clearHistory(owner, peer)
+}
+
 export function totalUnreadOf(ctx: ServiceContext, account: string): number {
   return imCloud(ctx).totalUnread(account)
 }

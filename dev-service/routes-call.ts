@@ -1,3 +1,4 @@
+import { callSettlementView } from './call-settlement-state.ts'
 import { ApiFailure, CODES, invalid, ok, refused } from './http.ts'
 import { me, type Route, type RouteInput } from './router.ts'
 import {
@@ -113,6 +114,7 @@ function summaryView(ctx: ServiceContext, intent: CallIntent, viewer: DevUser): 
     endedAt: intent.endedAt,
     endReason: intent.endReason,
     pricingSnapshot: intent.pricing,
+    ...callSettlementView(ctx, intent, viewer, SETTLEMENT_MS),
   }
 }
 

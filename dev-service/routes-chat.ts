@@ -1,5 +1,6 @@
 import { parseConversationIdText } from '../src/platform/nim/shared/conversation-id.ts'
 import type { V2NIMConversation } from '../src/platform/nim/types.ts'
+import { blockView } from './block-state.ts'
 import { chatState, type NotificationSettings } from './chat-state.ts'
 import { invalid, ok } from './http.ts'
 import { conversationsOf, totalUnreadOf, unreadBetween, userOfAccount } from './im-state.ts'
@@ -55,7 +56,7 @@ function rowOf(ctx: ServiceContext, conversation: V2NIMConversation): Record<str
   }
 }
 
-function peerSettingsView(ctx: ServiceContext, owner: DevUser, id: number): Record<string, unknown> {
+export function peerSettingsView(ctx: ServiceContext, owner: DevUser, id: number): Record<string, unknown> {
   const peer = ctx.state.users.get(id)
   const record = chatState(ctx.state).peerSettings.get(owner.id)?.get(id)
   return {
@@ -63,9 +64,7 @@ function peerSettingsView(ctx: ServiceContext, owner: DevUser, id: number): Reco
     targetAccount: peer?.nimAccount ?? '',
     clearedBefore: record?.clearedBefore ?? 0,
     remarkName: record?.remarkName ?? '',
-    blockingSupported: false,
-    isBlocked: false,
-    interactionBlocked: false,
+    ...blockView(ctx, owner.id, id),
   }
 }
 

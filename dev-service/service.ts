@@ -8,7 +8,10 @@ import { chatRoutes } from './routes-chat.ts'
 import { chatSendRoutes } from './routes-chat-send.ts'
 import { callRoutes } from './routes-call.ts'
 import { clientRoutes } from './routes-client.ts'
+import { followRoutes } from './routes-follow.ts'
+import { friendRoutes } from './routes-friends.ts'
 import { giftRoutes } from './routes-gift.ts'
+import { peerSettingsRoutes } from './routes-peer-settings.ts'
 import { inviteRoutes } from './routes-invite.ts'
 import { objectStorageRoutes } from './routes-object-storage.ts'
 import { nimRoutes } from './routes-nim.ts'
@@ -21,6 +24,11 @@ import { realPersonRoutes } from './routes-real-person.ts'
 import { userRoutes } from './routes-user.ts'
 import { conversationRoutes } from './routes-conversation.ts'
 import { withdrawRoutes } from './routes-withdraw.ts'
+import { generalSettingsRoutes } from './routes-general-settings.ts'
+import { blockRoutes } from './routes-block.ts'
+import { messageActionRoutes } from './routes-message-actions.ts'
+import { chatTipRoutes } from './routes-chat-tips.ts'
+import { reportRoutes } from './routes-report.ts'
 import { seedDemoCalls } from './call-history-state.ts'
 import { seedDemoUsers } from './seed.ts'
 import { seedDemoConversation } from './im-state.ts'
@@ -80,6 +88,14 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...realPersonRoutes,
     ...callRoutes,
     ...chatSendRoutes,
+    ...followRoutes,
+    ...friendRoutes,
+    ...peerSettingsRoutes,
+    ...generalSettingsRoutes,
+    ...blockRoutes,
+    ...messageActionRoutes,
+    ...chatTipRoutes,
+    ...reportRoutes,
   ]
   const handle = createRouter(context, routes)
   return {

@@ -1,3 +1,4 @@
+import { sendAuditResult } from './audit-notice-state.ts'
 import { ApiFailure, CODES, invalid } from './http.ts'
 import { generateAvatar, mediaUrl } from './media.ts'
 import type { AuditStatus, DevUser, ReviewedFields, ServiceContext } from './state.ts'
@@ -179,9 +180,13 @@ function scheduleApproval(ctx: ServiceContext, user: DevUser): void {
   const approve = (): void => {
     // A newer submission, or a decision already made, leaves this one without effect.
     if (user.reviewRevision !== revision || user.profileAuditStatus !== 'pending') return
+    const nicknameChanged = user.approved.nickname !== user.nickname
+    const avatarChanged = user.approved.avatar !== user.avatar || user.approved.avatarAssetId !== user.avatarAssetId
     user.approved = reviewed(user)
     user.profileAuditStatus = 'approved'
     ctx.log(`[dev-service] profile of user ${user.id} approved`)
+    if (nicknameChanged) sendAuditResult(ctx, user, 'profile_text', true)
+    if (avatarChanged) sendAuditResult(ctx, user, 'profile_avatar', true)
   }
   if (ctx.settings.reviewDelayMs <= 0) return approve()
   const timer = setTimeout(() => {

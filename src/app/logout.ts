@@ -6,13 +6,13 @@ import { kit } from '@/platform/kit'
 import { callNativeWithTimeout, resetCallAppearance } from '@/utils/call'
 import { clearCallLifecycle } from '@/utils/call-lifecycle'
 import { disableCallBeauty, toggleCallTaskGuard } from '@/utils/faceunity-nama'
+import { PUSH_CLIENT_ID_KEY } from '@/utils/push'
 import { errorMessageOf, toText } from '@/utils/read'
 import { apiPost } from '@/utils/request'
 import { clearLocalSession, signOutIm } from '@/utils/session'
 import { readStoredText } from '@/utils/stored'
 import { disableIncomingCallAlerts } from '@/utils/task-permissions'
 
-const PUSH_CLIENT_ID_KEY = 'push_clientid'
 const CALL_KIT_LOGOUT_TIMEOUT_MS = 8000
 
 /** One step that must not stop the later ones. */

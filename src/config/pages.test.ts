@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import PlaceholderPage from '@/components/page/PlaceholderPage.vue'
 import { mountPage } from '@/test-support/mount-page'

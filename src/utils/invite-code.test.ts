@@ -169,3 +169,23 @@ describe('inviteApi', () => {
     },
   ])
 })
+
+describe('invite landing link host', () => {
+  const link = (host: string) => `https://${host}/api/v1/invite/landing/QX7?restore=${RESTORE}`
+
+  it.each([
+    ['a host of the same length', 'apx.lumvera.example'],
+    ['the host under another parent', 'api.lumvera.examplf'],
+    ['the host with a port', 'api.lumvera.example:8443'],
+    ['the host with user info', 'me@api.lumvera.example'],
+  ])('refuses %s', (_label, host) => {
+    expect(parseInviteLandingLink(link(host), BASE)).toBeNull()
+  })
+
+  it('accepts the base host itself, up to 512 characters with the spaces around it', () => {
+    expect(parseInviteLandingLink(link('api.lumvera.example'), BASE)?.inviteCode).toBe('QX7')
+    const padded = link('api.lumvera.example').padStart(512, ' ')
+    expect(parseInviteLandingLink(padded, BASE)?.inviteCode).toBe('QX7')
+    expect(parseInviteLandingLink(` ${padded}`, BASE)).toBeNull()
+  })
+})

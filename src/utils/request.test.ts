@@ -453,3 +453,32 @@ describe('uploads', () => {
     expect(toasts().map((toast) => toast.title)).toEqual(['请求超时，请稍后重试'])
   })
 })
+
+describe('apiPath query slots', () => {
+  it.each([
+    ['null', () => apiPath`/search?keyword=${null as unknown as string}`],
+    ['NaN', () => apiPath`/search?page=${Number.NaN}`],
+    ['"..", before the query starts', () => apiPath`/user/${'..'}/list?page=${1}`],
+  ])('refuses %s', (_label, build) => {
+    expect(build).toThrow('请求参数无效')
+  })
+
+  it('starts the query at a "?" that follows the first value: later values are only encoded', () => {
+    expect(apiPath`/user/${7}/list?dir=${'..'}&q=${''}&n=${3}`).toBe('/user/7/list?dir=..&q=&n=3')
+  })
+})
+
+describe('mute countdown from the release time and the server time', () => {
+  const notice = (data: Record<string, unknown>) => buildMuteNotice({ code: 500, data: { reason: 'account_muted', ...data } })
+
+  it.each([
+    ['half a second left still counts as muted', { mutedUntil: '2030-01-01 08:00:00', serverTime: '2030-01-01T07:59:59.500+08:00' }, '账号已被禁言'],
+    ['a server time past the release is released', { mutedUntil: '2030-01-01 08:00:00', serverTime: '2030-01-01 09:00:00' }, '禁言期限已到'],
+    ['the two times outrank a given count of 0', { mutedUntil: '2030-01-01 08:00:00', serverTime: '2030-01-01 07:59:00', remainingSeconds: 0 }, '账号已被禁言'],
+    ['snake_case names count the same', { muted_until: '2030-01-01 08:00:00', server_time: '2030-01-01 08:00:00' }, '禁言期限已到'],
+    ['without a server time, a snake_case count of 0 is released', { mutedUntil: '2030-01-01 08:00:00', remaining_seconds: 0 }, '禁言期限已到'],
+    ['a count of 0 without a release time is no release', { remainingSeconds: 0 }, '账号已被禁言'],
+  ])('%s', (_label, data, title) => {
+    expect(notice(data).title).toBe(title)
+  })
+})

@@ -443,3 +443,21 @@ describe('session account and snapshots', () => {
     expect(isSnapshotCurrent(snapshot)).toBe(false)
   })
 })
+
+describe('refresh replies that carry a token but are no success', () => {
+  it.each<[string, MemoryAnswer]>([
+    ['a 199 status', { statusCode: 199, data: { code: 0, data: { access_token: T1 } } }],
+    ['a 300 status', { statusCode: 300, data: { code: 0, data: { access_token: T1 } } }],
+    ['a 500 status', { statusCode: 500, data: { code: 0, data: { access_token: T1 } } }],
+    ['a non-zero code', { data: { code: 7, message: '刷新失败', data: { access_token: T1 } } }],
+  ])('%s: the token is not taken, the request fails and the session ends', async (_label, answer) => {
+    network().route('GET', '/x', { statusCode: 401 })
+    network().route('POST', '/auth/refresh', answer)
+    const state = track(apiGet('/x', undefined, { silent: true }))
+    await flush()
+    expect(state.error).toBeDefined()
+    expect(network().callsTo('GET', '/x')).toHaveLength(1)
+    expect(stored('token')).not.toBe(T1)
+    expectSignedOut()
+  })
+})

@@ -10,7 +10,7 @@ import { namaMethod, loadNamaPlugin, type NamaReply } from '@/platform/nama'
 import { showAppDialog } from '@/utils/app-dialog'
 import { getCallLifecycle, isCallBlocking } from '@/utils/call-lifecycle'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
-import { isRecord, readText, toNumber, toText, type AnyRecord } from '@/utils/read'
+import { isRecord, readNonEmptyText, readText, toNumber, toText, type AnyRecord } from '@/utils/read'
 import { readStored, readStoredToken, writeStored } from '@/utils/stored'
 import { isTeenModeEnabled, localDateKey } from '@/utils/teen-mode'
 import { showTextToast } from '@/utils/toast'
@@ -283,11 +283,18 @@ export async function requestTaskPermission(kind: PermissionKind): Promise<boole
 
 /** The client action of a task whose link the app handles itself ("://open_notice"), or ''. */
 export function clientTaskActionOf(task: unknown): string {
-  const link = readText(task, ['actionUrl', 'action_url']).trim()
+  // An empty actionUrl falls through to action_url.
+  const link = readNonEmptyText(task, ['actionUrl', 'action_url'])
   if (!link.startsWith('://')) return ''
   const key = link.slice(3).split('?')[0].toLowerCase()
   return key in CLIENT_ACTIONS ? key : ''
 }
+
+/** The tags the task centre completes itself, and the permission each of the permission tags checks. */
+export const TASK_CLIENT_ACTIONS: readonly string[] = Object.freeze(Object.keys(CLIENT_ACTIONS))
+export const TASK_PERMISSION_KINDS: Readonly<Record<string, PermissionKind>> = Object.freeze(
+  Object.fromEntries(Object.entries(CLIENT_ACTIONS).filter(([, kind]) => kind !== '')) as Record<string, PermissionKind>,
+)
 
 export function permissionKindOf(action: string): PermissionKind | '' {
   return CLIENT_ACTIONS[toText(action).toLowerCase()] ?? ''

@@ -172,3 +172,13 @@ describe('notifyTaskRewards', () => {
     expect(appDialogState.visible).toBe(false)
   })
 })
+
+describe('client tags and completion keys', () => {
+  it('reads the tag from action_url when actionUrl is empty, and keys a completion by the local day', async () => {
+    const { clientTaskActionOf, taskEventKey } = await import('./task-records')
+    const task = { taskCode: '', actionUrl: '', action_url: '://SIGN_DAILY?from=home' }
+    expect(clientTaskActionOf(task)).toBe('sign_daily')
+    expect(taskEventKey(task, new Date(2026, 2, 5, 23, 30))).toBe('sign_daily:2026-03-05')
+    expect(taskEventKey({}, new Date(2026, 2, 5))).toBe('task:2026-03-05')
+  })
+})

@@ -12,6 +12,9 @@ import { isRecord, pick, toOptionalNumber, toText, type AnyRecord } from '@/util
 import { readStored, readStoredToken, writeStored } from '@/utils/stored'
 import { onNewProcess } from '@/platform/kit'
 
+// The task client's client tags and completion key live with the permission checks that complete them.
+export { clientTaskActionOf, permissionKindOf, taskEventKey, TASK_CLIENT_ACTIONS, TASK_PERMISSION_KINDS } from '@/utils/task-permissions'
+
 export interface TaskReward {
   mode: string
   asset: string

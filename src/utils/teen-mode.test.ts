@@ -232,11 +232,14 @@ describe('guardian digest bounds', () => {
     // A matching digest of 64 blocks would cost 64 times one check.
     ['a hash longer than one block', digestOf('2468', 1000, 2048)],
     ['a hash one byte longer than one block', digestOf('2468', 1000, 33)],
+    ['a salt with an odd digit count', digestOf('2468', 1000, 32).replace(`$${salt}$`, `$${salt}0$`)],
+    ['a hash with text before it', digestOf('2468', 1000, 32).replace(/\$([0-9a-f]+)$/, '$zz$1')],
   ])('refuses %s, even for the PIN it was made from', (_case, digest) => {
     expect(checkGuardianPin('2468', digest)).toEqual({ ok: false, needsUpgrade: false })
   })
 
-  it('still accepts a full-length hash with few rounds', () => {
+  it('still accepts a full-length hash with few rounds, down to one', () => {
     expect(checkGuardianPin('2468', digestOf('2468', 1000, 32)).ok).toBe(true)
+    expect(checkGuardianPin('2468', digestOf('2468', 1, 32)).ok).toBe(true)
   })
 })

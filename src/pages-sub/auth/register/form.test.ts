@@ -116,3 +116,20 @@ describe('isApprovedWomanProfile', () => {
     expect(isApprovedWomanProfile(profile)).toBe(expected)
   })
 })
+
+describe('avatar asset ids', () => {
+  it.each([
+    ['0', 0, null],
+    ['a fraction', 12.5, null],
+    ['a negative id', -3, null],
+    ['a numeric text', '42', 42],
+    ['a positive whole id', 7, 7],
+  ])('%s from an upload or a saved profile', (_label, assetId, expected) => {
+    const uploaded = useRegistrationForm(sequence(0))
+    uploaded.setUploadedAvatar('https://cdn.test/u.jpg', assetId)
+    expect(uploaded.buildProfileUpdate().avatarAssetId).toBe(expected)
+    const saved = useRegistrationForm(sequence(0))
+    saved.fillFromProfile({ gender: 2, nickname: '小雨', avatar: 'https://cdn.test/a.jpg', avatarAssetId: assetId })
+    expect(saved.buildProfileUpdate().avatarAssetId).toBe(expected)
+  })
+})

@@ -3,7 +3,7 @@ import { quietService, signIn } from '../../../../dev-service/testing.ts'
 import { giftState } from '../../../../dev-service/gift-state.ts'
 import type { DevService } from '../../../../dev-service/service.ts'
 import { useUserStore } from '@/store/user'
-import { forwardToDevService } from '@/test-support/dev-service-network'
+import { answerFromDevService } from '@/test-support/dev-service-network'
 import { createTestPlatform, testPlatform } from '@/test-support/platform'
 import { readPendingGiftAttempts } from '@/utils/gift-idempotency'
 import { recordPrivacyConsent } from '@/utils/privacy-consent'
@@ -22,7 +22,7 @@ const KISS = { id: 5, name: '飞吻', icon: '/api/v1/gift/assets/20260813/kiss.p
 const PEER: RoomGiftPeer = { conversationId: 'lv10001|1|lv10003', targetAccount: 'lv10003', targetId: 10003, canonicalIdentity: true }
 const JOURNAL = 'gift_send_pending_attempts_v1'
 
-const forward = forwardToDevService
+const forward = answerFromDevService
 
 const ROUTES = ['/gift/send', '/chat/send/msg', '/user/profile', '/user/activity/heartbeat'] as const
 

@@ -9,7 +9,7 @@ import type { ChatMessage } from '@/utils/chat-message'
 import { recordPrivacyConsent } from '@/utils/privacy-consent'
 import { readPendingRealPersonAction } from '@/utils/real-person-gate'
 import { closeRechargeSheet, rechargeSheet } from '@/utils/recharge-sheet'
-import { forwardToDevService, routeToDevService } from '@/test-support/dev-service-network'
+import { answerFromDevService, routeToDevService } from '@/test-support/dev-service-network'
 import { testPlatform } from '@/test-support/platform'
 import { REFUND_TEXT, UNSENT_TEXT, type RoomSendMessage } from './room-send-records'
 import { useRoomSend, type RoomSendOptions } from './use-room-send'
@@ -117,7 +117,7 @@ describe('charged sends', () => {
       'the answer was lost after the service sent it: the same key, nothing charged or delivered twice',
       (signed: Signed) =>
         testPlatform().control.network.routeOnce('POST', '/chat/send/msg', async (request) => {
-          await forwardToDevService(signed.dev, request)
+          await answerFromDevService(signed.dev, request)
           return { fail: 'network down' }
         }),
       'same',

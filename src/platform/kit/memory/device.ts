@@ -15,6 +15,10 @@ export interface MemoryDeviceControl {
   openedUrls: string[]
   /** When set, opening an address rejects with it (nothing is recorded as opened). */
   openUrlFailure: Error | null
+  /** The image last put on the clipboard ('' when none). */
+  clipboardImage: string
+  /** When set, copying an image rejects with it and leaves `clipboardImage` as it was. */
+  clipboardImageFailure: Error | null
 }
 
 const WEB_ADDRESS = /^https?:\/\//i
@@ -26,6 +30,8 @@ export function createMemoryDevice(recorder: CallRecorder): KitDevice & { device
     clipboardWriteFailure: null,
     openedUrls: [],
     openUrlFailure: null,
+    clipboardImage: '',
+    clipboardImageFailure: null,
   }
   return {
     deviceControl: control,
@@ -49,6 +55,12 @@ export function createMemoryDevice(recorder: CallRecorder): KitDevice & { device
       }
       if (control.openUrlFailure) return Promise.reject(control.openUrlFailure)
       control.openedUrls.push(url.trim())
+      return Promise.resolve()
+    },
+    setClipboardImage(options) {
+      recorder.record('setClipboardImage', options)
+      if (control.clipboardImageFailure) return Promise.reject(control.clipboardImageFailure)
+      control.clipboardImage = String(options?.src ?? '')
       return Promise.resolve()
     },
   }

@@ -7,6 +7,7 @@ import { createMemoryLocation } from './location'
 import { createMemoryMedia, type MemoryMediaControl } from './media'
 import { createMemoryNavigation, type MemoryNavigationControl } from './navigation'
 import { createMemoryPush, type MemoryPushControl } from './push'
+import { createMemoryOverlay, type MemoryOverlayControl } from './overlay'
 import { createMemoryNetwork, type MemoryNetworkControl } from './network'
 import { createMemoryPayment, type MemoryPaymentControl } from './payment'
 import { CallRecorder } from './recorder'
@@ -28,6 +29,7 @@ export interface MemoryKitControl {
   device: MemoryDeviceControl
   media: MemoryMediaControl
   push: MemoryPushControl
+  overlay: MemoryOverlayControl
   navigation: MemoryNavigationControl
   payment: MemoryPaymentControl
 }
@@ -57,6 +59,7 @@ export function createMemoryKit(options: MemoryKitOptions): MemoryKit {
   const { pushControl, ...push } = createMemoryPush(recorder)
   const { navigationControl, ...navigation } = createMemoryNavigation(recorder, options.routes, options.tabBar)
   const { paymentControl, ...payment } = createMemoryPayment(recorder)
+  const memoryOverlay = createMemoryOverlay(recorder)
   const kit: MemoryKit = {
     ...storage,
     ...createEventBus(),
@@ -72,6 +75,7 @@ export function createMemoryKit(options: MemoryKitOptions): MemoryKit {
     ...createMemoryAndroid(recorder),
     ...createMemoryLocation(recorder),
     ...payment,
+    getWindowInfo: memoryOverlay.getWindowInfo,
     control: {
       recorder,
       storage: storageControl,
@@ -84,11 +88,14 @@ export function createMemoryKit(options: MemoryKitOptions): MemoryKit {
       push: pushControl,
       navigation: navigationControl,
       payment: paymentControl,
+      overlay: memoryOverlay.overlayControl,
     },
   }
   // The system area's optional member is a getter (present only while a test gives enter
   // options); the spread above copied its value of the moment, so the getter itself goes back on.
   const enterOptions = Object.getOwnPropertyDescriptor(memorySystem, 'getEnterOptionsSync')
   if (enterOptions) Object.defineProperty(kit, 'getEnterOptionsSync', enterOptions)
+  const nativeViews = Object.getOwnPropertyDescriptor(memoryOverlay, 'createNativeView')
+  if (nativeViews) Object.defineProperty(kit, 'createNativeView', nativeViews)
   return kit
 }

@@ -24,6 +24,8 @@ export interface MemoryPendingLocation {
 export interface MemoryLocationControl {
   /** `locationAuthorized` of the app authorisation setting; null: the setting says nothing. */
   authorization: string | null
+  /** `notificationAuthorized` of the app authorisation setting; null: the setting says nothing. */
+  notificationAuthorization: string | null
   /** `locationEnabled` of the system setting; null: the setting says nothing. */
   locationEnabled: boolean | null
   /** When set, reading either setting throws it. */
@@ -58,6 +60,7 @@ export function createMemoryLocation(recorder: CallRecorder): KitLocation {
   const control: MemoryLocationControl = {
     authorization: null,
     locationEnabled: null,
+    notificationAuthorization: null,
     failSettings: null,
     answers: [],
     throwOnRequest: null,
@@ -74,7 +77,10 @@ export function createMemoryLocation(recorder: CallRecorder): KitLocation {
     getAppAuthorizeSetting(): AppAuthorizeSetting {
       recorder.record('getAppAuthorizeSetting')
       guardSettings()
-      return control.authorization === null ? {} : { locationAuthorized: control.authorization }
+      const setting: AppAuthorizeSetting = {}
+      if (control.authorization !== null) setting.locationAuthorized = control.authorization
+      if (control.notificationAuthorization !== null) setting.notificationAuthorized = control.notificationAuthorization
+      return setting
     },
     getSystemSetting(): SystemSetting {
       recorder.record('getSystemSetting')

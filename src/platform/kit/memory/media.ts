@@ -66,6 +66,10 @@ export interface MemoryMediaControl {
   previews: PreviewImageOptions[]
   /** When set, the next image previews reject with it. */
   failPreview: Error | null
+  /** Every image saved to the album, in order. */
+  savedImages: string[]
+  /** When set, saving an image rejects with it (nothing is recorded as saved). */
+  saveImageFailure: Error | null
 }
 
 export interface MemoryAudioRecorderControl {
@@ -117,6 +121,8 @@ export function createMemoryMedia(recorder: CallRecorder): KitMedia & { mediaCon
     audioPlayers: [],
     previews: [],
     failPreview: null,
+    savedImages: [],
+    saveImageFailure: null,
   }
 
   return {
@@ -211,6 +217,11 @@ export function createMemoryMedia(recorder: CallRecorder): KitMedia & { mediaCon
       recorder.record('previewImage', structuredClone(options))
       if (control.failPreview) throw control.failPreview
       control.previews.push(structuredClone(options))
+    },
+    async saveImageToPhotosAlbum(options) {
+      recorder.record('saveImageToPhotosAlbum', options)
+      if (control.saveImageFailure) throw control.saveImageFailure
+      control.savedImages.push(String(options?.filePath ?? ''))
     },
   }
 }

@@ -482,3 +482,29 @@ describe('page stack core', () => {
     expect(parsePageUrl(url)).toEqual({ path, query })
   })
 })
+
+describe('page stack: what a redirect destroys, and idle', () => {
+  it.each([
+    ['a page it replaces is destroyed', ['/pages/one', '/pages/two'], ['pages/two']],
+    ['a tab page it covers stays alive', ['/tabs/a'], []],
+  ])('redirect: %s', async (_label, opened, destroyedRoutes) => {
+    const destroyed: string[] = []
+    const stack = new PageStack({ routes: ROUTES, driver: { create: () => {}, destroyed: (page) => destroyed.push(page.route) } })
+    await stack.reLaunch({ url: opened[0] })
+    for (const url of opened.slice(1)) await stack.navigateTo({ url })
+    await stack.redirectTo({ url: '/pages/three' })
+    expect(destroyed).toEqual(destroyedRoutes)
+    expect(stack.livePages.map((page) => page.route)).not.toContain(destroyedRoutes[0])
+  })
+
+  it('idle waits also for a navigation asked for while it waits', async () => {
+    const slow = createDeferred<void>()
+    const stack = new PageStack({ routes: ROUTES, driver: { create: (page) => (page.route === 'pages/one' ? slow.promise : undefined) } })
+    void stack.reLaunch({ url: '/pages/one' })
+    const idle = stack.idle()
+    void stack.navigateTo({ url: '/pages/two' })
+    slow.resolve()
+    await idle
+    expect(stack.pages.map((page) => page.route)).toEqual(['pages/one', 'pages/two'])
+  })
+})

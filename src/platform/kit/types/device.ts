@@ -11,4 +11,6 @@ export interface KitDevice {
   setClipboardData(text: string): Promise<void>
   /** Opens an http(s) address in the system browser, outside the app. */
   openExternalUrl(url: string): Promise<void>
+  /** Puts an image (a local path or an http(s) address) on the clipboard as a picture. */
+  setClipboardImage(options: { src: string }): Promise<void>
 }

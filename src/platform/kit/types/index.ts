@@ -6,6 +6,7 @@ import type { KitLocation } from './location'
 import type { KitMedia } from './media'
 import type { KitNavigation } from './navigation'
 import type { KitNetwork } from './network'
+import type { KitOverlay } from './overlay'
 import type { KitPayment } from './payment'
 import type { KitPlugins } from './plugins'
 import type { KitPush } from './push'
@@ -21,6 +22,7 @@ export type * from './location'
 export type * from './media'
 export type * from './navigation'
 export type * from './network'
+export type * from './overlay'
 export type * from './payment'
 export type * from './plugins'
 export type * from './push'
@@ -46,4 +48,5 @@ export interface Kit
     KitPush,
     KitAndroid,
     KitLocation,
-    KitPayment {}
+    KitPayment,
+    KitOverlay {}

@@ -7,6 +7,8 @@
  */
 export interface AppAuthorizeSetting {
   locationAuthorized?: string
+  /** "authorized", "denied" or "not determined", where the platform tells. */
+  notificationAuthorized?: string
   [key: string]: unknown
 }
 

@@ -180,4 +180,9 @@ export interface KitMedia {
   createAudioPlayer(): KitAudioPlayer
   /** Shows images full screen; rejects when the platform cannot. */
   previewImage(options: PreviewImageOptions): Promise<void>
+  /**
+   * Saves an image (a local path, or an http(s) address the kit fetches first) to the photo
+   * album; on the web build the browser downloads it.
+   */
+  saveImageToPhotosAlbum(options: { filePath: string }): Promise<void>
 }

@@ -35,3 +35,25 @@ describe('web kit: device', () => {
     expect(open).toHaveBeenCalledWith('https://example.com/p', '_blank', 'noopener,noreferrer')
   })
 })
+
+describe('web kit: copying an image', () => {
+  it('refuses in the user’s words where the browser cannot hold pictures', async () => {
+    vi.stubGlobal('navigator', { clipboard: { writeText: async () => {} } })
+    await expect(createWebDevice().setClipboardImage({ src: '/p.png' })).rejects.toThrow(
+      'setClipboardImage:fail 当前系统暂不支持复制图片，可选择保存图片',
+    )
+  })
+
+  it('writes a PNG image as a picture, and reports a failed download', async () => {
+    const written: unknown[] = []
+    vi.stubGlobal('navigator', { clipboard: { write: async (items: unknown[]) => void written.push(...items) } })
+    vi.stubGlobal('ClipboardItem', class {
+      constructor(readonly items: Record<string, Blob>) {}
+    })
+    const png = new Blob(['png'], { type: 'image/png' })
+    vi.stubGlobal('fetch', vi.fn(async (url: string) => (url === '/p.png' ? new Response(png) : new Response('', { status: 404 }))))
+    await createWebDevice().setClipboardImage({ src: '/p.png' })
+    expect(Object.keys((written[0] as { items: Record<string, Blob> }).items)).toEqual(['image/png'])
+    await expect(createWebDevice().setClipboardImage({ src: '/gone.png' })).rejects.toThrow('setClipboardImage:fail 图片下载失败')
+  })
+})

@@ -1,4 +1,5 @@
 import type { KitDevice } from '../types'
+import { fetchImage } from './media'
 
 const WEB_ADDRESS = /^https?:\/\//i
 
@@ -74,5 +75,38 @@ export function createWebDevice(): KitDevice {
         throw failure('openExternalUrl', error)
       }
     },
+    async setClipboardImage(options) {
+      const source = typeof options?.src === 'string' ? options.src.trim() : ''
+      const clipboard = asyncClipboard()
+      if (!source) throw failure('setClipboardImage', '图片暂不可用')
+      if (!clipboard || typeof clipboard.write !== 'function' || typeof ClipboardItem === 'undefined') {
+        throw failure('setClipboardImage', UNSUPPORTED_IMAGE_COPY)
+      }
+      const image = await pngOf(await fetchImage(source, 'setClipboardImage'))
+      try {
+        await clipboard.write([new ClipboardItem({ 'image/png': image })])
+      } catch {
+        throw failure('setClipboardImage', UNSUPPORTED_IMAGE_COPY)
+      }
+    },
   }
+}
+
+const UNSUPPORTED_IMAGE_COPY = '当前系统暂不支持复制图片，可选择保存图片'
+
+/** Browsers take only PNG pictures on the clipboard: other images are redrawn as PNG. */
+async function pngOf(blob: Blob): Promise<Blob> {
+  if (blob.type === 'image/png') return blob
+  try {
+    const bitmap = await createImageBitmap(blob)
+    const canvas = document.createElement('canvas')
+    canvas.width = bitmap.width
+    canvas.height = bitmap.height
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0)
+    const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
+    if (png) return png
+  } catch {
+    // reported below
+  }
+  throw failure('setClipboardImage', '图片转换失败')
 }

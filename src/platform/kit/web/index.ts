@@ -10,6 +10,7 @@ import { createWebNetwork } from './network'
 import { createWebPayment } from './payment'
 import { createWebPageHost, WEB_PAGE_HOST, type WebPageHost } from './page-host'
 import { createWebPush } from './push'
+import { createWebOverlay } from './overlay'
 import { createWebStorage } from './storage'
 import { createWebSystem, type WebLaunchRecord } from './system'
 import { createWebUi } from './ui'
@@ -95,6 +96,7 @@ export function createWebKit(options: WebKitOptions): WebKit {
     ...createWebAndroid(),
     ...createWebLocation(),
     ...createWebPayment(),
+    ...createWebOverlay(),
     host,
     setEnterOptions(next) {
       launchRecord.enter = structuredClone(next)

@@ -327,6 +327,25 @@ export function createWebMedia(): KitMedia {
       const startPosition = typeof current === 'number' ? current : Math.max(0, urls.indexOf(String(current ?? '')))
       showImagePreview({ images: urls, startPosition, closeOnPopstate: true })
     },
+
+    async saveImageToPhotosAlbum(options) {
+      const source = typeof options?.filePath === 'string' ? options.filePath.trim() : ''
+      if (!source) throw new Error('saveImageToPhotosAlbum:fail 图片暂不可用')
+      // The browser has no album: the image is downloaded as a file, as a phone would keep it.
+      const blob = blobs.get(source) ?? (await fetchImage(source, 'saveImageToPhotosAlbum'))
+      const url = URL.createObjectURL(blob)
+      try {
+        const link = document.createElement('a')
+        link.href = url
+        link.download = `lumvera-${Date.now()}.${blob.type === 'image/png' ? 'png' : 'jpg'}`
+        link.style.display = 'none'
+        document.body.appendChild(link)
+        link.click()
+        link.remove()
+      } finally {
+        setTimeout(() => URL.revokeObjectURL(url), 1000)
+      }
+    },
   }
 }
 
@@ -465,4 +484,16 @@ function createWebAudioPlayer(): KitAudioPlayer {
     onEnded: (listener) => void ended.push(listener),
     onError: (listener) => void failed.push(listener),
   }
+}
+
+/** An image as a blob; a failed or refused fetch is the kit's "图片下载失败". */
+export async function fetchImage(source: string, name: string): Promise<Blob> {
+  let response: Response
+  try {
+    response = await fetch(source)
+  } catch {
+    throw new Error(`${name}:fail 图片下载失败`)
+  }
+  if (!response.ok) throw new Error(`${name}:fail 图片下载失败`)
+  return response.blob()
 }

@@ -387,6 +387,17 @@ export function createCloudState(options: CloudStateOptions = {}) {
       return record.readTime
     },
 
+    /**
+     * Ends the owner's view of the history with the peer at the last server time handed out (every
+     * later message gets a later time), and answers that cutoff; the peer's view stays.
+     */
+    clearHistory(owner: string, peer: string): number {
+      const key = pairOwner(owner, peer)
+      const cutoff = Math.max(clearedMarks.get(key) ?? 0, lastTime, 1)
+      clearedMarks.set(key, cutoff)
+      return cutoff
+    },
+
     deleteConversation(owner: string, conversationId: string, clearMessage: boolean): void {
       const record = ownConversation(owner, conversationId)
       account(owner).conversations.delete(record.target)

@@ -1,0 +1,1 @@
+export function benchOutputDir(root: string): string

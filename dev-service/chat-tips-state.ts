@@ -1,0 +1,51 @@
+import type { DevState, ServiceContext } from './state.ts'
+
+export type ChatTipKind =
+  | 'external_contact'
+  | 'sensitive_image'
+  | 'advertisement'
+  | 'scam_warning'
+  | 'scam_video'
+  | 'message_price'
+  | 'reply_income'
+
+export interface DevChatTipPart {
+  text: string
+  action: string
+}
+
+export interface DevChatTip {
+  id: number
+  /** The user who sees the tip, and the partner of the conversation it belongs to. */
+  ownerId: number
+  peerUserId: number
+  kind: ChatTipKind
+  title: string
+  parts: DevChatTipPart[]
+  time: number
+  seen: boolean
+}
+
+interface ChatTipsState {
+  tips: DevChatTip[]
+  nextId: number
+}
+
+const states = new WeakMap<DevState, ChatTipsState>()
+
+export function chatTipsState(ctx: ServiceContext): ChatTipsState {
+  let state = states.get(ctx.state)
+  if (!state) {
+    state = { tips: [], nextId: 1 }
+    states.set(ctx.state, state)
+  }
+  return state
+}
+
+/** Adds a tip to the owner's conversation with the peer (moderation and billing call this). */
+export function addChatTip(ctx: ServiceContext, tip: Omit<DevChatTip, 'id' | 'time' | 'seen' | 'title'> & { title?: string }): DevChatTip {
+  const state = chatTipsState(ctx)
+  const record: DevChatTip = { title: '温馨提醒', ...tip, id: state.nextId++, time: ctx.now(), seen: false }
+  state.tips.push(record)
+  return record
+}

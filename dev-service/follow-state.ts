@@ -1,0 +1,21 @@
+import type { ServiceContext } from './state.ts'
+import { stateSlot } from './state-slots.ts'
+
+/** Who follows whom, as "follower>followed" pairs of user ids. */
+const followsOf = stateSlot(() => new Set<string>())
+
+export function isFollowing(ctx: ServiceContext, follower: number, followed: number): boolean {
+  return followsOf(ctx).has(`${follower}>${followed}`)
+}
+
+export function setFollowing(ctx: ServiceContext, follower: number, followed: number, following: boolean): void {
+  const key = `${follower}>${followed}`
+  if (following) followsOf(ctx).add(key)
+  else followsOf(ctx).delete(key)
+}
+
+/** The users one follows, in no particular order. */
+export function followedBy(ctx: ServiceContext, follower: number): number[] {
+  const prefix = `${follower}>`
+  return [...followsOf(ctx)].filter((key) => key.startsWith(prefix)).map((key) => Number(key.slice(prefix.length)))
+}

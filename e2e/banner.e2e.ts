@@ -1,0 +1,94 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { baseURL, expectAccessible, keepScreenshot, launchBrowser, newPhone, storedValue, topRoute } from './browser'
+import { registerPair, type UserPair } from './pair'
+import { seedVerifiedSession, signInByApi } from './session'
+
+let browser: Browser
+let pair: UserPair
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  pair = await registerPair()
+}, 60000)
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+async function api(path: string, token: string, method: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(`${baseURL()}/api/v1${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  })
+  const envelope = (await response.json()) as { code: number; message: string; data: Record<string, unknown> }
+  if (envelope.code !== 0) throw new Error(`${path} failed: ${envelope.message}`)
+  return envelope.data
+}
+
+function profileOf(value: unknown): Record<string, unknown> {
+  if (typeof value === 'string' && value) return JSON.parse(value) as Record<string, unknown>
+  return value && typeof value === 'object' ? (value as Record<string, unknown>) : {}
+}
+
+describe('in-app message banner and profile audit results', () => {
+  it('shows a message from the man on the woman’s home tab and opens the room when tapped', async () => {
+    const { context, page, watch } = await newPhone(browser)
+    await seedVerifiedSession(context, pair.woman.phone)
+    await page.goto(baseURL())
+    await expect.poll(() => topRoute(page)).toBe('pages/home/index')
+
+    const man = await signInByApi(pair.man.phone)
+    // The woman's IM sign-in runs in the background; send once it is connected, so the message is live.
+    await page.waitForTimeout(1500)
+    await api('/chat/send/msg', String(man.access_token), 'POST', {
+      conversation_id: `${pair.man.nimAccount}|1|${pair.woman.nimAccount}`,
+      msg_type: 'TEXT',
+      message_client_id: `banner-${Date.now()}`,
+      content: '今晚一起看电影吗',
+    })
+
+    const banner = page.getByRole('button', { name: new RegExp(`^${pair.man.nickname}\\s*：\\s*今晚一起看电影吗$`) })
+    await expect.poll(() => banner.isVisible(), { timeout: 10000 }).toBe(true)
+    // Past the 180 ms fade-in, so the kept screen shows the card as the user reads it.
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: new URL('../e2e-artifacts/banner-shown.png', import.meta.url).pathname })
+    await expectAccessible(page)
+
+    await banner.click()
+    await expect.poll(() => topRoute(page)).toBe('pages-sub/chat/room')
+    const query = new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '')
+    expect(query.get('targetAccount')).toBe(pair.man.nimAccount)
+    expect(query.get('conversationId')).toBe(`${pair.woman.nimAccount}|1|${pair.man.nimAccount}`)
+    expect(query.get('nickname')).toBe(pair.man.nickname)
+    expect(watch.missingEndpoints).toEqual([])
+    await keepScreenshot(page, 'banner-opened-room')
+    await context.close()
+  }, 40000)
+
+  it('refreshes the woman’s profile when the official audit result of her new nickname arrives', async () => {
+    const { context, page, watch } = await newPhone(browser)
+    await seedVerifiedSession(context, pair.woman.phone)
+    await page.goto(baseURL())
+    await expect.poll(() => topRoute(page)).toBe('pages/home/index')
+    await page.waitForTimeout(1500)
+    const before = profileOf(await storedValue(page, 'user_info'))
+
+    // The same session the app holds (a second sign-in would sign the app out).
+    const token = String(await storedValue(page, 'token'))
+    const nickname = `审核${String(Date.now()).slice(-4)}`
+    await api('/user/profile', token, 'PUT', { nickname, gender: 2, birthday: before.birthday })
+
+    await expect
+      .poll(async () => profileOf(await storedValue(page, 'user_info')), { timeout: 20000, interval: 250 })
+      .toMatchObject({ nickname, profileAuditStatus: 'approved', approvedProfile: expect.objectContaining({ nickname }) })
+    expect(watch.missingEndpoints).toEqual([])
+
+    await page.getByTestId('kit-tab-2').click()
+    await expect.poll(() => topRoute(page)).toBe('pages/message/index')
+    await page.waitForTimeout(800)
+    await keepScreenshot(page, 'banner-audit-refresh')
+    await context.close()
+  }, 40000)
+})
