@@ -1,5 +1,6 @@
 import { invalid, ok } from './http.ts'
 import { clearUnread } from './im-state.ts'
+import { recordReadMark } from './receipts-state.ts'
 import { me, type Route } from './router.ts'
 import { peerAccountIn } from './routes-chat.ts'
 import { peerById } from './routes-peer.ts'
@@ -43,6 +44,7 @@ export const conversationRoutes: readonly Route[] = [
       if (lastRead !== undefined && !(typeof lastRead === 'number' && Number.isSafeInteger(lastRead) && lastRead >= 0)) throw invalid('已读时间格式不正确')
       // Marking a conversation read twice, or one without messages yet, is not an error.
       clearUnread(input.ctx, user.nimAccount, peer)
+      if (typeof lastRead === 'number') recordReadMark(input.ctx, user.id, peer, lastRead)
       return ok({ conversation_id: conversationId, unread_count: 0 })
     },
   },
