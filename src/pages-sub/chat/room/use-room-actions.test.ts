@@ -131,3 +131,32 @@ describe('recalls and deletes in the room', () => {
     expect(toasts()).toEqual([])
   })
 })
+
+describe('the more menu in the room', () => {
+  it('opens with the two default entries, adds the block entry once the peer settings arrive, and closes on hide or another peer', async () => {
+    await signedIn()
+    serveRoom({ 'GET /chat/peer-settings/2': ok({ peerUserId: 2, blockingSupported: true, isBlocked: true }) })
+    const room = wireRoom(ME, '2', PEER)
+    room.actions.onMore()
+    expect(room.actions.moreMenuVisible.value).toBe(true)
+    expect(room.actions.chatMoreActions.value.map((action) => action.label)).toEqual(['聊天设置', '举报'])
+    await vi.waitFor(() => expect(room.actions.chatMoreActions.value.map((action) => action.label)).toEqual(['聊天设置', '举报', '解除拉黑']))
+
+    room.state.visible.value = false
+    await vi.waitFor(() => expect(room.actions.moreMenuVisible.value).toBe(false))
+    room.state.visible.value = true
+    room.actions.onMore()
+    expect(room.actions.moreMenuVisible.value).toBe(true)
+    room.state.targetAccount.value = 'lv9'
+    await vi.waitFor(() => expect(room.actions.moreMenuVisible.value).toBe(false))
+  })
+
+  it('offers nothing in the secretary conversation', async () => {
+    await signedIn()
+    serveRoom()
+    const room = wireRoom(ME, '2', 'system-secretary')
+    room.actions.onMore()
+    expect(room.actions.moreMenuVisible.value).toBe(false)
+    expect(room.actions.chatMoreActions.value).toEqual([])
+  })
+})
