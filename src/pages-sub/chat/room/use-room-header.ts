@@ -81,7 +81,7 @@ export function useRoomHeader(options: RoomHeaderOptions): RoomHeader {
     }),
     fetchPresence: (peerId) => userApi.getUserPresence(peerId),
     onChange: (answer) => (presence.value = answer),
-    onError: (error) => console.warn('[chat] 获取对方在线状态失败:', error),
+    onError: (error) => console.warn('[chat] 刷新在线展示状态失败:', error),
   })
   const refreshPresence = () => (state.disposed.value ? poller.stop() : poller.start())
   watch([state.visible, state.ready, state.targetId, state.isSecretary], refreshPresence)
