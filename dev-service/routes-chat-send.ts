@@ -1,6 +1,8 @@
 import { p2pConversationIdOf } from '../src/platform/nim/shared/conversation-id.ts'
 import { V2NIMMessageType, type V2NIMMessage } from '../src/platform/nim/types.ts'
 import { findBilling } from './billing-state.ts'
+import { BLOCKED_CODE, BLOCKED_MESSAGE, isBlocked } from './block-state.ts'
+import { refundBlockedCharge, wasRefundedForBlock } from './blocked-send-state.ts'
 import {
   acceptSentMessage,
   findSentMessage,
@@ -11,6 +13,7 @@ import {
 import { ApiFailure, CODES, invalid, ok, refused } from './http.ts'
 import { fingerprintOf } from './idempotency.ts'
 import { imCloud, userOfAccount } from './im-state.ts'
+import { recordChatMessage, type RecallDraft } from './message-actions-state.ts'
 import { addIntimacy } from './intimacy-state.ts'
 import { takeChatAllowance } from './real-person-state.ts'
 import { me, type Route, type RouteInput } from './router.ts'
@@ -143,10 +146,27 @@ function replyExtension(ctx: ServiceContext, user: DevUser, peerAccount: string,
  */
 function requireCharge(ctx: ServiceContext, user: DevUser, peer: DevUser, clientId: string, msgType: SendMsgType, transactionId: string): number {
   const charge = findBilling(ctx, user.id, clientId)
-  if (!charge || charge.peerId !== peer.id || charge.msgType !== BILLING_TYPES[msgType] || (transactionId && charge.transactionId !== transactionId)) {
+  if (!charge || wasRefundedForBlock(ctx, user.id, clientId) || charge.peerId !== peer.id || charge.msgType !== BILLING_TYPES[msgType] || (transactionId && charge.transactionId !== transactionId)) {
     throw refused(MESSAGE_UNBILLED_CODE, '消息尚未扣费，请重新发送', { retry_requires_new_idempotency_key: false })
   }
   return charge.coins
+}
+
+/** What the sender may put back into the input after recalling the message. */
+function recallDraftOf(message: ParsedMessage): RecallDraft | null {
+  if (message.msgType === 'TEXT') return { kind: 'text', content: message.text }
+  if (message.msgType === 'PICTURE' && typeof message.attach?.url === 'string') return { kind: 'image', url: message.attach.url }
+  if (message.msgType === 'CUSTOM' && typeof message.attach?.sticker === 'string') return { kind: 'sticker', sticker: message.attach.sticker }
+  return null
+}
+
+/**
+ * A blocked pair exchanges nothing. The charge a man's app took before it learnt of the block
+ * goes back (once per key), so a refused message never costs coins.
+ */
+function refuseBlocked(ctx: ServiceContext, user: DevUser, peer: DevUser, clientId: string): ApiFailure {
+  const refunded = user.gender === 2 || !clientId ? 0 : refundBlockedCharge(ctx, user, peer.id, clientId)
+  return refused(BLOCKED_CODE, BLOCKED_MESSAGE, { refunded_coins: refunded, coin_balance: user.coinBalance, retry_requires_new_idempotency_key: refunded > 0 })
 }
 
 function sendMessage(input: RouteInput) {
@@ -158,6 +178,7 @@ function sendMessage(input: RouteInput) {
   // Gift messages are built from the service's own charge record.
   if (String(body.msg_type ?? '').toUpperCase() === 'CUSTOM' && attachOf(body).type === 'gift') return sendGiftChatMessage(input)
   const clientId = requireText(body, 'message_client_id', '消息标识', 128).trim()
+  if (isBlocked(ctx, user.id, peer.id)) throw refuseBlocked(ctx, user, peer, clientId)
   const message = parseMessage(body)
   const fingerprint = fingerprintOf({ peer: peer.id, type: message.msgType, text: message.text, attach: message.attach, reply: message.replyTo })
 
@@ -193,6 +214,11 @@ function sendMessage(input: RouteInput) {
     },
     { moderated: !!word && message.moderated.includes(word) },
   )
+  if (!record.failureType) {
+    // Recall is counted from delivery, which may come a moment after the answer.
+    const sentAt = record.delivered?.createTime ?? record.dueAt
+    recordChatMessage(ctx, { clientId, senderId: user.id, receiverId: peer.id, sentAt, draft: recallDraftOf(message) })
+  }
   return ok({ ...sentMessageView(record), duplicate: false })
 }
 

@@ -4,6 +4,7 @@ import { chatState } from './chat-state.ts'
 import { invalid, ok } from './http.ts'
 import { clearUnread, conversationsOf, userOfAccount } from './im-state.ts'
 import { REQUIRED_INTIMACY_MILLI, intimacyMilli } from './intimacy-state.ts'
+import { recordReadMark } from './receipts-state.ts'
 import { me, type Route, type RouteInput } from './router.ts'
 import { peerAccountIn } from './routes-chat.ts'
 import { capabilityRecord } from './routes-intimacy.ts'
@@ -126,6 +127,7 @@ export const conversationRoutes: readonly Route[] = [
       if (lastRead !== undefined && !(typeof lastRead === 'number' && Number.isSafeInteger(lastRead) && lastRead >= 0)) throw invalid('已读时间格式不正确')
       // Marking a conversation read twice, or one without messages yet, is not an error.
       clearUnread(input.ctx, user.nimAccount, peer)
+      if (typeof lastRead === 'number') recordReadMark(input.ctx, user.id, peer, lastRead)
       return ok({ conversation_id: conversationId, unreadCount: 0, unread_count: 0 })
     },
   },

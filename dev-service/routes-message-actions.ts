@@ -1,9 +1,11 @@
+import { findSentMessage } from './chat-send-state.ts'
 import { ApiFailure, CODES, invalid, ok, refused } from './http.ts'
+import { revokeMessage } from './im-state.ts'
 import { RECALL_WINDOW_MS, chatMessageOf, markRecalled, type DevChatMessage } from './message-actions-state.ts'
 import { me, type Route, type RouteInput } from './router.ts'
 import { requireList, requireText, type Fields } from './validate.ts'
 
-export const RECALL_CODES = { notOwn: 4311, windowPassed: 4312 } as const
+export const RECALL_CODES = { notOwn: 4311, windowPassed: 4312, notDelivered: 4313 } as const
 
 const MAX_STATE_IDS = 100
 
@@ -17,6 +19,14 @@ function visibleMessage(input: RouteInput, clientId: string): DevChatMessage {
   const message = chatMessageOf(input.ctx, clientId)
   if (!message || (message.senderId !== ownId && message.receiverId !== ownId)) throw new ApiFailure(404, CODES.notFound, '消息不存在')
   return message
+}
+
+/** Both sides' IM clients hear of the recall ("onMessageRevokeNotifications") and lose the message. */
+function revokeFromConversation(input: RouteInput, message: DevChatMessage): void {
+  const sender = input.ctx.state.users.get(message.senderId)
+  const receiver = input.ctx.state.users.get(message.receiverId)
+  if (!sender || !receiver) return
+  revokeMessage(input.ctx, { by: sender.nimAccount, between: [sender.nimAccount, receiver.nimAccount], messageClientId: message.clientId })
 }
 
 export const messageActionRoutes: readonly Route[] = [
@@ -47,7 +57,11 @@ export const messageActionRoutes: readonly Route[] = [
       if (message.recalledAt === null) {
         const age = input.ctx.now() - message.sentAt
         if (age > RECALL_WINDOW_MS) throw refused(RECALL_CODES.windowPassed, '超过2分钟的消息不能撤回')
+        // A message still on its way would arrive after its recall; the sender waits for delivery.
+        const sent = findSentMessage(input.ctx, message.senderId, message.clientId)
+        if (sent && sent.delivered === null) throw refused(RECALL_CODES.notDelivered, '消息尚未送达，请稍后再撤回')
         markRecalled(input.ctx, message)
+        revokeFromConversation(input, message)
       }
       return ok({ message_client_id: message.clientId, recalled: true, recalled_at: message.recalledAt })
     },

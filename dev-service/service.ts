@@ -29,6 +29,7 @@ import { blockRoutes } from './routes-block.ts'
 import { messageActionRoutes } from './routes-message-actions.ts'
 import { chatTipRoutes } from './routes-chat-tips.ts'
 import { reportRoutes } from './routes-report.ts'
+import { receiptRoutes } from './routes-receipts.ts'
 import { seedDemoCalls } from './call-history-state.ts'
 import { seedDemoUsers } from './seed.ts'
 import { seedDemoConversation } from './im-state.ts'
@@ -87,6 +88,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...billingRoutes,
     ...realPersonRoutes,
     ...callRoutes,
+    ...chatSendRoutes,
     ...followRoutes,
     ...friendRoutes,
     ...peerSettingsRoutes,
@@ -96,6 +98,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...chatTipRoutes,
     ...reportRoutes,
     ...chatSendRoutes,
+    ...receiptRoutes,
   ]
   const handle = createRouter(context, routes)
   return {

@@ -113,6 +113,8 @@ export interface UseMessageActionsOptions<T extends ActionMessage> {
   /** Lets the same content be sent again after a restore. */
   resetSendGuard(): void
   refreshUnreadSwitch(): void
+  /** Every recall notice applied, so the room's stream can apply it to messages that enter later. */
+  onRecallNotice?(notice: RecallNotice): void
   now?: () => number
 }
 
@@ -214,6 +216,7 @@ export function useMessageActions<T extends ActionMessage>(options: UseMessageAc
     if (!clientId && !serverId) return
     const record: RecallNotice = { messageClientId: clientId, messageServerId: serverId }
     notices.set(clientId ? `c:${clientId}` : `s:${serverId}`, record)
+    options.onRecallNotice?.(record)
     const { myAccount } = getRoom()
     // A notice by server id names its message's client id only through the list.
     const recalledIds = new Set(
@@ -277,6 +280,7 @@ export function useMessageActions<T extends ActionMessage>(options: UseMessageAc
   function onMessageActions({ message }: { message: T }): void {
     if (!message || !model.isQuotable(message) || !active()) return
     kit.$emit('chat:close-panel')
+    kit.hideKeyboard()
     const room = getRoom()
     messageActionTarget.value = message
     messageActionOptions.value = messageActionOptionsFor(

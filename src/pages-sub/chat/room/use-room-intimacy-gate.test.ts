@@ -9,7 +9,8 @@ import { recordPrivacyConsent } from '@/utils/privacy-consent'
 import type { ChatPolicy } from '@/utils/real-person-gate'
 import { routeToDevService } from '@/test-support/dev-service-network'
 import { testPlatform } from '@/test-support/platform'
-import { callGuideMode, femaleGuideRequired, keepCallGuideTitle, useRoomIntimacyGate } from './use-room-intimacy-gate'
+import { callGuideMode, keepCallGuideTitle } from '@/utils/call-guide'
+import { femaleGuideRequired, useRoomIntimacyGate } from './use-room-intimacy-gate'
 
 const loaded = (audioCall: boolean, videoCall: boolean, extra: Partial<IntimacyState> = {}): IntimacyState => {
   const base = initialIntimacyState()

@@ -6,8 +6,8 @@
  */
 import { computed, effectScope, ref, watch } from 'vue'
 import { useUserStore } from '@/store/user'
+import { callGuideMode, keepCallGuideTitle } from '@/utils/call-guide'
 import { createIntimacyController } from '@/utils/intimacy-controller'
-import type { IntimacyState } from '@/utils/intimacy'
 import { isRecord, readRecord, toNumber, toOptionalNumber, toText } from '@/utils/read'
 import type { ChatPolicy } from '@/utils/real-person-gate'
 import { isTeenModeEnabled } from '@/utils/teen-mode'
@@ -21,26 +21,6 @@ export const FEMALE_GUIDE_COPY = Object.freeze({
 })
 /** The page tick asks for a fresh state this long after the last load began. */
 export const INTIMACY_TICK_REFRESH_MS = 30000
-
-export type CallGuideMode = 'both' | 'video' | 'audio' | ''
-
-/** Which calls the guide offers; empty while nothing is known or no call is open. */
-export function callGuideMode(state: Pick<IntimacyState, 'loaded' | 'unavailable' | 'capabilities'> | null | undefined): CallGuideMode {
-  if (!state?.loaded || state.unavailable) return ''
-  const audio = state.capabilities?.audioCall === true
-  const video = state.capabilities?.videoCall === true
-  if (audio && video) return 'both'
-  if (video) return 'video'
-  if (audio) return 'audio'
-  return ''
-}
-
-/** A refresh for the same peer and the same open calls keeps the title already shown. */
-export function keepCallGuideTitle(previous: IntimacyState, next: IntimacyState): IntimacyState {
-  if (!previous.callGuideTitle || !next.callGuideTitle) return next
-  if (toText(previous.targetUserId) !== toText(next.targetUserId) || callGuideMode(previous) !== callGuideMode(next)) return next
-  return { ...next, callGuideTitle: previous.callGuideTitle }
-}
 
 export interface IntimacyGateRoom extends RoomView {
   /** The stream as shown; the guides anchor at its last message. */

@@ -50,6 +50,8 @@ export interface RoomStream {
   hasMore: Ref<boolean>
   loading: Ref<boolean>
   hasSentRealText: Ref<boolean>
+  /** The ids the user deleted on this phone; the delete action sets them after storing them. */
+  deletedIds: Ref<string[]>
   displayMessages: ComputedRef<RoomMessage[]>
   presentedMessages: ComputedRef<RoomMessage[]>
   messageLayoutKey: ComputedRef<string>
@@ -226,6 +228,7 @@ export function useRoomStream(state: RoomState, hooks: RoomStreamHooks = {}): Ro
     hasMore,
     loading,
     hasSentRealText,
+    deletedIds,
     displayMessages,
     presentedMessages,
     messageLayoutKey,
