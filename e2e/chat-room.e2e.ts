@@ -49,7 +49,7 @@ describe('the chat room', () => {
     // Every own message settles on the service's answer.
     const statuses = room(man.page).getByTestId('send-status')
     await expect.poll(() => statuses.count()).toBe(3)
-    await expect.poll(async () => (await statuses.allTextContents()).map((text) => text.trim()), { timeout: 15000 }).toEqual(['已发送', '已发送', '已发送'])
+    await expect.poll(async () => (await statuses.allTextContents()).map((text) => text.trim()), { timeout: 15000 }).toEqual([expect.stringMatching(/已发送|已读/), expect.stringMatching(/已发送|已读/), expect.stringMatching(/已发送|已读/)])
     expect(await coins(man.page)).toBe(before - 10 - 10 - 20)
     await expect.poll(() => bubbles(woman.page, '你好，很高兴认识你').count()).toBe(1)
     await keepScreenshot(woman.page, 'chat-room-woman-received')

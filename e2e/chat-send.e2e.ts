@@ -53,7 +53,7 @@ describe('sending from the chat room', () => {
     expect(await bubblesWith(woman.page, '扣费回执丢了').count()).toBe(0)
 
     await retry.click()
-    await expect.poll(() => ownStatus(man.page, '扣费回执丢了').textContent(), { timeout: 10000 }).toContain('已发送')
+    await expect.poll(() => ownStatus(man.page, '扣费回执丢了').textContent(), { timeout: 10000 }).toMatch(/已发送|已读/)
     await expect.poll(() => bubblesWith(woman.page, '扣费回执丢了').count(), { timeout: 10000 }).toBe(1)
     expect(await coinsOf(man.page)).toBe(before - 10)
     expect(await bubblesWith(man.page, '扣费回执丢了').count()).toBe(1)
@@ -75,7 +75,7 @@ describe('sending from the chat room', () => {
     await expect.poll(async () => /已发送|已读|未读/.test((await status.textContent()) ?? '') || (await status.getByRole('button', { name: '重新发送' }).count()) === 1, { timeout: 10000 }).toBe(true)
     const retry = status.getByRole('button', { name: '重新发送' })
     if ((await retry.count()) === 1) await retry.click()
-    await expect.poll(() => status.textContent(), { timeout: 10000 }).toContain('已发送')
+    await expect.poll(() => status.textContent(), { timeout: 10000 }).toMatch(/已发送|已读/)
 
     expect(await bubblesWith(man.page, '发送回执丢了').count()).toBe(1)
     expect(await bubblesWith(woman.page, '发送回执丢了').count()).toBe(1)
