@@ -66,3 +66,16 @@ describe('closeRechargeSheet', () => {
     expect(onDismiss).not.toHaveBeenCalled()
   })
 })
+
+describe('recharge sheet across sign-ins', () => {
+  it('closes without calling back when the session is cleared', async () => {
+    const { openRechargeSheet, rechargeSheet } = await import('./recharge-sheet')
+    const { clearLocalSession } = await import('./session')
+    const onDismiss = vi.fn()
+    openRechargeSheet({ onDismiss })
+    expect(rechargeSheet.visible).toBe(true)
+    clearLocalSession()
+    await Promise.resolve()
+    expect([rechargeSheet.visible, onDismiss.mock.calls.length]).toEqual([false, 0])
+  })
+})

@@ -4,6 +4,8 @@
  * methods, pay button) plugs in through `rechargeSheetPayment`.
  */
 import { nextTick, reactive, shallowRef } from 'vue'
+import { onNewProcess } from '@/platform/kit'
+import { onLocalSessionCleared } from '@/utils/session'
 import { ensureTeenModeAllows } from '@/utils/teen-mode'
 import { readStoredToken } from '@/utils/stored'
 
@@ -89,3 +91,12 @@ export function closeRechargeSheet(): void {
     }
   })
 }
+
+// A sheet opened for one sign-in never stays up for the next one (nor into a new process).
+function forgetSheet(): void {
+  opened = null
+  openGeneration += 1
+  Object.assign(rechargeSheet, { visible: false, native: false, title: RECHARGE_SHEET_DEFAULT_TITLE, content: RECHARGE_SHEET_DEFAULT_CONTENT, notice: '' })
+}
+onNewProcess(forgetSheet)
+onLocalSessionCleared(forgetSheet)
