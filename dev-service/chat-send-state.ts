@@ -38,6 +38,8 @@ export interface SentMessage {
   serverExtension?: string
   status: number
   failureType: string
+  /** A safety tip went to the sender with this refusal. */
+  hasChatTip?: boolean
   chargedCoins: number
   refundedCoins: number
   rosesCredited: number
@@ -128,7 +130,7 @@ export function sentMessageView(record: SentMessage): Record<string, unknown> {
     msg_type: record.msgType,
     send_status: record.status,
     create_time: record.delivered?.createTime ?? record.createdAt,
-    ...(record.failureType ? { failure_type: record.failureType, has_chat_tip: false } : {}),
+    ...(record.failureType ? { failure_type: record.failureType, has_chat_tip: record.hasChatTip === true } : {}),
     charged_coins: record.chargedCoins,
     refunded_coins: record.refundedCoins,
   }

@@ -24,6 +24,8 @@ export interface DevChatTip {
   parts: DevChatTipPart[]
   time: number
   seen: boolean
+  /** The refused message the tip is about, when there is one. */
+  messageClientId?: string
 }
 
 interface ChatTipsState {
@@ -48,4 +50,18 @@ export function addChatTip(ctx: ServiceContext, tip: Omit<DevChatTip, 'id' | 'ti
   const record: DevChatTip = { title: '温馨提醒', ...tip, id: state.nextId++, time: ctx.now(), seen: false }
   state.tips.push(record)
   return record
+}
+
+/** The warning a sender gets beside a message the moderation refused. */
+export function addModerationTip(ctx: ServiceContext, senderId: number, receiverId: number, messageClientId: string): DevChatTip {
+  return addChatTip(ctx, {
+    ownerId: senderId,
+    peerUserId: receiverId,
+    kind: 'external_contact',
+    messageClientId,
+    parts: [
+      { text: '消息含有违规内容未能发出。请勿在聊天中交换站外联系方式，谨防诈骗，详见', action: '' },
+      { text: '《安全使用指南》', action: 'anti_fraud' },
+    ],
+  })
 }

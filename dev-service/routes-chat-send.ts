@@ -1,10 +1,12 @@
 import { p2pConversationIdOf } from '../src/platform/nim/shared/conversation-id.ts'
 import { V2NIMMessageType, type V2NIMMessage } from '../src/platform/nim/types.ts'
 import { findBilling } from './billing-state.ts'
+import { addModerationTip } from './chat-tips-state.ts'
 import { BLOCKED_CODE, BLOCKED_MESSAGE, isBlocked } from './block-state.ts'
 import { refundBlockedCharge, wasRefundedForBlock } from './blocked-send-state.ts'
 import {
   acceptSentMessage,
+  CONTENT_MODERATION,
   findSentMessage,
   sentMessageView,
   settleSentMessage,
@@ -214,6 +216,10 @@ function sendMessage(input: RouteInput) {
     },
     { moderated: !!word && message.moderated.includes(word) },
   )
+  if (record.failureType === CONTENT_MODERATION && !record.hasChatTip) {
+    addModerationTip(ctx, user.id, peer.id, clientId)
+    record.hasChatTip = true
+  }
   if (!record.failureType) {
     // Recall is counted from delivery, which may come a moment after the answer.
     const sentAt = record.delivered?.createTime ?? record.dueAt
