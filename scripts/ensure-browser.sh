@@ -9,8 +9,10 @@ need_apt=()
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1 && ! command -v chromium-browser >/dev/null 2>&1; then
   need_apt+=(chromium)
 fi
-fc-list 2>/dev/null | grep -qi 'WenQuanYi' || need_apt+=(fonts-wqy-microhei)
-fc-list 2>/dev/null | grep -qi 'Noto Color Emoji' || need_apt+=(fonts-noto-color-emoji)
+# A font counts as there when its Debian package is installed or fontconfig lists it.
+has_font() { dpkg-query -W -f='${Status}' "$1" 2>/dev/null | grep -q 'install ok installed' || fc-list 2>/dev/null | grep -qi "$2"; }
+has_font fonts-wqy-microhei 'WenQuanYi' || need_apt+=(fonts-wqy-microhei)
+has_font fonts-noto-color-emoji 'Noto Color Emoji' || need_apt+=(fonts-noto-color-emoji)
 [ ${#need_apt[@]} -eq 0 ] && exit 0
 
 sudo_cmd=()
