@@ -120,7 +120,9 @@ describe('guardian PIN digest', () => {
     expect(salt).toBe(testPlatform().control.storage.data.get(TEEN_MODE_PIN_SALT_KEY))
     expect(salt).toMatch(/^[0-9a-f]{32}$/)
     expect(hash).toMatch(/^[0-9a-f]{64}$/)
-    expect(digest).not.toContain('1234')
+    // No field holds the PIN (a random hex salt or hash may contain "1234" by chance, so the
+    // fields are compared whole).
+    expect([scheme, rounds, salt, hash]).not.toContain('1234')
     // One installation keeps one salt.
     expect(digestGuardianPin('1234')).toBe(digest)
   })
