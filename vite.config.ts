@@ -23,6 +23,7 @@ export default defineConfig({
   },
   test: {
     setupFiles: ['tests/setup.ts'],
+    alias: { 'virtua/vue': fileURLToPath(new URL('./src/test-support/virtual-list.ts', import.meta.url)) },
     env: { TZ: 'Asia/Shanghai' },
     server: { deps: { inline: ['vant'] } },
     restoreMocks: true,

@@ -4,7 +4,7 @@ import { h } from 'vue'
 import { testPlatform } from '@/test-support/platform'
 import type { AnyRecord } from '@/utils/read'
 import MessageList from './MessageList.vue'
-import type { ListItem } from './message-list'
+import { isPrepend, type ListItem } from './message-list'
 
 const ME = 'me-acc'
 const HEIGHT = 5000
@@ -167,6 +167,20 @@ describe('older items', () => {
     expect(positions[0]).toBe(wrapper.findAll('[id^="msg-"]').findIndex((item) => item.attributes('id') === 'msg-m20') * 40)
     vi.advanceTimersByTime(500)
     expect(positions).toHaveLength(1)
+  })
+
+  // The windowed list keeps its place from the end only for these; any other change measured from
+  // the end would move what the reader sees.
+  it.each<[string, string[], string[], boolean]>([
+    ['older items above the old first', ['a', 'b'], ['x', 'y', 'a', 'b'], true],
+    ['older items above and a new one below', ['a', 'b'], ['x', 'a', 'b', 'c'], true],
+    ['a new item below', ['a', 'b'], ['a', 'b', 'c'], false],
+    ['the first list', [], ['a', 'b'], false],
+    ['the old first one gone (a new conversation)', ['a', 'b'], ['x', 'y', 'z'], false],
+    ['the same count reordered', ['a', 'b'], ['b', 'a'], false],
+    ['an item deleted', ['a', 'b', 'c'], ['b', 'c'], false],
+  ])('counts as older items arriving: %s', (_name, previous, next, expected) => {
+    expect(isPrepend(next, previous)).toBe(expected)
   })
 
   it('the top reached by a jump or a layout change loads nothing', async () => {

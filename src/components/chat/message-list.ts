@@ -51,6 +51,13 @@ export function withTimeSeparators(items: readonly ListItem[], now: number = Dat
   return drawn
 }
 
+/** Rows arrived above the old first one (older history), which is still listed. */
+export function isPrepend(next: readonly string[], previous: readonly string[]): boolean {
+  if (!previous.length || next.length <= previous.length) return false
+  const oldFirst = previous[0]
+  return next[0] !== oldFirst && next.includes(oldFirst)
+}
+
 export interface ScrollMetrics {
   scrollTop: number
   scrollHeight: number
@@ -157,9 +164,8 @@ export function createScrollFollower(options: ScrollFollowerOptions): ScrollFoll
         schedule(true, LIST_CHANGE_DELAY_MS)
         return
       }
-      const oldFirst = previous[0]
-      if (!following && next.length > previous.length && next[0] !== oldFirst && next.includes(oldFirst)) {
-        keepPlace(oldFirst)
+      if (!following && isPrepend(next, previous)) {
+        keepPlace(previous[0])
         return
       }
       const changed = next.length !== previous.length || next.some((id, index) => id !== previous[index])

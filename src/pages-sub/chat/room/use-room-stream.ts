@@ -84,7 +84,9 @@ function isCallRecord(message: RoomMessage): boolean {
 }
 
 export function useRoomStream(state: RoomState, hooks: RoomStreamHooks = {}): RoomStream {
-  const messageList = ref<RoomMessage[]>([]) as Ref<RoomMessage[]>
+  // Replaced whole on every change, never edited in place: deep reactivity would put a proxy on
+  // every field the stream merge reads, thousands of times per received message.
+  const messageList = shallowRef<RoomMessage[]>([])
   const storePreview = shallowRef<RoomMessage[]>([])
   const historyLoaded = ref(false)
   const hasMore = ref(true)
