@@ -23,7 +23,7 @@ function claimView(claim: TaskClaimRecord, user: DevUser): Record<string, unknow
 }
 
 function taskView(ctx: ServiceContext, user: DevUser, definition: TaskDefinition): Record<string, unknown> {
-  const record = progressOf(ctx.state, user, definition, ctx.now())
+  const record = progressOf(ctx, user, definition)
   const done = record.completedBy !== null
   const status = record.claim ? 'claimed' : done ? 'claimable' : 'available'
   const actionType = record.claim ? 'claimed' : done ? 'claim' : 'navigate'
@@ -78,10 +78,10 @@ export const taskRoutes: readonly Route[] = [
       const eventKey = requireText(input.body, 'eventKey', '事件键', 128)
       optionalText(input.body, 'source', '来源', 64)
       if (!definition.clientCompleted) throw refused(TASK_CODES.notClaimable, '该任务需完成对应操作后自动计入')
-      const record = progressOf(input.ctx.state, user, definition, input.ctx.now())
+      const record = progressOf(input.ctx, user, definition)
       // One completion per cycle: the same or another event key answers the first outcome.
       record.completedBy ??= eventKey
-      const autoClaims = definition.autoClaim ? [claimView(grantOnce(input.ctx.state, user, definition, record), user)] : []
+      const autoClaims = definition.autoClaim ? [claimView(grantOnce(input.ctx, user, definition, record), user)] : []
       return ok({ status: record.claim ? 'claimed' : 'claimable', autoClaims })
     },
   },
@@ -93,10 +93,10 @@ export const taskRoutes: readonly Route[] = [
       const { user } = me(input)
       const definition = definitionOf(input.params.id)
       requireText(input.body, 'idempotencyKey', '幂等键', 128)
-      const record = progressOf(input.ctx.state, user, definition, input.ctx.now())
+      const record = progressOf(input.ctx, user, definition)
       if (!record.completedBy && !record.claim) throw refused(TASK_CODES.notClaimable, '任务尚未完成，暂不能领取')
       // A second claim (with any key) answers the first reward instead of granting again.
-      return ok(claimView(grantOnce(input.ctx.state, user, definition, record), user))
+      return ok(claimView(grantOnce(input.ctx, user, definition, record), user))
     },
   },
 ]

@@ -1,4 +1,5 @@
-import type { DevState, DevUser } from './state.ts'
+import type { DevUser, ServiceContext } from './state.ts'
+import { stateSlot } from './state-slots.ts'
 import { beijingToday } from './validate.ts'
 
 /** One task as the service defines it; the user's progress lives in `TaskProgressRecord`. */
@@ -107,16 +108,7 @@ interface TaskState {
   nextClaim: number
 }
 
-const states = new WeakMap<DevState, TaskState>()
-
-function stateOf(state: DevState): TaskState {
-  let tasks = states.get(state)
-  if (!tasks) {
-    tasks = { progress: new Map(), nextClaim: 1 }
-    states.set(state, tasks)
-  }
-  return tasks
-}
+const stateOf = stateSlot<TaskState>(() => ({ progress: new Map(), nextClaim: 1 }))
 
 export function cycleKeyOf(definition: TaskDefinition, nowMs: number): string {
   if (definition.cycleType !== 'daily') return 'once'
@@ -125,14 +117,14 @@ export function cycleKeyOf(definition: TaskDefinition, nowMs: number): string {
 }
 
 /** The user's progress on a task in its current cycle; a new cycle starts empty. */
-export function progressOf(state: DevState, user: DevUser, definition: TaskDefinition, nowMs: number): TaskProgressRecord {
-  const tasks = stateOf(state)
+export function progressOf(ctx: ServiceContext, user: DevUser, definition: TaskDefinition): TaskProgressRecord {
+  const tasks = stateOf(ctx)
   let byTask = tasks.progress.get(user.id)
   if (!byTask) {
     byTask = new Map()
     tasks.progress.set(user.id, byTask)
   }
-  const cycleKey = cycleKeyOf(definition, nowMs)
+  const cycleKey = cycleKeyOf(definition, ctx.now())
   let record = byTask.get(definition.taskVersionId)
   if (!record || record.cycleKey !== cycleKey) {
     record = { cycleKey, completedBy: null, claim: null }
@@ -142,9 +134,9 @@ export function progressOf(state: DevState, user: DevUser, definition: TaskDefin
 }
 
 /** Grants the reward once per cycle: a second claim answers the first. */
-export function grantOnce(state: DevState, user: DevUser, definition: TaskDefinition, record: TaskProgressRecord): TaskClaimRecord {
+export function grantOnce(ctx: ServiceContext, user: DevUser, definition: TaskDefinition, record: TaskProgressRecord): TaskClaimRecord {
   if (record.claim) return record.claim
-  const tasks = stateOf(state)
+  const tasks = stateOf(ctx)
   record.claim = {
     claimId: `claim-${user.id}-${tasks.nextClaim++}`,
     taskVersionId: definition.taskVersionId,
