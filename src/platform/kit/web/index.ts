@@ -14,6 +14,7 @@ import { createWebOverlay } from './overlay'
 import { createWebStorage } from './storage'
 import { createWebSystem, type WebLaunchRecord } from './system'
 import { createWebUi } from './ui'
+import { createWebWechat } from './wechat'
 
 export { startWebApp, type WebAppHandle, type WebAppObject } from './start'
 export { WEB_PAGE_HOST, type WebPageHost, type WebPageView } from './page-host'
@@ -97,6 +98,7 @@ export function createWebKit(options: WebKitOptions): WebKit {
     ...createWebLocation(),
     ...createWebPayment(),
     ...createWebOverlay(),
+    ...createWebWechat(),
     host,
     setEnterOptions(next) {
       launchRecord.enter = structuredClone(next)
