@@ -31,6 +31,7 @@ function serve(setup: Setup = {}) {
   network.route('GET', '/pay/withdraw/overview', envelope({ roseBalance: 500, packages: [SMALL, FIRST], currentRecord: null, latestRecord: null, ...setup.overview }))
   network.route('GET', '/pay/payment-method/info', envelope({ alipayAccount: setup.alipayAccount ?? '13912345678', wechatBound: setup.wechatBound ?? true }))
   network.route('GET', '/pay/withdraw/records', envelope({ list: [] }))
+  network.route('GET', '/user/level-upgrades/pending', envelope(null))
 }
 
 async function openPage() {

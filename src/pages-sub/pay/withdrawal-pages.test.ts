@@ -25,7 +25,7 @@ afterEach(() => {
 
 describe('the withdraw records page', () => {
   it('shows 20, 40 and then all 45 records as the user reaches the end, those awaiting WeChat first', async () => {
-    const list = Array.from({ length: 45 }, (_, index) => ({ recordId: `r${index}`, status: 3, payChannel: 'alipay', amount: 1, createdAt: '2026-06-01T08:09:10.123' }))
+    const list: Record<string, unknown>[] = Array.from({ length: 45 }, (_, index) => ({ recordId: `r${index}`, status: 3, payChannel: 'alipay', amount: 1, createdAt: '2026-06-01T08:09:10.123' }))
     list[44] = waiting('r44')
     testPlatform().control.network.route('GET', '/pay/withdraw/records', envelope({ list }))
     const mounted = mountPage(WithdrawRecordsPage, { route: 'pages-sub/pay/withdraw-records' })
@@ -101,6 +101,7 @@ describe('the payment-method page', () => {
     testPlatform().control.network.route('GET', '/pay/payment-method/info', envelope(info))
     testPlatform().control.network.route('POST', '/pay/payment-method/bind', envelope({}))
     testPlatform().control.network.route('GET', '/user/profile', envelope({ id: 7 }))
+    testPlatform().control.network.route('GET', '/user/level-upgrades/pending', envelope(null))
   }
   const binds = () => testPlatform().control.network.callsTo('POST', '/pay/payment-method/bind').map((call) => call.body)
 

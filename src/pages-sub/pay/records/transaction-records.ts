@@ -6,16 +6,8 @@ import { formatServerTime } from '@/utils/server-time'
 
 export type RecordsPageType = 'income' | 'expense'
 
-export interface WalletTransaction extends AnyRecord {
-  id?: number | string
-  type?: number
-  description?: string
-  amount?: number
-  balanceAfter?: number
-  createdAt?: unknown
-  assetType?: string
-  asset_type?: string
-}
+/** One change of a balance as the service sends it: `id`, `type`, `description`, `amount`, `balanceAfter`, `createdAt`, `assetType` (else `asset_type`). */
+export type WalletTransaction = AnyRecord
 
 export const TRANSACTION_TYPE_NAMES: Readonly<Record<number, string>> = Object.freeze({ 1: '充值', 2: '消费', 3: '收益', 4: '提现', 5: '奖励' })
 export const TRANSACTION_PAGE_TITLES: Readonly<Record<RecordsPageType, string>> = Object.freeze({ expense: '金币明细', income: '玫瑰明细' })
