@@ -99,6 +99,11 @@ export function createWebKit(options: WebKitOptions): WebKit {
     ...createWebPayment(),
     ...createWebOverlay(),
     ...createWebWechat(),
+    // The phone's bar shows a title a page sets; so does the bar the web build draws.
+    async setNavigationBarTitle(options) {
+      document.title = String(options?.title ?? '')
+      host.setTopPageTitle(String(options?.title ?? ''))
+    },
     host,
     setEnterOptions(next) {
       launchRecord.enter = structuredClone(next)
