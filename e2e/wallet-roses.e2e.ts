@@ -70,6 +70,8 @@ describe('roses out of the wallet', () => {
     await withdraw.getByTestId('withdraw-package').first().click()
     await withdraw.getByTestId('withdraw-submit').click()
     await expect.poll(() => page.getByTestId('app-dialog-title').textContent()).toBe('请先完成实名认证')
+    // Let the dialog finish fading in before the screen is kept.
+    await page.waitForTimeout(400)
     await keepScreenshot(page, 'wallet-withdraw-realname')
     await page.context().close()
   })
@@ -100,6 +102,7 @@ describe('roses out of the wallet', () => {
     await expect.poll(() => result.getByTestId('withdraw-result-status').textContent()).toBe('人工审核中')
     expect(await result.textContent()).toContain('100玫瑰')
     expect(Number((await profileOf(page)).roseBalance)).toBe(before - 100)
+    await keepScreenshot(page, 'wallet-withdraw-result')
 
     // A reload keeps the one application: the withdraw page shows it under way, with nothing to submit.
     await page.reload()
@@ -122,6 +125,7 @@ describe('roses out of the wallet', () => {
     await expect.poll(() => topRoute(page)).toBe('pages-sub/pay/records')
     const ledger = visiblePage(page, 'pages-sub/pay/records')
     await expect.poll(() => ledger.getByTestId('transaction-row').count()).toBe(1)
+    expect(await ledger.getByTestId('kit-nav-title').textContent()).toBe('玫瑰明细')
     const row = await ledger.getByTestId('transaction-row').textContent()
     expect(row).toContain('-100玫瑰')
     expect(row).toContain(`余额 ${before - 100}玫瑰`)
@@ -133,6 +137,8 @@ describe('roses out of the wallet', () => {
   it('the demo man exchanges roses for 10 coins; a retried tap after a lost answer credits them once', async () => {
     const page = await openAs(DEMO_MAN, 'pages-sub/pay/rose')
     const rose = visiblePage(page, 'pages-sub/pay/rose')
+    await expect.poll(() => rose.getByTestId('rose-balance').textContent()).toBe('1000')
+    await keepScreenshot(page, 'wallet-rose-page')
     await rose.getByTestId('rose-exchange').click()
     await expect.poll(() => topRoute(page)).toBe('pages-sub/pay/rose-exchange')
     const { coinBalance, roseBalance } = await profileOf(page)
@@ -146,6 +152,7 @@ describe('roses out of the wallet', () => {
       { times: 1 },
     )
     await exchange.getByTestId('exchange-tier').filter({ hasText: '10金币' }).first().click()
+    await keepScreenshot(page, 'wallet-exchange-selected')
     await exchange.getByTestId('exchange-submit').click()
     await expect.poll(() => page.locator('.van-toast').textContent()).toContain('兑换未确认，请保持当前档位后重试')
     await expect.poll(() => exchange.getByTestId('exchange-submit').textContent()).toContain('立即兑换')
@@ -161,6 +168,7 @@ describe('roses out of the wallet', () => {
     const ledger = visiblePage(page, 'pages-sub/pay/records')
     await expect.poll(() => ledger.getByTestId('transaction-row').count()).toBe(1)
     expect(await ledger.getByTestId('transaction-row').textContent()).toContain('+10金币')
+    expect(await ledger.getByTestId('kit-nav-title').textContent()).toBe('金币明细')
     await keepScreenshot(page, 'wallet-rose-exchange')
     await page.context().close()
   })
