@@ -112,3 +112,22 @@ describe('rose exchange', () => {
     expect(await call(service, '/pay/rose/exchange-coins', { token: woman.token, body: { coinAmount: 10, idempotencyKey: 'y1' } })).toMatchObject({ code: 4801 })
   })
 })
+
+describe('the transaction list', () => {
+  it('lists the coins a gift costs its sender and the roses it earns a woman, each on her own list and page by page', async () => {
+    const service = quietService({ seed: true })
+    const man = await signIn(service, '13800000001')
+    const woman = await signIn(service, '13800000003')
+    for (const key of ['g1', 'g2', 'g3']) {
+      const sent = await call(service, '/gift/send', { token: man.token, body: { receiver_id: 10003, gift_id: 2, count: 1, scene: 'chat', idempotency_key: key } })
+      expect(sent.code).toBe(0)
+    }
+    const coins = (await call(service, '/pay/transactions?asset_type=coin&page=1&page_size=2', { token: man.token })).data
+    expect(coins).toMatchObject({ total: 3, page_size: 2 })
+    expect((coins.list as Record<string, unknown>[]).map((row) => row.amount)).toEqual([-10, -10])
+    const roses = (await call(service, '/pay/transactions?asset_type=rose', { token: woman.token })).data.list as Record<string, unknown>[]
+    expect(roses).toHaveLength(3)
+    expect(roses[0]).toMatchObject({ type: 3, amount: 10, assetType: 'rose', balanceAfter: 890 })
+    expect((await call(service, '/pay/transactions?asset_type=gold', { token: woman.token })).status).toBe(422)
+  })
+})
