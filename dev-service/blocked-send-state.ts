@@ -1,6 +1,7 @@
 import { findBilling } from './billing-state.ts'
 import type { DevUser, ServiceContext } from './state.ts'
 import { stateSlot } from './state-slots.ts'
+import { recordTransaction } from './transactions-state.ts'
 
 /** Charges already given back for messages a block refused, by sender and key. */
 const refundedKeys = stateSlot(() => new Set<string>())
@@ -16,6 +17,7 @@ export function refundBlockedCharge(ctx: ServiceContext, sender: DevUser, peerId
   if (!charge || charge.peerId !== peerId || charge.coins <= 0 || refunded.has(slot)) return 0
   refunded.add(slot)
   sender.coinBalance += charge.coins
+  recordTransaction(ctx, sender, { assetType: 'coin', type: 2, amount: charge.coins, description: '消息费用退还' })
   return charge.coins
 }
 

@@ -2,6 +2,7 @@ import type { CallIntent } from './call-state.ts'
 import { TERMINAL_INTENT_STATUSES } from './call-state.ts'
 import { stateSlot } from './state-slots.ts'
 import type { DevUser, ServiceContext } from './state.ts'
+import { recordTransaction } from './transactions-state.ts'
 
 /**
  * Settlement of ended calls: once an intent that was talked on (bound to a signalling channel)
@@ -37,10 +38,12 @@ function settlementOf(ctx: ServiceContext, intent: CallIntent, settlementMs: num
   const costCoins = payer && pricing ? Math.min(payer.coinBalance, minutes * pricing.costCoins) : 0
   const rewardRoses = pricing && pricing.costCoins > 0 ? Math.floor((costCoins * pricing.rewardRoses) / pricing.costCoins) : 0
   if (payer) payer.coinBalance -= costCoins
+  if (payer && costCoins > 0) recordTransaction(ctx, payer, { assetType: 'coin', type: 2, amount: -costCoins, description: '通话消费' })
   if (payee) {
     payee.roseBalance += rewardRoses
     payee.totalIncome += rewardRoses
   }
+  if (payee && rewardRoses > 0) recordTransaction(ctx, payee, { assetType: 'rose', type: 3, amount: rewardRoses, description: '通话收益' })
   const settled = { durationSeconds, costCoins, rewardRoses, payerUserId: pricing?.payerUserId ?? 0 }
   settlements(ctx).set(intent.id, settled)
   return settled

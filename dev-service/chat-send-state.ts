@@ -2,6 +2,7 @@ import { V2NIMMessageType, type V2NIMMessageType as MessageType } from '../src/p
 import { deliverMessage, type CloudMessage } from './im-state.ts'
 import type { ServiceContext } from './state.ts'
 import { stateSlot } from './state-slots.ts'
+import { recordTransaction } from './transactions-state.ts'
 
 /**
  * The service's record of every one-to-one message a user sent over HTTP, under the sender and the
@@ -61,6 +62,7 @@ export function failWithRefund(ctx: ServiceContext, record: SentMessage, failure
   const sender = ctx.state.users.get(record.senderId)
   if (sender && record.chargedCoins > 0 && record.refundedCoins === 0) {
     sender.coinBalance += record.chargedCoins
+    recordTransaction(ctx, sender, { assetType: 'coin', type: 2, amount: record.chargedCoins, description: '消息费用退还' })
     record.refundedCoins = record.chargedCoins
   }
   record.status = SEND_STATUS.failed
@@ -93,6 +95,7 @@ export function settleSentMessage(ctx: ServiceContext, record: SentMessage): Sen
     receiver.roseBalance += roses
     receiver.totalIncome += roses
     record.rosesCredited = roses
+    if (roses > 0) recordTransaction(ctx, receiver, { assetType: 'rose', type: 3, amount: roses, description: '回复消息收益' })
   }
   return record
 }

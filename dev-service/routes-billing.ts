@@ -6,6 +6,7 @@ import { me, type Route } from './router.ts'
 import { userByImAccount } from './routes-peer.ts'
 import type { DevUser, ServiceContext } from './state.ts'
 import { requireText } from './validate.ts'
+import { recordTransaction } from './transactions-state.ts'
 
 /** "own|1|peer": only a conversation the caller is part of can be charged for. */
 export function conversationPeer(ctx: ServiceContext, self: DevUser, conversationId: string): DevUser {
@@ -58,6 +59,7 @@ export const billingRoutes: readonly Route[] = [
         })
       }
       user.coinBalance -= coins
+      if (coins > 0) recordTransaction(ctx, user, { assetType: 'coin', type: 2, amount: -coins, description: '消息消费' })
       const record = recordBilling(ctx, { key, userId: user.id, peerId: peer.id, conversationId, msgType, coins })
       if (coins > 0) addIntimacy(ctx, user.id, peer.id)
       return ok({ billing_transaction_id: record.transactionId, charged_coins: coins, coin_balance: user.coinBalance })

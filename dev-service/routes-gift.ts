@@ -4,6 +4,7 @@ import { deliverGiftMessage, DEV_GIFTS, findGift, giftAttachment, giftState, p2p
 import { me, type Route, type RouteInput } from './router.ts'
 import { isRegistrationComplete } from './users.ts'
 import { optionalId, requireText, type Fields } from './validate.ts'
+import { recordTransaction } from './transactions-state.ts'
 
 /** Refusals of the gift area (HTTP 200, as the service answers the rules it checks). */
 export const GIFT_CODES = {
@@ -53,6 +54,8 @@ function sendGift(input: RouteInput): Reply {
   const roses = receiver.gender === 2 ? coins : 0
   sender.coinBalance -= coins
   receiver.roseBalance += roses
+  recordTransaction(ctx, sender, { assetType: 'coin', type: 2, amount: -coins, description: `赠送${gift.name}` })
+  if (roses > 0) recordTransaction(ctx, receiver, { assetType: 'rose', type: 3, amount: roses, description: `收到${gift.name}` })
   receiver.totalIncome += roses
   const state = giftState(ctx)
   const record: GiftRecord = {

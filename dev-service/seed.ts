@@ -23,6 +23,9 @@ export const DEMO_USERS: readonly DemoUser[] = [
   { phone: '13800000004', gender: 2, nickname: '小鹿', age: 22, city: '成都', signature: '火锅是永远的答案', coinBalance: 20, roseBalance: 120, vipLevel: 0 },
   { phone: '13800000005', gender: 2, nickname: '夏栀', age: 26, city: '广州', signature: '慢慢来，比较快', coinBalance: 0, roseBalance: 2300, vipLevel: 0 },
   { phone: '13800000006', gender: 1, nickname: '阿哲', age: 35, city: '深圳', signature: '认真生活', coinBalance: 5000, roseBalance: 0, vipLevel: 2 },
+  // The wallet's demo pair: a real-name verified woman who withdraws, and a man who exchanges roses.
+  { phone: '13800000007', gender: 2, nickname: '林夕', age: 27, city: '南京', signature: '收集日落', coinBalance: 0, roseBalance: 2300, vipLevel: 0 },
+  { phone: '13800000008', gender: 1, nickname: '北辰', age: 30, city: '武汉', signature: '跑步和咖啡', coinBalance: 100, roseBalance: 1000, vipLevel: 0 },
 ]
 
 /** A birthday exactly `age` years and 60 days back, so the age holds for the whole run. */

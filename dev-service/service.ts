@@ -24,6 +24,8 @@ import { peerRoutes } from './routes-peer.ts'
 import { realPersonRoutes } from './routes-real-person.ts'
 import { userRoutes } from './routes-user.ts'
 import { withdrawRoutes } from './routes-withdraw.ts'
+import { roseRoutes } from './routes-rose.ts'
+import { seedWithdrawDemo } from './withdraw-state.ts'
 import { generalSettingsRoutes } from './routes-general-settings.ts'
 import { blockRoutes } from './routes-block.ts'
 import { messageActionRoutes } from './routes-message-actions.ts'
@@ -66,6 +68,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   if (seed) seedDemoUsers(context)
   if (seed) seedDemoCalls(context)
   if (seed) seedDemoConversation(context)
+  if (seed) seedWithdrawDemo(context)
   // One route group per line: each area of the service registers itself here.
   const routes = [
     ...authRoutes,
@@ -77,6 +80,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...taskRoutes,
     ...adsRoutes,
     ...withdrawRoutes,
+    ...roseRoutes,
     ...giftRoutes,
     ...callHistoryRoutes,
     ...objectStorageRoutes,

@@ -34,6 +34,10 @@ export interface DevServiceSettings {
   moderationWord: string
   /** Coins a newly created account starts with (the browser tests' fresh men need some to chat). */
   newUserCoins: number
+  /** The withdraw overview always carries `currentRecord` (null when none); off leaves the key out. */
+  withdrawCurrentRecordKey: boolean
+  /** WeChat payouts are offered. */
+  wechatWithdrawEnabled: boolean
 }
 
 export type SettingsEnv = Readonly<Record<string, string | undefined>>
@@ -87,5 +91,7 @@ export function readSettings(env: SettingsEnv = process.env, warn: (line: string
     messageStatusDelayMs: count(env, 'DEV_SERVICE_MESSAGE_STATUS_DELAY_MS', 0, warn),
     moderationWord: text(env, 'DEV_SERVICE_MODERATION_WORD', '违规测试'),
     newUserCoins: count(env, 'DEV_SERVICE_NEW_USER_COINS', 0, warn),
+    withdrawCurrentRecordKey: flag(env, 'DEV_SERVICE_WITHDRAW_CURRENT_RECORD', true, warn),
+    wechatWithdrawEnabled: flag(env, 'DEV_SERVICE_WECHAT_WITHDRAW', true, warn),
   }
 }

@@ -1,6 +1,7 @@
 import type { DevUser, ServiceContext } from './state.ts'
 import { stateSlot } from './state-slots.ts'
 import { beijingToday } from './validate.ts'
+import { recordTransaction } from './transactions-state.ts'
 
 /** One task as the service defines it; the user's progress lives in `TaskProgressRecord`. */
 export interface TaskDefinition {
@@ -146,5 +147,6 @@ export function grantOnce(ctx: ServiceContext, user: DevUser, definition: TaskDe
   }
   if (definition.asset === 'coin') user.coinBalance += definition.amount
   else user.roseBalance += definition.amount
+  recordTransaction(ctx, user, { assetType: definition.asset, type: 5, amount: definition.amount, description: '任务奖励' })
   return record.claim
 }

@@ -11,6 +11,7 @@ export interface AppConfigRecord {
   readonly NIM_APP_KEY: string
   readonly APP_VERSION: string
   readonly APP_CHANNEL: string
+  readonly WECHAT_APP_ID: string
 }
 
 /** Last fallback of the reported version name, when neither the build nor the platform names one. */
@@ -23,6 +24,7 @@ export function buildAppConfig(settings: BuildSettings): AppConfigRecord {
     NIM_APP_KEY: settings.nimAppKey,
     APP_VERSION: settings.versionName || FALLBACK_APP_VERSION,
     APP_CHANNEL: settings.channel,
+    WECHAT_APP_ID: settings.wechatAppId,
   })
 }
 

@@ -25,6 +25,8 @@ export interface BuildSettings {
   readonly legalWebBaseUrl: string
   /** where the app's published images (tips, badges, default avatars) live; no trailing "/" */
   readonly objectStorageBaseUrl: string
+  /** the app id the app is registered under with WeChat (Open SDK, receipt confirmation) */
+  readonly wechatAppId: string
 }
 
 /** The variables of `import.meta.env` that carry build settings. */
@@ -40,6 +42,7 @@ export interface BuildEnv {
   readonly VITE_APP_ENV?: string
   readonly VITE_LEGAL_WEB_BASE_URL?: string
   readonly VITE_OBJECT_STORAGE_BASE_URL?: string
+  readonly VITE_WECHAT_APP_ID?: string
 }
 
 /** Package facts the running app reports about itself. */
@@ -58,6 +61,8 @@ const DEVELOPMENT_NIM_APP_KEY = 'de7e10b0de7e10b0de7e10b0de7e10b0'
 const DEFAULT_IOS_BUNDLE_ID = 'com.lumvera.app'
 const DEFAULT_ANDROID_PACKAGE_NAME = 'com.lumvera.app'
 const DEFAULT_ENVIRONMENT_NAME = 'production'
+/** Development placeholder, the app id the development service names in its transfers; deployments set VITE_WECHAT_APP_ID. */
+export const DEVELOPMENT_WECHAT_APP_ID = 'wxde7e10b0de7e10b0'
 
 /** The page's origin, or the local fallback where there is no page (tests, native runtimes). */
 export function pageOrigin(): string {
@@ -96,6 +101,7 @@ export function readBuildSettings(env: BuildEnv, origin: string = pageOrigin()):
     environmentName: setting(env.VITE_APP_ENV) || DEFAULT_ENVIRONMENT_NAME,
     legalWebBaseUrl: address(setting(env.VITE_LEGAL_WEB_BASE_URL) || '/', origin),
     objectStorageBaseUrl: address(setting(env.VITE_OBJECT_STORAGE_BASE_URL) || OBJECT_STORAGE_PATH, origin),
+    wechatAppId: setting(env.VITE_WECHAT_APP_ID) || DEVELOPMENT_WECHAT_APP_ID,
   })
 }
 

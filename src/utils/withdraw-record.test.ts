@@ -6,6 +6,7 @@ import {
   fetchPendingWechatConfirmation,
   isWithdrawFinal,
   normalizeWithdrawKind,
+  normalizeWithdrawOverview,
   normalizeWithdrawPackage,
   normalizeWithdrawRecord,
   normalizeWithdrawRecords,
@@ -168,5 +169,35 @@ describe('opening a withdrawal', () => {
     openWithdrawalDetail({ recordId: '' })
     await testPlatform().control.navigation.idle()
     expect(testPlatform().control.recorder.named('navigateTo')).toHaveLength(1)
+  })
+})
+
+describe('the withdraw overview', () => {
+  it('keeps only packages with an id, an amount and roses, and reads its flags and records', () => {
+    const overview = normalizeWithdrawOverview({
+      data: {
+        rose_balance: '860',
+        wechat_withdraw_enabled: 0,
+        withdrawalPackages: [{ id: 1, cashAmount: 0.5, roseAmount: 50 }, { id: 0, cashAmount: 5, roseAmount: 500 }, { id: 2, cashAmount: 0, roseAmount: 100 }, 'x'],
+        latest_record: { id: 'r1', status: 1 },
+        currentRecord: { id: 'r1', status: 1 },
+      },
+    })
+    expect(overview).toMatchObject({ roseBalance: 860, wechatWithdrawEnabled: false, latestRecord: { recordId: 'r1', status: 1 }, currentRecord: { recordId: 'r1' } })
+    expect(overview.packages.map((item) => item.id)).toEqual([1])
+  })
+
+  it.each([
+    ['without the key', {}, false, undefined],
+    ['with null', { currentRecord: null }, true, null],
+    ['with the snake_case key only', { current_record: { id: 'r2', status: 0 } }, false, undefined],
+  ])('keeps currentRecord apart %s', (_label, data, present, value) => {
+    const overview = normalizeWithdrawOverview({ code: 0, data })
+    expect(Object.hasOwn(overview, 'currentRecord')).toBe(present)
+    expect(overview.currentRecord).toBe(value)
+  })
+
+  it('reads no answer as its defaults', () => {
+    expect(normalizeWithdrawOverview(undefined)).toEqual({ roseBalance: 0, wechatWithdrawEnabled: true, packages: [], latestRecord: null })
   })
 })

@@ -265,3 +265,38 @@ export function openWithdrawalDetail(record: Pick<WithdrawRecord, 'recordId'> | 
     console.warn('[withdraw] 打开提现详情失败:', error),
   )
 }
+
+// ---- overview ----
+
+export interface WithdrawOverview {
+  roseBalance: number
+  wechatWithdrawEnabled: boolean
+  packages: WithdrawPackage[]
+  /** null: nothing under way; absent (undefined): the service did not say, look among the latest records */
+  currentRecord?: WithdrawRecord | null
+  latestRecord: WithdrawRecord | null
+}
+
+/** The overview's defaults: no packages, and `currentRecord` absent. */
+export function emptyWithdrawOverview(): WithdrawOverview {
+  return { roseBalance: 0, wechatWithdrawEnabled: true, packages: [], latestRecord: null }
+}
+
+export function normalizeWithdrawOverview(answer: unknown): WithdrawOverview {
+  const data = unwrapData(answer)
+  const raw: AnyRecord = isRecord(data) ? data : {}
+  const list = firstPresentValue(raw, ['packages', 'withdrawalPackages', 'withdrawal_packages'])
+  const packages = (Array.isArray(list) ? list : [])
+    .filter(isRecord)
+    .map(normalizeWithdrawPackage)
+    .filter((item) => item.id > 0 && item.cashAmount > 0 && item.roseAmount > 0)
+  const overview: WithdrawOverview = {
+    roseBalance: number(raw, ['roseBalance', 'rose_balance']),
+    wechatWithdrawEnabled: flag(raw, ['wechatWithdrawEnabled', 'wechat_withdraw_enabled'], true),
+    packages,
+    latestRecord: normalizeWithdrawRecord(firstPresentValue(raw, ['latestRecord', 'latest_record'])),
+  }
+  // Only this key: its absence and its null mean different things to the withdraw page.
+  if (Object.hasOwn(raw, 'currentRecord')) overview.currentRecord = raw.currentRecord === null ? null : normalizeWithdrawRecord(raw.currentRecord)
+  return overview
+}

@@ -14,6 +14,7 @@ import { CallRecorder } from './recorder'
 import { createMemoryStorage, type MemoryStorageControl } from './storage'
 import { createMemorySystem, type MemorySystemControl } from './system'
 import { createMemoryUi, type MemoryUiControl } from './ui'
+import { createMemoryWechat } from './wechat'
 
 export type { KitCall } from './recorder'
 export type { MemoryNavigationControl, MemoryPageDefinition } from './navigation'
@@ -75,6 +76,7 @@ export function createMemoryKit(options: MemoryKitOptions): MemoryKit {
     ...createMemoryAndroid(recorder),
     ...createMemoryLocation(recorder),
     ...payment,
+    ...createMemoryWechat(recorder),
     getWindowInfo: memoryOverlay.getWindowInfo,
     control: {
       recorder,

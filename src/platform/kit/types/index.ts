@@ -13,6 +13,7 @@ import type { KitPush } from './push'
 import type { KitStorage } from './storage'
 import type { KitSystem } from './system'
 import type { KitUi } from './ui'
+import type { KitWechat } from './wechat'
 
 export type * from './android'
 export type * from './app'
@@ -29,6 +30,7 @@ export type * from './push'
 export type * from './storage'
 export type * from './system'
 export type * from './ui'
+export type * from './wechat'
 
 /**
  * The app kit as the app sees it. Each area lives in its own file so that adding a
@@ -49,4 +51,5 @@ export interface Kit
     KitAndroid,
     KitLocation,
     KitPayment,
-    KitOverlay {}
+    KitOverlay,
+    KitWechat {}

@@ -161,4 +161,17 @@ describe('PageStackHost', () => {
     await nextTick()
     expect([...atBottom]).toEqual([])
   })
+
+  it('shows the title a page set for itself over its route title, and forgets it with the page', async () => {
+    const { host, wrapper } = await setup()
+    await host.navigation.navigateTo({ url: '/pages/detail' })
+    host.setTopPageTitle('玫瑰明细')
+    await nextTick()
+    expect(wrapper.find('[data-testid="kit-page"][data-route="pages/detail"] [data-testid="kit-nav-title"]').text()).toBe('玫瑰明细')
+    await host.navigation.navigateBack()
+    await host.navigation.navigateTo({ url: '/pages/detail' })
+    await nextTick()
+    expect(wrapper.find('[data-testid="kit-page"][data-route="pages/detail"] [data-testid="kit-nav-title"]').text()).toBe('详情')
+    expect(host.state.titles).toEqual({})
+  })
 })

@@ -14,6 +14,7 @@ import { createWebOverlay } from './overlay'
 import { createWebStorage } from './storage'
 import { createWebSystem, type WebLaunchRecord } from './system'
 import { createWebUi } from './ui'
+import { createWebWechat } from './wechat'
 
 export { startWebApp, type WebAppHandle, type WebAppObject } from './start'
 export { WEB_PAGE_HOST, type WebPageHost, type WebPageView } from './page-host'
@@ -97,6 +98,12 @@ export function createWebKit(options: WebKitOptions): WebKit {
     ...createWebLocation(),
     ...createWebPayment(),
     ...createWebOverlay(),
+    ...createWebWechat(),
+    // The phone's bar shows a title a page sets; so does the bar the web build draws.
+    async setNavigationBarTitle(options) {
+      document.title = String(options?.title ?? '')
+      host.setTopPageTitle(String(options?.title ?? ''))
+    },
     host,
     setEnterOptions(next) {
       launchRecord.enter = structuredClone(next)

@@ -26,6 +26,8 @@ export interface WebPageHostState {
   stack: StackPage[]
   /** The page whose pull-down refresh indicator runs, or 0. */
   refreshingPageId: number
+  /** Navigation bar titles a page set for itself, by page id (over its route's title). */
+  titles: Readonly<Record<number, string>>
 }
 
 export interface WebPageHostOptions {
@@ -51,6 +53,8 @@ export interface WebPageHost {
   selectTab(index: number): void
   pullDownRefresh(page: StackPage): void
   reachBottom(page: StackPage): void
+  /** The top page's own navigation bar title (`setNavigationBarTitle`). */
+  setTopPageTitle(title: string): void
 }
 
 export const WEB_PAGE_HOST: InjectionKey<WebPageHost> = Symbol('kit.web.pageHost')
@@ -60,7 +64,7 @@ export function createWebPageHost(options: WebPageHostOptions): WebPageHost {
   const components = new Map<number, Component>()
   const views = new Map<number, WebPageView>()
   const listeners = new Set<() => void>()
-  const state = shallowReactive<WebPageHostState>({ views: [], stack: [], refreshingPageId: 0 })
+  const state = shallowReactive<WebPageHostState>({ views: [], stack: [], refreshingPageId: 0, titles: {} })
   const tabs = reactive(createTabBarState(options.tabBar.length)) as TabBarItemState[]
 
   const viewOf = (page: StackPage): WebPageView => {
@@ -106,6 +110,7 @@ export function createWebPageHost(options: WebPageHostOptions): WebPageHost {
       destroyed(page) {
         components.delete(page.id)
         views.delete(page.id)
+        if (page.id in state.titles) state.titles = Object.fromEntries(Object.entries(state.titles).filter(([id]) => Number(id) !== page.id))
       },
     },
   })
@@ -142,6 +147,10 @@ export function createWebPageHost(options: WebPageHostOptions): WebPageHost {
     },
     reachBottom(page) {
       page.hooks.call('onReachBottom')
+    },
+    setTopPageTitle(title) {
+      const top = stack.pages.at(-1)
+      if (top) state.titles = { ...state.titles, [top.id]: title }
     },
   }
 }
