@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ShallowUnwrapRef } from 'vue'
 import { kit } from '@/platform/kit'
 import { mountPage } from '@/test-support/mount-page'
 import { testPlatform } from '@/test-support/platform'
@@ -8,7 +9,7 @@ import { PRIVACY_CONSENT_KEY, revokePrivacyConsent } from '@/utils/privacy-conse
 import SearchPage from './search.vue'
 import type { useUserSearch } from './search/use-user-search'
 
-type Search = ReturnType<typeof useUserSearch>
+type Search = ShallowUnwrapRef<ReturnType<typeof useUserSearch>>
 
 function signIn(account = 'lv7') {
   kit.setStorageSync(PRIVACY_CONSENT_KEY, { accepted: true, at: 1 })
