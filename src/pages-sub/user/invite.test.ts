@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { kit } from '@/platform/kit'
 import { mountPage } from '@/test-support/mount-page'
 import { testPlatform } from '@/test-support/platform'
@@ -36,6 +36,10 @@ beforeEach(() => {
   kit.setStorageSync('token', 'tk')
 })
 
+afterEach(() => {
+  vi.useRealTimers()
+})
+
 describe('invite page', () => {
   it('shows the code and the rules, and shows no made-up activity without the service’s figures', async () => {
     serve()
@@ -53,6 +57,22 @@ describe('invite page', () => {
     const page = await openInvite()
     expect(page.wrapper.get('[data-testid="invite-lucky"]').text()).toBe('24小时内已有 3 人获得了邀请奖励')
     expect(page.wrapper.get('[data-testid="invite-marquee"]').text()).toContain('恭喜 晚*** 邀请好友获得 50 玫瑰')
+  })
+
+  it('turns the marquee one notice every 2.5 s and loops forward to the first', async () => {
+    vi.useFakeTimers()
+    serve({ ...INFO, noticeList: ['恭喜 甲*** 邀请好友获得 50 玫瑰', '恭喜 乙*** 邀请好友获得 50 玫瑰'] })
+    const page = await openInvite()
+    await vi.advanceTimersByTimeAsync(0)
+    const offset = () => (page.wrapper.get('.invite__notice-track').element as HTMLElement).style.transform
+    expect(offset()).toBe('translateY(-0px)')
+    await vi.advanceTimersByTimeAsync(2500)
+    expect(offset()).toBe('translateY(-18px)')
+    await vi.advanceTimersByTimeAsync(2500)
+    expect(offset()).toBe('translateY(-36px)')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(offset()).toBe('translateY(-0px)')
+    expect(page.wrapper.findAll('.invite__notice').map((notice) => notice.text())).toHaveLength(3)
   })
 
   it('copies the code, and shares the link by copying it where no share provider is offered', async () => {

@@ -3,7 +3,7 @@
  * two detail lists. Everything it starts is bound to the session and consent of the visit; hiding
  * the page, signing out or withdrawing consent closes the sheets and clears the page.
  */
-import { computed, onUnmounted, ref } from 'vue'
+import { computed, onUnmounted, ref, watch } from 'vue'
 import { AppConfig } from '@/config/app-config'
 import { kit } from '@/platform/kit'
 import { onHide, onLoad, onShow, onUnload } from '@/platform/kit/page-hooks'
@@ -47,6 +47,7 @@ export function useInvitePage() {
   // Only what the service counted: without its figures the page shows no activity at all.
   const luckyCount = computed(() => (inviteInfo.luckyCount && inviteInfo.luckyCount > 0 ? inviteInfo.luckyCount : null))
   const noticeList = computed(() => inviteInfo.noticeList)
+  const { noticeIndex, noticeAnimated } = useNoticeCarousel(() => noticeList.value.length)
 
   function selectDetailTab(tab: InviteDetailTab): void {
     activeTab.value = tab
@@ -246,5 +247,41 @@ export function useInvitePage() {
     onGeneratePoster,
     savePoster,
     sharing,
+    noticeIndex,
+    noticeAnimated,
   }
+}
+
+export const NOTICE_INTERVAL_MS = 2500
+export const NOTICE_TRANSITION_MS = 500
+
+/**
+ * The marquee's vertical carousel: one notice every 2.5 s, sliding for 0.5 s. The list is drawn
+ * with its first notice again at the end; reaching it, the carousel jumps back to the start
+ * without a slide, so the loop never runs backwards.
+ */
+function useNoticeCarousel(count: () => number) {
+  const noticeIndex = ref(0)
+  const noticeAnimated = ref(true)
+  let timer: ReturnType<typeof setInterval> | null = null
+  const stop = () => {
+    if (timer) clearInterval(timer)
+    timer = null
+    noticeIndex.value = 0
+  }
+  watch(count, (length) => {
+    stop()
+    if (length < 2) return
+    timer = setInterval(() => {
+      noticeAnimated.value = true
+      noticeIndex.value += 1
+      if (noticeIndex.value < length) return
+      setTimeout(() => {
+        noticeAnimated.value = false
+        noticeIndex.value = 0
+      }, NOTICE_TRANSITION_MS)
+    }, NOTICE_INTERVAL_MS)
+  })
+  onUnmounted(stop)
+  return { noticeIndex, noticeAnimated }
 }
