@@ -19,3 +19,9 @@ export function followedBy(ctx: ServiceContext, follower: number): number[] {
   const prefix = `${follower}>`
   return [...followsOf(ctx)].filter((key) => key.startsWith(prefix)).map((key) => Number(key.slice(prefix.length)))
 }
+
+/** The users who follow one, oldest follow first. */
+export function followersOf(ctx: ServiceContext, followed: number): number[] {
+  const suffix = `>${followed}`
+  return [...followsOf(ctx)].filter((key) => key.endsWith(suffix)).map((key) => Number(key.slice(0, -suffix.length)))
+}

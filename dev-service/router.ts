@@ -123,7 +123,8 @@ export function createRouter(ctx: ServiceContext, routes: readonly Route[]): (re
     const key = method === 'GET' ? null : readIdempotencyKey(body, req)
     if (!key || route.issuesTokens) return route.handle(input)
 
-    const scope = idempotencyScope(caller?.user.id ?? null, method, route.path, key, fingerprint)
+    // The path as called, ids included: one key never answers for another task, gift or message.
+    const scope = idempotencyScope(caller?.user.id ?? null, method, `/${segments.join('/')}`, key, fingerprint)
     const earlier = recall(ctx, scope)
     if (earlier) return route.replayed ? route.replayed(earlier) : earlier
     const reply = runRoute(route, input)

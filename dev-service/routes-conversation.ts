@@ -11,6 +11,7 @@ import { capabilityRecord } from './routes-intimacy.ts'
 import { peerById, presenceOf } from './routes-peer.ts'
 import type { DevUser, ServiceContext } from './state.ts'
 import { requireList, requireText, requireWholeNumber } from './validate.ts'
+import { recordFlirt } from './relations-state.ts'
 
 const MAX_PAGE_SIZE = 100
 const DEFAULT_PAGE_SIZE = 20
@@ -92,6 +93,7 @@ export const conversationRoutes: readonly Route[] = [
       const { user } = me(input)
       const peer = peerById(input.ctx, userIdOf(input.body.to_user_id))
       if (peer.id === user.id) throw invalid('不能和自己聊天')
+      recordFlirt(input.ctx, user.id, peer.id)
       // The three ids come from one record, so the room may charge and call against them.
       return ok({
         conversation_id: `${user.nimAccount}|1|${peer.nimAccount}`,

@@ -1,7 +1,6 @@
 import { ApiFailure, CODES, invalid, ok } from './http.ts'
 import { me, type Route, type RouteInput } from './router.ts'
-import { followedBy, setFollowing } from './follow-state.ts'
-import { publicView } from './users.ts'
+import { setFollowing } from './follow-state.ts'
 import type { DevUser } from './state.ts'
 
 function target(input: RouteInput): DevUser {
@@ -30,15 +29,4 @@ function followRoute(method: 'POST' | 'DELETE', following: boolean): Route {
 export const followRoutes: readonly Route[] = [
   followRoute('POST', true),
   followRoute('DELETE', false),
-  {
-    method: 'GET',
-    path: '/user/following',
-    auth: 'required',
-    handle: (input) => {
-      const users = followedBy(input.ctx, me(input).user.id)
-        .map((id) => input.ctx.state.users.get(id))
-        .filter((user): user is DevUser => user !== undefined)
-      return ok({ list: users.map((user) => ({ ...publicView(input.ctx, user), isFollowing: true })), total: users.length })
-    },
-  },
 ]

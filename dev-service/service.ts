@@ -32,6 +32,7 @@ import { messageActionRoutes } from './routes-message-actions.ts'
 import { chatTipRoutes } from './routes-chat-tips.ts'
 import { reportRoutes } from './routes-report.ts'
 import { receiptRoutes } from './routes-receipts.ts'
+import { relationRoutes } from './routes-relations.ts'
 import { seedDemoCalls } from './call-history-state.ts'
 import { seedDemoUsers } from './seed.ts'
 import { seedDemoConversation } from './im-state.ts'
@@ -103,6 +104,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...reportRoutes,
     ...chatSendRoutes,
     ...receiptRoutes,
+    ...relationRoutes,
   ]
   const handle = createRouter(context, routes)
   return {

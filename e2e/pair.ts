@@ -101,3 +101,8 @@ export async function registerPair(): Promise<UserPair> {
   await approved(woman)
   return { man, woman }
 }
+
+/** One more fresh man, registered like the pair's (for flows that need a third user). */
+export function registerMan(nickname: string): Promise<PairMember> {
+  return register(1, nickname, '1995-01-01')
+}

@@ -26,7 +26,9 @@ describe('the chat room header and cards', () => {
     await expect.poll(() => room.getByTestId('peer-card').textContent(), { timeout: 10000 }).toContain('女 · 24岁 · 北京')
 
     const tip = room.getByTestId('chat-task-tip')
-    await expect.poll(() => tip.textContent(), { timeout: 10000 }).toContain('完成一次语音通话，领取5玫瑰')
+    // A man is offered his own task: roses are a woman's income.
+    await expect.poll(() => tip.textContent(), { timeout: 10000 }).toContain('完成一次视频通话，领取10金币')
+    expect(await tip.textContent()).not.toContain('玫瑰')
     await room.getByRole('button', { name: '关闭任务提示' }).click()
     await expect.poll(() => tip.count()).toBe(0)
 

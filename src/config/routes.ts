@@ -55,7 +55,7 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: 'pages-sub/user/help-feedback', title: '帮助与反馈', flags: {} },
   { path: 'pages-sub/user/report', title: '举报用户', flags: {} },
   { path: 'pages-sub/user/visitors', title: '谁看过我', flags: {} },
-  { path: 'pages-sub/user/follows', title: '我的关系', flags: {} },
+  { path: 'pages-sub/user/follows', title: '我的关系', flags: { pullDown: true } },
   { path: 'pages-sub/user/invite', title: '邀请好友', flags: { customBar: true } },
   { path: 'pages-sub/pay/recharge', title: '充值中心', flags: {} },
   { path: 'pages-sub/pay/vip', title: '会员服务', flags: {} },

@@ -128,6 +128,17 @@ describe('notifyTaskRewards', () => {
     expect(appDialogState.content).toBe('已到账，部分奖励审核中')
   })
 
+  it('keeps one total per asset in the order the assets first occur, naming unknown assets by their text', () => {
+    notifyTaskRewards([granted('a1', 2, 'roses'), granted('a2', 1, ''), granted('a3', 4, 'coin'), granted('a4', 3, 'rose'), granted('a5', 7, 'vip_day')], store())
+    expect(appDialogState.reward?.rewards).toEqual([
+      { asset: 'rose', amount: 5, unit: '玫瑰' },
+      { asset: 'reward', amount: 1, unit: '奖励' },
+      { asset: 'coin', amount: 4, unit: '金币' },
+      { asset: 'vip_day', amount: 7, unit: 'vip_day' },
+    ])
+    expect(appDialogState.reward?.pendingReview).toBe(false)
+  })
+
   it('announces a claim once, across a restart, and records its id before showing anything', () => {
     expect(notifyTaskRewards(granted('c1', 5), store()).shown).toBe(true)
     expect(testPlatform().control.storage.data.get(TASK_REWARD_NOTIFIED_KEY)).toEqual(['c1'])

@@ -1,4 +1,4 @@
-import type { KitDevice } from '../types'
+import type { KitDevice, ShareOptions } from '../types'
 import type { CallRecorder } from './recorder'
 
 /** One scripted clipboard read: its text, an Error to reject with, or "hang" (never answers). */
@@ -19,6 +19,12 @@ export interface MemoryDeviceControl {
   clipboardImage: string
   /** When set, copying an image rejects with it and leaves `clipboardImage` as it was. */
   clipboardImageFailure: Error | null
+  /** What `getProvider({ service: "share" })` answers. */
+  shareProviders: unknown[]
+  /** Every share that went out, in order. */
+  shares: ShareOptions[]
+  /** When set, sharing rejects with it (nothing recorded); "share:fail cancel" is the user's cancel. */
+  shareFailure: Error | null
 }
 
 const WEB_ADDRESS = /^https?:\/\//i
@@ -32,6 +38,9 @@ export function createMemoryDevice(recorder: CallRecorder): KitDevice & { device
     openUrlFailure: null,
     clipboardImage: '',
     clipboardImageFailure: null,
+    shareProviders: [],
+    shares: [],
+    shareFailure: null,
   }
   return {
     deviceControl: control,
@@ -61,6 +70,18 @@ export function createMemoryDevice(recorder: CallRecorder): KitDevice & { device
       recorder.record('setClipboardImage', options)
       if (control.clipboardImageFailure) return Promise.reject(control.clipboardImageFailure)
       control.clipboardImage = String(options?.src ?? '')
+      return Promise.resolve()
+    },
+    getProvider(options) {
+      recorder.record('getProvider', options)
+      return Promise.resolve({ provider: options?.service === 'share' ? [...control.shareProviders] : [] })
+    },
+    share(options) {
+      recorder.record('share', options)
+      if (control.shareFailure) return Promise.reject(control.shareFailure)
+      const offered = control.shareProviders.some((entry) => entry === options.provider || (typeof entry === 'object' && entry !== null && (entry as { id?: unknown }).id === options.provider))
+      if (!offered) return Promise.reject(new Error('share:fail provider not available'))
+      control.shares.push({ ...options })
       return Promise.resolve()
     },
   }

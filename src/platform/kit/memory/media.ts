@@ -1,5 +1,6 @@
 import type {
   AndroidPermissionResult,
+  BitmapSaveOptions,
   ChooseMediaResult,
   CompressImageOptions,
   ImageInfo,
@@ -70,6 +71,22 @@ export interface MemoryMediaControl {
   savedImages: string[]
   /** When set, saving an image rejects with it (nothing is recorded as saved). */
   saveImageFailure: Error | null
+  /** false: the platform has no native bitmap (`createBitmap` answers null). */
+  bitmapAvailable: boolean
+  /** Every bitmap the code created, oldest first. */
+  bitmaps: MemoryBitmap[]
+  /** When set, loading data into a bitmap rejects with it. */
+  bitmapLoadFailure: Error | null
+  /** When set, saving a bitmap rejects with it. */
+  bitmapSaveFailure: Error | null
+}
+
+/** A bitmap the code under test created: what it was given and whether it was released. */
+export interface MemoryBitmap {
+  id: string
+  data: string
+  saved: { path: string; options: BitmapSaveOptions }[]
+  cleared: boolean
 }
 
 export interface MemoryAudioRecorderControl {
@@ -123,6 +140,10 @@ export function createMemoryMedia(recorder: CallRecorder): KitMedia & { mediaCon
     failPreview: null,
     savedImages: [],
     saveImageFailure: null,
+    bitmapAvailable: true,
+    bitmaps: [],
+    bitmapLoadFailure: null,
+    bitmapSaveFailure: null,
   }
 
   return {
@@ -222,6 +243,31 @@ export function createMemoryMedia(recorder: CallRecorder): KitMedia & { mediaCon
       recorder.record('saveImageToPhotosAlbum', options)
       if (control.saveImageFailure) throw control.saveImageFailure
       control.savedImages.push(String(options?.filePath ?? ''))
+    },
+    createBitmap(id) {
+      recorder.record('createBitmap', id)
+      if (!control.bitmapAvailable) return null
+      const bitmap: MemoryBitmap = { id: String(id), data: '', saved: [], cleared: false }
+      control.bitmaps.push(bitmap)
+      return {
+        async loadBase64Data(data) {
+          recorder.record('bitmap.loadBase64Data', id)
+          if (control.bitmapLoadFailure) throw control.bitmapLoadFailure
+          if (typeof data !== 'string' || !data) throw fail('loadBase64Data', 'invalid data')
+          bitmap.data = data
+        },
+        async save(path, options = {}) {
+          recorder.record('bitmap.save', path, options)
+          if (control.bitmapSaveFailure) throw control.bitmapSaveFailure
+          if (!bitmap.data) throw fail('save', 'no data')
+          bitmap.saved.push({ path, options: { ...options } })
+          return { target: String(path).replace(/^_doc\//, 'memory://doc/') }
+        },
+        clear() {
+          recorder.record('bitmap.clear', id)
+          bitmap.cleared = true
+        },
+      }
     },
   }
 }

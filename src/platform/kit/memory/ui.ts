@@ -1,4 +1,4 @@
-import type { ActionSheetOptions, KeyboardHeightHandler, KitUi, ModalOptions, ModalResult, ToastOptions } from '../types'
+import type { ActionSheetOptions, KeyboardHeightHandler, KitUi, ModalOptions, ModalResult, PageScrollOptions, ToastOptions } from '../types'
 import { kitFailure } from '../shared/page-stack'
 import type { CallRecorder } from './recorder'
 
@@ -16,6 +16,10 @@ export interface MemoryUiControl {
   /** Reports a keyboard height to every listener. */
   setKeyboardHeight(height: number): void
   keyboardHidden: number
+  /** Every page scroll asked for, in order. */
+  pageScrolls: PageScrollOptions[]
+  /** When set, page scrolls reject with it (nothing recorded). */
+  pageScrollFailure: Error | null
 }
 
 export function createMemoryUi(recorder: CallRecorder): KitUi & { uiControl: MemoryUiControl } {
@@ -31,6 +35,8 @@ export function createMemoryUi(recorder: CallRecorder): KitUi & { uiControl: Mem
       for (const handler of [...keyboardHandlers]) handler({ height })
     },
     keyboardHidden: 0,
+    pageScrolls: [],
+    pageScrollFailure: null,
   }
   const keyboardHandlers: KeyboardHeightHandler[] = []
   // Toast and loading share one slot, as on the phone and the web: a toast replaces the loading
@@ -89,6 +95,11 @@ export function createMemoryUi(recorder: CallRecorder): KitUi & { uiControl: Mem
       recorder.record('hideKeyboard')
       control.keyboardHidden += 1
       control.setKeyboardHeight(0)
+    },
+    async pageScrollTo(options) {
+      recorder.record('pageScrollTo', options)
+      if (control.pageScrollFailure) throw control.pageScrollFailure
+      control.pageScrolls.push({ ...options })
     },
   }
 }

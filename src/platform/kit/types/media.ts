@@ -185,4 +185,22 @@ export interface KitMedia {
    * album; on the web build the browser downloads it.
    */
   saveImageToPhotosAlbum(options: { filePath: string }): Promise<void>
+  /**
+   * A native bitmap named `id`, which turns base64 image data into a file; null where the
+   * platform has none (the web build).
+   */
+  createBitmap(id: string): KitBitmap | null
+}
+
+export interface BitmapSaveOptions {
+  overwrite?: boolean
+  format?: 'png' | 'jpg'
+}
+
+/** A native bitmap: load base64 data, save it as a file (the answer names the file), then release it. */
+export interface KitBitmap {
+  loadBase64Data(data: string): Promise<void>
+  /** `path` may start with "_doc/" (the app's private documents directory). */
+  save(path: string, options?: BitmapSaveOptions): Promise<{ target: string }>
+  clear(): void
 }

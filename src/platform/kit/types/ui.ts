@@ -33,6 +33,16 @@ export interface LoadingOptions {
 
 export type KeyboardHeightHandler = (event: { height: number }) => void
 
+/** Scrolls the current page to an element (`selector`, e.g. "#task-1") or to `scrollTop`. */
+export interface PageScrollOptions {
+  selector?: string
+  scrollTop?: number
+  /** ms of the animation (0: at once). */
+  duration?: number
+  /** Distance kept above the element, in px. */
+  offsetTop?: number
+}
+
 /** What the kit itself draws: toasts, modals, action sheets and the loading indicator. */
 export interface KitUi {
   showToast(options: ToastOptions): void
@@ -48,4 +58,6 @@ export interface KitUi {
   onKeyboardHeightChange(handler: KeyboardHeightHandler): void
   offKeyboardHeightChange(handler?: KeyboardHeightHandler): void
   hideKeyboard(): void
+  /** Rejects with "pageScrollTo:fail …" when the page or the element is not there. */
+  pageScrollTo(options: PageScrollOptions): Promise<void>
 }

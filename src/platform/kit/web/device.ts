@@ -89,6 +89,13 @@ export function createWebDevice(): KitDevice {
         throw failure('setClipboardImage', UNSUPPORTED_IMAGE_COPY)
       }
     },
+    // The browser has no share providers: callers fall back to copying the link.
+    async getProvider() {
+      return { provider: [] }
+    },
+    async share() {
+      throw failure('share', 'provider not available')
+    },
   }
 }
 

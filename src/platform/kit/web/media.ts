@@ -346,6 +346,10 @@ export function createWebMedia(): KitMedia {
         setTimeout(() => URL.revokeObjectURL(url), 1000)
       }
     },
+    // A browser has no native bitmap: callers save data images to the album directly.
+    createBitmap() {
+      return null
+    },
   }
 }
 

@@ -79,3 +79,32 @@ describe('web kit page title and keyboard', () => {
     Reflect.deleteProperty(window, 'visualViewport')
   })
 })
+
+describe('web kit page scrolling', () => {
+  function stack(): { hidden: HTMLElement; shown: HTMLElement } {
+    document.body.innerHTML = `
+      <section class="kit-page" style="display: none"><div class="kit-page__body"><div id="task-x"></div></div></section>
+      <section class="kit-page"><div class="kit-page__body"><div id="task-x"></div></div></section>`
+    const [hidden, shown] = [...document.querySelectorAll<HTMLElement>('.kit-page__body')]
+    return { hidden, shown }
+  }
+
+  it('scrolls the shown page’s box to the element, keeping the offset above it', async () => {
+    const { hidden, shown } = stack()
+    const calls: [string, ScrollToOptions][] = []
+    hidden.scrollTo = ((options: ScrollToOptions) => calls.push(['hidden', options])) as never
+    shown.scrollTo = ((options: ScrollToOptions) => calls.push(['shown', options])) as never
+    shown.getBoundingClientRect = () => ({ top: 100 }) as DOMRect
+    shown.querySelector<HTMLElement>('#task-x')!.getBoundingClientRect = () => ({ top: 400 }) as DOMRect
+    await createWebUi().pageScrollTo({ selector: '#task-x', duration: 260, offsetTop: 24 })
+    expect(calls).toEqual([['shown', { top: 276, behavior: 'smooth' }]])
+  })
+
+  it.each([
+    ['#nope', 'pageScrollTo:fail element not found'],
+    ['#', 'pageScrollTo:fail invalid selector'],
+  ])('refuses the selector %s', async (selector, message) => {
+    stack()
+    await expect(createWebUi().pageScrollTo({ selector })).rejects.toThrow(message)
+  })
+})

@@ -87,6 +87,27 @@ export function createWebUi(): KitUi {
       const active = document.activeElement
       if (active instanceof HTMLElement && /^(INPUT|TEXTAREA)$/.test(active.tagName)) active.blur()
     },
+    async pageScrollTo(options) {
+      // Covered pages stay mounted but hidden: the shown page's scroll box is the one to move.
+      const body = [...document.querySelectorAll<HTMLElement>('.kit-page')]
+        .filter((page) => page.style.display !== 'none')
+        .map((page) => page.querySelector<HTMLElement>('.kit-page__body'))
+        .filter((found): found is HTMLElement => found !== null)
+        .at(-1)
+      if (!body) throw kitFailure('pageScrollTo', 'no page')
+      let top = options?.scrollTop ?? 0
+      if (options?.selector) {
+        let target: Element | null
+        try {
+          target = body.querySelector(options.selector)
+        } catch {
+          throw kitFailure('pageScrollTo', 'invalid selector')
+        }
+        if (!target) throw kitFailure('pageScrollTo', 'element not found')
+        top = target.getBoundingClientRect().top - body.getBoundingClientRect().top + body.scrollTop - (options.offsetTop ?? 0)
+      }
+      body.scrollTo({ top: Math.max(0, top), behavior: (options?.duration ?? 0) > 0 ? 'smooth' : 'auto' })
+    },
     showToast(options) {
       showing = 'toast'
       showVantToast({

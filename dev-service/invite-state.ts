@@ -1,0 +1,80 @@
+import type { DevUser, ServiceContext } from './state.ts'
+import { stateSlot } from './state-slots.ts'
+import { beijingToday } from './validate.ts'
+
+/** Roses an inviter earns when a friend registers with the code (the rule the invite page shows). */
+export const INVITE_REGISTER_REWARD_ROSES = 50
+
+export interface InvitedFriendRecord {
+  id: string
+  inviterId: number
+  friendId: number
+  createdAt: number
+}
+
+export interface InviteIncomeRecord {
+  id: string
+  userId: number
+  title: string
+  amount: number
+  assetType: 'rose' | 'coin'
+  balanceAfter: number
+  createdAt: number
+}
+
+interface InviteState {
+  friends: InvitedFriendRecord[]
+  income: InviteIncomeRecord[]
+  nextId: number
+}
+
+const stateOf = stateSlot<InviteState>(() => ({ friends: [], income: [], nextId: 1 }))
+
+/** A new user bound the inviter's code: the friend is listed and the register reward is paid once. */
+export function recordInvitedFriend(ctx: ServiceContext, inviter: DevUser, friend: DevUser): void {
+  const state = stateOf(ctx)
+  if (state.friends.some((record) => record.friendId === friend.id)) return
+  const now = ctx.now()
+  state.friends.push({ id: `if-${state.nextId++}`, inviterId: inviter.id, friendId: friend.id, createdAt: now })
+  inviter.roseBalance += INVITE_REGISTER_REWARD_ROSES
+  inviter.totalIncome += INVITE_REGISTER_REWARD_ROSES
+  state.income.push({
+    id: `ii-${state.nextId++}`,
+    userId: inviter.id,
+    title: '邀请好友注册奖励',
+    amount: INVITE_REGISTER_REWARD_ROSES,
+    assetType: 'rose',
+    balanceAfter: inviter.roseBalance,
+    createdAt: now,
+  })
+}
+
+/** Newest first. */
+export function invitedFriendsOf(ctx: ServiceContext, inviterId: number): InvitedFriendRecord[] {
+  return stateOf(ctx)
+    .friends.filter((record) => record.inviterId === inviterId)
+    .reverse()
+}
+
+export function inviteIncomeOf(ctx: ServiceContext, userId: number): InviteIncomeRecord[] {
+  return stateOf(ctx)
+    .income.filter((record) => record.userId === userId)
+    .reverse()
+}
+
+/** The income records of every inviter since the time given (the invite page's live figures). */
+export function inviteIncomeSince(ctx: ServiceContext, sinceMs: number): InviteIncomeRecord[] {
+  return stateOf(ctx).income.filter((record) => record.createdAt >= sinceMs)
+}
+
+/** "today", "yesterday" or "" for older times, by the Beijing calendar. */
+export function beijingDayOf(ctx: ServiceContext, ms: number): 'today' | 'yesterday' | '' {
+  const key = (time: number) => {
+    const { year, month, day } = beijingToday(time)
+    return `${year}-${month}-${day}`
+  }
+  const now = ctx.now()
+  if (key(ms) === key(now)) return 'today'
+  if (key(ms) === key(now - 24 * 3600_000)) return 'yesterday'
+  return ''
+}
