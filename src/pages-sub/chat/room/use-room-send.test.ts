@@ -7,6 +7,7 @@ import { useUserStore } from '@/store/user'
 import { appDialogState } from '@/utils/app-dialog'
 import type { ChatMessage } from '@/utils/chat-message'
 import { recordPrivacyConsent } from '@/utils/privacy-consent'
+import { getCachedPeerSettings } from '@/utils/peer-settings'
 import { readPendingRealPersonAction } from '@/utils/real-person-gate'
 import { closeRechargeSheet, rechargeSheet } from '@/utils/recharge-sheet'
 import { answerFromDevService, routeToDevService } from '@/test-support/dev-service-network'
@@ -301,5 +302,20 @@ describe('image queue', () => {
     expect(uploads).toEqual(['/tmp/1.jpg', '/tmp/broken.jpg', '/tmp/2.jpg'])
     expect(sentBodies().map((body) => (body.attach as { url: string }).url)).toEqual(['/api/v1/files/chat_image/1.jpg', '/api/v1/files/chat_image/2.jpg'])
     expect(toasts()).toContain('文件上传失败')
+  })
+})
+
+describe('a blocked pair', () => {
+  it("refuses the send and shows the block in the room at once: the peer's settings are fetched again", async () => {
+    const signed = await signedIn('13800000001')
+    routeToDevService(testPlatform().control.network, signed.dev, ['/chat/peer-settings/10003'])
+    const woman = await signIn(signed.dev, '13800000003')
+    await call(signed.dev, '/user/block/10001', { method: 'POST', token: woman.token })
+    const { send, list } = room(signed)
+    await send.onSendPayload({ kind: 'text', content: '还在吗' })
+    await vi.waitFor(() => expect(getCachedPeerSettings(10003, 'lv10003').interactionBlocked).toBe(true))
+    expect(list()).toEqual([expect.objectContaining({ sendStatus: 'failed' })])
+    expect(toasts()).toContain('双方存在拉黑关系，暂时无法发送消息')
+    expect(deliveredTo(signed.dev, 'lv10003', 'lv10001')).toEqual([])
   })
 })
