@@ -3,7 +3,7 @@
  * one at a time in the order they were picked. A payload repeated within two seconds is dropped.
  */
 import { kit } from '@/platform/kit'
-import { uploadChatMedia } from '@/utils/chat-message-media'
+import { downloadImage, uploadChatMedia } from '@/utils/chat-message-media'
 import type { MessageReply } from '@/utils/chat-message'
 import { readNumber, toText, type AnyRecord } from '@/utils/read'
 import { ensureTeenModeAllows } from '@/utils/teen-mode'
@@ -12,7 +12,11 @@ import type { BilledSend, RoomSendContext } from './room-send-context'
 
 export const SENDING_TEXT = '发送中...'
 
-const REMOTE_PATH = /^(https?:\/\/|\/(?!\/))/i
+/** A restored draft may name the service's own file by its path on the app's origin. */
+function absoluteImageAddress(path: string): string {
+  if (!path.startsWith('/') || path.startsWith('//') || typeof location === 'undefined') return path
+  return `${location.origin}${path}`
+}
 
 export interface SendPayloadParts {
   sendBilledMessage(record: BilledSend): Promise<void>
@@ -94,8 +98,10 @@ export function createSendPayloads(context: RoomSendContext, parts: SendPayloadP
     if (!(await mediaAllowed(kind.preflight)) || !still()) return
     kit.showLoading({ title: SENDING_TEXT, mask: true })
     try {
-      // A recalled image being sent again is already stored by the service: its address is reused.
-      const upload = restoredDraft && REMOTE_PATH.test(path) ? { url: path, path, md5: '' } : await uploadChatMedia(path, 'chat_image')
+      // A recalled image goes out as a new upload of its own file, never as the old message's address.
+      const local = restoredDraft ? await downloadImage(absoluteImageAddress(path)) : path
+      if (!still()) return
+      const upload = await uploadChatMedia(local, 'chat_image')
       if (!still()) return
       const pending = pendingOf(kind, { attachment: upload })
       await sendBilledMessage({ pending, billingType: kind.billingType, sendType: kind.sendType, attach: { url: upload.url, path: upload.path, md5: upload.md5 } })

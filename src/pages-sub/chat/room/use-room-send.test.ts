@@ -319,3 +319,33 @@ describe('a blocked pair', () => {
     expect(deliveredTo(signed.dev, 'lv10003', 'lv10001')).toEqual([])
   })
 })
+
+describe('a recalled image sent again', () => {
+  it('is downloaded and uploaded as a new file, never sent under the old address', async () => {
+    const signed = await signedIn('13800000001')
+    const { control } = testPlatform()
+    const old = 'https://cdn.example.test/chat_image/old.jpg'
+    control.network.route('GET', old, { data: 'jpeg-bytes' })
+    const uploads: string[] = []
+    control.network.route('POST', UPLOAD, (request) => {
+      uploads.push(String((request.body as { filePath: string }).filePath))
+      return { data: { code: 0, data: { url: '/api/v1/files/chat_image/again.jpg', md5: 'm2' } } }
+    })
+    const { send, list } = room(signed)
+    await send.onSendPayload({ kind: 'image', filePath: old, restoredDraft: true })
+    expect(control.network.callsTo('GET', old).map((call) => call.kind)).toEqual(['download'])
+    expect(uploads).toEqual(['_doc/download/memory-1.jpg'])
+    expect(sentBodies().map((body) => (body.attach as { url: string }).url)).toEqual(['/api/v1/files/chat_image/again.jpg'])
+    expect(list()).toEqual([expect.objectContaining({ sendStatus: 'sent' })])
+  })
+
+  it('tells the user when the old picture cannot be downloaded, and sends nothing', async () => {
+    const signed = await signedIn('13800000001')
+    testPlatform().control.network.route('GET', 'https://cdn.example.test/gone.jpg', { statusCode: 404, data: '' })
+    const { send, list } = room(signed)
+    await send.onSendPayload({ kind: 'image', filePath: 'https://cdn.example.test/gone.jpg', restoredDraft: true })
+    expect(sentBodies()).toEqual([])
+    expect(list()).toEqual([])
+    expect(toasts()).toContain('图片下载失败')
+  })
+})
