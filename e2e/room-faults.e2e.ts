@@ -132,6 +132,7 @@ describe('the chat room as a user meets it', () => {
     expect(await pin.evaluate((element) => getComputedStyle(element).appearance)).toBe('none')
     await pin.click()
     await expect.poll(() => pin.isChecked()).toBe(true)
+    await expect.poll(() => pin.isEnabled(), { timeout: 10000 }).toBe(true)
     await keepScreenshot(page, 'faults-pin-switch')
     await context.close()
   })
