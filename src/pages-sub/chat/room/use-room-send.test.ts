@@ -12,7 +12,7 @@ import { readPendingRealPersonAction } from '@/utils/real-person-gate'
 import { closeRechargeSheet, rechargeSheet } from '@/utils/recharge-sheet'
 import { answerFromDevService, routeToDevService } from '@/test-support/dev-service-network'
 import { testPlatform } from '@/test-support/platform'
-import { REFUND_TEXT, UNSENT_TEXT, type RoomSendMessage } from './room-send-records'
+import type { RoomSendMessage } from './room-send-records'
 import { useRoomSend, type RoomSendOptions } from './use-room-send'
 
 const SERVICE_PATHS = [
@@ -225,9 +225,9 @@ describe('charged sends', () => {
   })
 
   it.each([
-    ['a man whose charge was refunded', '13800000001', { refunded_coins: 10 }, REFUND_TEXT, true],
-    ['a man the service did not charge', '13800000001', { refunded_coins: 0 }, UNSENT_TEXT, true],
-    ['a woman, who is never charged', '13800000003', {}, UNSENT_TEXT, true],
+    ['a man whose charge was refunded', '13800000001', { refunded_coins: 10 }, '消息未能发送，费用已退还', true],
+    ['a man the service did not charge', '13800000001', { refunded_coins: 0 }, '消息未能发送', true],
+    ['a woman, who is never charged', '13800000003', {}, '消息未能发送', true],
     ['anyone whose message failed moderation', '13800000001', { failure_type: 'content_moderation', has_chat_tip: false, refunded_coins: 10 }, null, false],
   ] as const)('tells %s that the message failed, and only then of a refund', async (_name, phone, answer, toast, retryable) => {
     const signed = await signedIn(phone)
@@ -236,7 +236,7 @@ describe('charged sends', () => {
     }))
     const { send, list } = room(signed)
     await send.onSendPayload({ kind: 'text', content: '你好' })
-    expect(toasts().filter((text) => text === REFUND_TEXT || text === UNSENT_TEXT)).toEqual(toast ? [toast] : [])
+    expect(toasts().filter((text) => text.startsWith('消息未能发送'))).toEqual(toast ? [toast] : [])
     expect(list()[0]).toMatchObject({ sendStatus: 'failed', sendFailureType: toast ? '' : 'content_moderation' })
     // A refunded key is spent: the retry goes out under a new one; a moderated message is not retried.
     await send.retryMessage(list()[0])
@@ -347,5 +347,36 @@ describe('a recalled image sent again', () => {
     expect(sentBodies()).toEqual([])
     expect(list()).toEqual([])
     expect(toasts()).toContain('图片下载失败')
+  })
+})
+
+describe('a send that ends after its answer', () => {
+  it('a status poll answering 3 fails the bubble, tells of the refund and asks for fresh greetings', async () => {
+    const signed = await signedIn('13800000001', quietService({ seed: true, messageStatusDelayMs: 60_000 }))
+    const refreshGreetings = vi.fn()
+    const { send, list } = room(signed, { refreshGreetings })
+    testPlatform().control.network.route('GET', '/chat/message/status', (request) => ({
+      data: { code: 0, data: { message_client_id: (request.body as { message_client_id: string }).message_client_id, send_status: 3, refunded_coins: 10 } },
+    }))
+    await send.onSendPayload({ kind: 'text', content: '稍后失败' })
+    expect(list()[0]).toMatchObject({ sendStatus: 'pending' })
+    await vi.waitFor(() => expect(list()[0]).toMatchObject({ sendStatus: 'failed', sendAttempt: { requiresNewIdempotencyKey: true } }), { timeout: 4000 })
+    expect(toasts()).toContain('消息未能发送，费用已退还')
+    expect(refreshGreetings).toHaveBeenCalled()
+    send.dispose()
+  })
+
+  it('a moderated send whose tip wait never settles keeps waiting for its tip, with no toast', async () => {
+    const signed = await signedIn('13800000003')
+    testPlatform().control.network.routeOnce('POST', '/chat/send/msg', (request) => ({
+      data: { code: 0, data: { message_client_id: (request.body as { message_client_id: string }).message_client_id, send_status: 3, failure_type: 'content_moderation' } },
+    }))
+    const refreshChatTipsAfterCurrent = vi.fn(() => new Promise<boolean>(() => {}))
+    const { send, list } = room(signed, { refreshChatTipsAfterCurrent })
+    await send.onSendPayload({ kind: 'text', content: '加我微信' })
+    await vi.waitFor(() => expect(refreshChatTipsAfterCurrent).toHaveBeenCalledTimes(1))
+    expect(list()[0]).toMatchObject({ sendStatus: 'failed', sendFailureType: 'content_moderation', chatTipPending: true, sendAttempt: null })
+    expect(toasts().filter((text) => text.startsWith('消息未能发送'))).toEqual([])
+    send.dispose()
   })
 })
