@@ -136,4 +136,37 @@ describe('the chat room as a user meets it', () => {
     await keepScreenshot(page, 'faults-pin-switch')
     await context.close()
   })
+
+  it('the calls-unlocked card keeps its place on a later visit and is gone once the pair is blocked', async () => {
+    // Her side of the room (a woman sends for free); he writes and blocks through the service.
+    const { man, woman } = first
+    const his = await tokenOf(man)
+    await sendTextByApi(his, conversationOf(man, woman), 'faults-guide-1', '先聊两句')
+    await callAs(his, '/dev/intimacy', 'POST', { peerUserId: woman.userId, milli: 12000 })
+    const hers = await openRoomAs(browser, woman, man)
+    const card = roomOf(hers.page).getByTestId('call-guide-card')
+    await expect.poll(() => card.isVisible(), { timeout: 15000 }).toBe(true)
+    expect(await roomOf(hers.page).locator('.chat-nav').textContent()).toContain('12℃')
+    // The card is drawn in the row of the message it follows.
+    const cardFollows = () => card.evaluate((element) => element.parentElement?.querySelector('[data-testid="bubble"]')?.textContent?.trim() ?? '')
+    const placeBefore = await cardFollows()
+    expect(placeBefore).toBe('先聊两句')
+    await keepScreenshot(hers.page, 'faults-call-guide-first-visit')
+
+    await sendTextByApi(his, conversationOf(man, woman), 'faults-guide-2', '后来的一条')
+    await hers.page.evaluate(() => history.back())
+    await expect.poll(() => topRoute(hers.page)).toBe('pages/home/index')
+    await hers.page.evaluate((id) => (location.hash = `#/pages-sub/chat/room?targetId=${id}`), man.userId)
+    await expect.poll(() => bubblesWith(hers.page, '后来的一条').count(), { timeout: 10000 }).toBe(1)
+    await expect.poll(() => card.isVisible(), { timeout: 10000 }).toBe(true)
+    expect(await cardFollows()).toBe(placeBefore)
+    await keepScreenshot(hers.page, 'faults-call-guide-later-visit')
+
+    await callAs(his, `/user/block/${woman.userId}`, 'POST', {})
+    await sendRoomText(hers.page, '还能打电话吗')
+    await expect.poll(() => roomOf(hers.page).getByText('双方存在拉黑关系，暂时无法发送消息').first().isVisible(), { timeout: 10000 }).toBe(true)
+    await expect.poll(() => card.count()).toBe(0)
+    await keepScreenshot(hers.page, 'faults-call-guide-blocked')
+    await hers.close()
+  })
 })
