@@ -105,16 +105,23 @@ describe('the chat room as a user meets it', () => {
 
   it('the unread switch of another chat covers no message of this one', async () => {
     const man = first.man
+    // Enough history to fill the screen, so the newest message sits at the bottom of the list.
+    const mine = await tokenOf(man)
+    for (let n = 1; n <= 8; n += 1) await sendTextByApi(mine, conversationOf(man, second.woman), `faults-fill-${n}`, `早先的第${n}条`)
+    const hers = await tokenOf(second.woman)
     const his = await openRoomAs(browser, man, second.woman)
-    await sendTextByApi(await tokenOf(second.woman), conversationOf(second.woman, man), 'faults-switch-1', '这一条是最新的消息')
+    await sendTextByApi(hers, conversationOf(second.woman, man), 'faults-switch-1', '这一条是最新的消息')
     await sendTextByApi(await tokenOf(first.woman), conversationOf(first.woman, man), 'faults-switch-2', '我是另一个聊天')
     const unreadSwitch = roomOf(his.page).getByTestId('unread-switch')
     await expect.poll(() => unreadSwitch.isVisible(), { timeout: 15000 }).toBe(true)
     const newest = bubblesWith(his.page, '这一条是最新的消息').last()
     await expect.poll(() => newest.isVisible()).toBe(true)
     await his.page.waitForTimeout(500)
+    // Outside the list: whatever the list draws last (a message, its read mark, a card's buttons) stays uncovered.
     const switchBox = await unreadSwitch.boundingBox()
+    const listBox = await roomOf(his.page).locator('.chat-room__list').boundingBox()
     const newestBox = await newest.boundingBox()
+    expect(switchBox && listBox && listBox.y + listBox.height <= switchBox.y + 0.5).toBe(true)
     expect(switchBox && newestBox && newestBox.y + newestBox.height <= switchBox.y).toBe(true)
     await keepScreenshot(his.page, 'faults-unread-switch-clear-of-messages')
     await his.close()
