@@ -33,6 +33,7 @@ import { chatTipRoutes } from './routes-chat-tips.ts'
 import { reportRoutes } from './routes-report.ts'
 import { receiptRoutes } from './routes-receipts.ts'
 import { relationRoutes } from './routes-relations.ts'
+import { greetingSuggestionRoutes } from './routes-greeting-suggestions.ts'
 import { seedDemoCalls } from './call-history-state.ts'
 import { seedDemoUsers } from './seed.ts'
 import { seedDemoConversation } from './im-state.ts'
@@ -105,6 +106,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...chatSendRoutes,
     ...receiptRoutes,
     ...relationRoutes,
+    ...greetingSuggestionRoutes,
   ]
   const handle = createRouter(context, routes)
   return {

@@ -13,6 +13,8 @@ fi
 has_font() { dpkg-query -W -f='${Status}' "$1" 2>/dev/null | grep -q 'install ok installed' || fc-list 2>/dev/null | grep -qi "$2"; }
 has_font fonts-wqy-microhei 'WenQuanYi' || need_apt+=(fonts-wqy-microhei)
 has_font fonts-noto-color-emoji 'Noto Color Emoji' || need_apt+=(fonts-noto-color-emoji)
+# WenQuanYi lacks a few marks the app draws ("℃" after the intimacy, "✓"); Noto CJK has them.
+has_font fonts-noto-cjk 'Noto Sans CJK' || need_apt+=(fonts-noto-cjk)
 [ ${#need_apt[@]} -eq 0 ] && exit 0
 
 sudo_cmd=()

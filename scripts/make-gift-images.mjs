@@ -15,7 +15,8 @@ const THUMB_SIZE = 120
 const FULL_SIZE = 240
 
 // Runs inside the page: one shape per kind of gift, on a soft round backdrop.
-function draw({ name, index, size, withLabel }) {
+// No text is drawn into a picture: the panel and the bubbles show the gift's Chinese name beside it.
+function draw({ name, index, size }) {
   const canvas = document.createElement('canvas')
   canvas.width = size
   canvas.height = size
@@ -75,12 +76,6 @@ function draw({ name, index, size, withLabel }) {
   c.fillStyle = 'rgba(255,255,255,0.55)'
   c.ellipse(38 * s, 38 * s, 7 * s, 4 * s, -0.6, 0, Math.PI * 2)
   c.fill()
-  if (withLabel) {
-    c.fillStyle = `hsl(${hue}, 60%, 30%)`
-    c.font = `${9 * s}px sans-serif`
-    c.textAlign = 'center'
-    c.fillText(name, 50 * s, 96 * s)
-  }
   return [canvas.toDataURL('image/webp', 0.85), canvas.toDataURL('image/png')]
 }
 
@@ -95,8 +90,8 @@ try {
     mkdirSync(new URL(`${set}/thumbs/`, THUMB_DIR), { recursive: true })
     mkdirSync(new URL(`${set}/`, FULL_DIR), { recursive: true })
     for (const name of names) {
-      const [thumb] = await page.evaluate(draw, { name, index, size: THUMB_SIZE, withLabel: false })
-      const [, full] = await page.evaluate(draw, { name, index, size: FULL_SIZE, withLabel: true })
+      const [thumb] = await page.evaluate(draw, { name, index, size: THUMB_SIZE })
+      const [, full] = await page.evaluate(draw, { name, index, size: FULL_SIZE })
       if (!thumb.startsWith('data:image/webp;base64,')) throw new Error('this browser cannot encode WebP')
       writeFileSync(new URL(`${set}/thumbs/${name}.webp`, THUMB_DIR), Buffer.from(thumb.split(',')[1], 'base64'))
       writeFileSync(new URL(`${set}/${name}.png`, FULL_DIR), Buffer.from(full.split(',')[1], 'base64'))

@@ -130,3 +130,22 @@ describe('createConversationProfileResolver', () => {
     expect(resolvePeer).not.toHaveBeenCalled()
   })
 })
+
+describe('the default row rules', () => {
+  it("fills a tab row's missing identity from the profile and keeps the row's own peer account", async () => {
+    let tabRows: Record<string, unknown>[] = [{ targetAccount: 'lv5', nickname: '' }]
+    const resolver = createConversationProfileResolver<Record<string, unknown>>({
+      getRows: () => tabRows,
+      setRows: (next) => {
+        tabRows = next
+      },
+      getKey: (row) => String(row.targetAccount),
+      resolvePeer: async () => ({ targetAccount: 'lv5', targetUserId: 55, nickname: '小满', gender: 2 }),
+    })
+    resolver.resume()
+    resolver.sync()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(tabRows).toEqual([expect.objectContaining({ targetAccount: 'lv5', targetUserId: 55, nickname: '小满' })])
+    resolver.dispose()
+  })
+})

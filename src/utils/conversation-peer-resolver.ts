@@ -5,6 +5,7 @@
  */
 import { readText, type AnyRecord } from '@/utils/read'
 import type { ConversationPeerProfile } from '@/utils/conversation-peer'
+import { displayNameWithoutIds, mergeConversationIdentity, needsPeerProfile, positiveUserId } from '@/utils/conversation-rows'
 
 type Timer = ReturnType<typeof setTimeout>
 
@@ -22,7 +23,8 @@ export interface ConversationProfileResolverOptions<Row> {
   setRows(rows: Row[]): void
   getKey(row: Row): string
   resolvePeer(key: string): Promise<ConversationPeerProfile | null | undefined>
-  rules: ConversationIdentityRules<Row>
+  /** Default: the conversation row functions, the row's own peer account kept. */
+  rules?: ConversationIdentityRules<Row>
   isCurrent?(): boolean
   now?(): number
   setTimer?(run: () => void, ms: number): Timer
@@ -49,8 +51,16 @@ interface Entry {
 export const PEER_LOOKUP_CONCURRENCY = 3
 export const PEER_LOOKUP_RETRY_DELAYS: readonly number[] = Object.freeze([1000, 3000, 10000])
 
+export const CONVERSATION_ROW_IDENTITY_RULES: ConversationIdentityRules<AnyRecord> = Object.freeze({
+  needsPeerProfile,
+  mergeConversationIdentity: (profile: ConversationPeerProfile, row: AnyRecord) => ({ ...row, ...mergeConversationIdentity(profile, row), targetAccount: row.targetAccount }),
+  positiveUserId,
+  displayNameWithoutIds,
+})
+
 export function createConversationProfileResolver<Row>(options: ConversationProfileResolverOptions<Row>): ConversationProfileResolver {
-  const { rules } = options
+  // Rows of the tab are records; a caller with another row shape brings its own rules.
+  const rules = options.rules ?? (CONVERSATION_ROW_IDENTITY_RULES as unknown as ConversationIdentityRules<Row>)
   const isCurrent = options.isCurrent ?? (() => true)
   const now = options.now ?? (() => Date.now())
   const setTimer = options.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms))

@@ -73,7 +73,7 @@ function isPending(reply: NamaReply): boolean {
 }
 
 /** The reply's `data` of the first final reply; interim "pending" replies are skipped. */
-export function invokeNama(method: string, params?: Record<string, unknown>, timeoutMs = 8000): Promise<unknown> {
+export function invokeNama(method: string, params?: Record<string, unknown>, timeoutMs = 8000, successCodes: readonly number[] = [0]): Promise<unknown> {
   return new Promise((resolve, reject) => {
     let fn
     try {
@@ -96,7 +96,7 @@ export function invokeNama(method: string, params?: Record<string, unknown>, tim
     }
     const callback: NamaCallback = (reply) => {
       if (done || isPending(reply)) return
-      if (toNumber(reply?.code, -1) === 0) settle(() => resolve(reply.data))
+      if (successCodes.includes(toNumber(reply?.code, -1))) settle(() => resolve(reply.data))
       else settle(() => reject(new Error(toText(reply?.message) || `${method} 执行失败`)))
     }
     try {

@@ -5,6 +5,7 @@
  * asked before a save never overwrites the saved value.
  */
 import { userApi } from '@/api/user'
+import { ref } from 'vue'
 import { onNewProcess } from '@/platform/kit'
 import { asRecord, parseStoredRecord, readText } from '@/utils/read'
 import { readStored, readStoredToken, writeStored } from '@/utils/stored'
@@ -27,6 +28,8 @@ export const GENERAL_SETTINGS_UNSUPPORTED = '当前服务暂不支持通用设�
 export const GENERAL_SETTINGS_SAVING = '正在保存，请稍后重试'
 
 const cache = new Map<string, GeneralPreferences>()
+/** Moves on every save, so that computed values and watches that read the preferences follow them. */
+export const generalPreferencesVersion = ref(0)
 const saveGenerations = new Map<string, number>()
 const savesInFlight = new Set<string>()
 
@@ -59,6 +62,7 @@ export function isCompleteGeneralPreferences(value: unknown): boolean {
 }
 
 export function readGeneralPreferences(): GeneralPreferences {
+  void generalPreferencesVersion.value
   const userId = generalPreferencesUserId()
   if (!userId) return { ...DEFAULT_GENERAL_PREFERENCES }
   const cached = cache.get(userId)
@@ -70,6 +74,7 @@ export function readGeneralPreferences(): GeneralPreferences {
 export function saveGeneralPreferences(userId: string, record: unknown): GeneralPreferences {
   const normalized = normalizeGeneralPreferences(record)
   cache.set(userId, normalized)
+  generalPreferencesVersion.value += 1
   writeStored(generalPreferencesStorageKey(userId), normalized, (error) =>
     console.warn('[general-preferences] 保存通用设置失败:', error),
   )

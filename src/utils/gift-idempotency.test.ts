@@ -117,6 +117,32 @@ describe('gift send journal', () => {
   })
 })
 
+describe('gift send journal: stored entries it cannot trust', () => {
+  it('drops an entry without a numeric time, a key or a signature, and one from the future', () => {
+    const { kit } = testPlatform()
+    const attempt = getOrCreateGiftAttempt(request, keys(), { now: NOW })
+    const entry = (patch: Record<string, unknown>) => ({ ...attempt, ...patch })
+    kit.setStorageSync(KEY, {
+      a: entry({ signature: 'a', createdAt: String(NOW - 1000) }),
+      b: entry({ signature: 'b', idempotencyKey: '' }),
+      c: entry({ signature: '' }),
+      d: entry({ signature: 'd', createdAt: NOW + DAY }),
+      [attempt.signature]: attempt,
+    })
+    // The next use of the journal keeps only the entry it can trust, and reuses its key.
+    expect(getOrCreateGiftAttempt(request, keys(), { now: NOW }).idempotencyKey).toBe(attempt.idempotencyKey)
+    expect(Object.keys(readPendingGiftAttempts())).toEqual([attempt.signature])
+  })
+
+  it('a storage that answers nothing keeps the journal this process holds', () => {
+    const attempt = getOrCreateGiftAttempt(request, keys(), { now: NOW })
+    testPlatform().kit.removeStorageSync(KEY)
+    expect(readPendingGiftAttempts()[attempt.signature].idempotencyKey).toBe(attempt.idempotencyKey)
+    testPlatform().kit.setStorageSync(KEY, '')
+    expect(readPendingGiftAttempts()[attempt.signature].idempotencyKey).toBe(attempt.idempotencyKey)
+  })
+})
+
 describe('gift message tests', () => {
   it.each([
     [{ sendStatus: 'failed', attachment: { type: 'gift', record_id: '12' } }, true],

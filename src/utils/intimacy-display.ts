@@ -12,8 +12,16 @@ export function parseIntimacyMilli(value: unknown): number | null {
   return parsed !== null && Number.isSafeInteger(parsed) && parsed >= 0 ? parsed : null
 }
 
+/** The pair's intimacy record, which answers carry bare, in `data`, or in `data` inside `data`. */
+export function unwrapIntimacyRecord(answer: unknown): AnyRecord {
+  const outer = isRecord(answer) ? answer : {}
+  const data = isRecord(outer.data) ? outer.data : null
+  if (!data) return outer
+  return isRecord(data.data) ? data.data : data
+}
+
 export function intimacyDisplayText(record: unknown): string {
-  const data: AnyRecord = isRecord(record) ? record : {}
+  const data = unwrapIntimacyRecord(record)
   if (data.loaded === false || data.unavailable === true) return ''
   if (pick(data, ['policy_available', 'policyAvailable']) !== true) return ''
   const milli = parseIntimacyMilli(pick(data, ['intimacy_milli', 'intimacyMilli']))

@@ -18,6 +18,7 @@ describe('normalizeIntimacyState', () => {
     ['policy unavailable closes everything', { data: { policy_available: false, media_unlocked: true, capabilities: { image: true } } }, { capabilities: ALL_CLOSED, unavailable: true, allowed: false }],
     ['unlocked but one capability off', { data: { media_unlocked: 1, capabilities: { video_call: 0 } } }, { capabilities: { ...ALL_OPEN, videoCall: false }, allowed: true }],
     ['aliases: the first present key counts', { data: { media_unlocked: false, capabilities: { picture: 1, voice_call: 'true', audioMessage: null, audio: '1' } } }, { capabilities: { ...ALL_CLOSED, image: true, audioCall: true, voiceMessage: true } }],
+    ['the short "video" key is the video message capability', { data: { media_unlocked: false, capabilities: { video: 1 } } }, { capabilities: { ...ALL_CLOSED, videoMessage: true } }],
     ['a nested data record is read from inside', { data: { data: { intimacy: ' 3.5 ', required_intimacy: '', target_user_id: 7 } } }, { intimacy: '3.5', requiredIntimacy: '0.1', targetUserId: 7 }],
     ['an unknown flag word takes the default', { data: { policy_enabled: 'yes', media_unlocked: 'on' } }, { policyEnabled: true, mediaUnlocked: false }],
   ])('%s', (_name, answer, expected) => {
@@ -49,6 +50,15 @@ describe('intimacyDisplayText', () => {
     [5, '0.005℃'],
   ])('%s thousandths read %s', (milli, text) => {
     expect(intimacyDisplayText({ policyAvailable: true, intimacyMilli: milli, requiredIntimacyMilli: 0 })).toBe(text)
+  })
+
+  it.each([
+    ['bare', (record: object) => record],
+    ['in data', (record: object) => ({ code: 0, data: record })],
+    ['in data inside data', (record: object) => ({ code: 0, data: { data: record } })],
+  ])('reads a record %s', (_name, wrap) => {
+    expect(intimacyDisplayText(wrap({ policy_available: true, intimacy_milli: 2500, required_intimacy_milli: 1000 }))).toBe('2.5℃')
+    expect(intimacyDisplayText(wrap({ policy_available: true, intimacy_milli: 500, required_intimacy_milli: 1000 }))).toBe('')
   })
 
   it.each([

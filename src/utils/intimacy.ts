@@ -2,7 +2,7 @@
  * The pair's intimacy capabilities as the chat room keeps them: which media and calls are open,
  * the current and required intimacy, and the states used when the service cannot be asked.
  */
-import { intimacyDisplayText } from '@/utils/intimacy-display'
+import { intimacyDisplayText, unwrapIntimacyRecord } from '@/utils/intimacy-display'
 import { isPresent, isRecord, toOptionalNumber, toText, type AnyRecord } from '@/utils/read'
 
 export interface IntimacyCapabilities {
@@ -36,7 +36,7 @@ export type IntimacyMediaType = 'image' | 'voice_message' | 'video_message'
 const CAPABILITY_KEYS: Readonly<Record<keyof IntimacyCapabilities, readonly string[]>> = {
   image: ['image', 'image_message', 'picture'],
   voiceMessage: ['voiceMessage', 'voice_message', 'audioMessage', 'audio_message', 'audio'],
-  videoMessage: ['videoMessage', 'video_message'],
+  videoMessage: ['videoMessage', 'video_message', 'video'],
   audioCall: ['audioCall', 'audio_call', 'voiceCall', 'voice_call'],
   videoCall: ['videoCall', 'video_call'],
 }
@@ -105,9 +105,7 @@ function text(record: AnyRecord, keys: readonly string[], fallback: string): str
 }
 
 export function normalizeIntimacyState(answer: unknown): IntimacyState {
-  const outer = isRecord(answer) ? answer : {}
-  const data = isRecord(outer.data) ? outer.data : null
-  const record: AnyRecord = data && isRecord(data.data) ? data.data : (data ?? outer)
+  const record = unwrapIntimacyRecord(answer)
 
   const policyAvailable = flag(first(record, ['policy_available', 'policyAvailable']), true)
   const policyEnabled = flag(first(record, ['policy_enabled', 'policyEnabled', 'feature_enabled', 'featureEnabled']), true)

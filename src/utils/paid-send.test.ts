@@ -78,6 +78,14 @@ describe('sendPaidMessage', () => {
     expect(api.sendMessage).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['a flat answer is read as it is', { send_status: 4, message_client_id: 'key-1' }, { send_status: 4, message_client_id: 'key-1' }],
+    ['an answer with no record at all reads as empty', 'ok', {}],
+  ])('%s', async (_name, answer, read) => {
+    api.sendMessage.mockResolvedValue(answer)
+    await expect(sendPaidMessage({ ...TEXT, senderGender: 2 })).resolves.toEqual(read)
+  })
+
   it('a refused charge sends nothing and passes the refusal on', async () => {
     const refusal = Object.assign(new Error('余额不足'), { code: 3001 })
     api.checkAndDeduct.mockRejectedValue(refusal)

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { kit } from '@/platform/kit'
 import { testPlatform } from '@/test-support/platform'
+import { installCallPlugins } from '@/test-support/call-plugins'
 import { beginOutgoingCall, markCallConnected } from '@/utils/call-lifecycle'
 import { recordPrivacyConsent } from '@/utils/privacy-consent'
 import { closeRechargeSheet, rechargeSheet } from '@/utils/recharge-sheet'
-import { buildChatRoomUrl, handlePushMessage, PUSH_CHANNEL, PUSH_CLIENT_ID_KEY, readPushPayload, registerPushClient, setupPush } from './push'
+import { buildChatRoomUrl, handlePushMessage, PUSH_CLIENT_ID_KEY, readPushPayload, registerPushClient, setupPush } from './push'
 
 const NOW = Date.UTC(2026, 5, 1, 4, 0, 0)
 const ME = 501
@@ -117,7 +118,8 @@ describe('push client id and registration', () => {
     control.push.clientId = 'cid-1'
     await setupPush()
     await setupPush()
-    expect(control.push.channels).toEqual([PUSH_CHANNEL, PUSH_CHANNEL])
+    const channel = { channelId: 'lumvera_friend_chat', channelDesc: '好友聊天消息', enableLights: true, enableVibration: true, importance: 4, lockscreenVisibility: 1 }
+    expect(control.push.channels).toEqual([channel, channel])
     expect(control.push.listenerCount).toBe(1)
 
     const moments = vi.fn()
@@ -255,6 +257,32 @@ describe('call moderation notices', () => {
     expect(modalContents()).toEqual([])
   })
 
+  it.each([
+    ['0', 0],
+    ['200', 200],
+  ])('the call plugin draws the notice over the call; its answer code %s needs no second dialog', async (_label, code) => {
+    const { nama } = installCallPlugins()
+    nama.control.script('showConfirm', { code, data: { confirm: true } })
+    await handlePushMessage(moderation({ warningCount: 1, warningLimit: 3 }))
+    expect(nama.control.calls.filter((call) => call.method === 'showConfirm').map((call) => call.params)).toEqual([
+      {
+        title: '语音通话违规提醒',
+        content: '本次语音通话检测到违规内容，这是第1次提醒；累计提醒达到3次将自动挂断。请及时调整并遵守《用户协议》，文明交流。',
+        confirmText: '知道了',
+        showCancel: false,
+        callOverlay: true,
+      },
+    ])
+    expect(modalContents()).toEqual([])
+  })
+
+  it("falls back to the kit's dialog when the call plugin refuses", async () => {
+    const { nama } = installCallPlugins()
+    nama.control.script('showConfirm', { code: 500, message: 'busy' })
+    await handlePushMessage(moderation())
+    expect(modalContents()).toEqual([expect.objectContaining({ title: '语音通话违规提醒', confirmText: '知道了' })])
+  })
+
   it('shows a notice once, and matches the call by its RTC channel too', async () => {
     await handlePushMessage(moderation({ intentId: '', rtcChannelName: 'rtc-1' }))
     await handlePushMessage(moderation({ intentId: '', rtcChannelName: 'rtc-1' }))
@@ -290,9 +318,24 @@ describe('chat, gift, moment and official pushes', () => {
   it.each([
     ['received while running', chatPush(), false],
     ['for another recipient', chatPush({ recipientUserId: ME + 1 }), true],
-    ['without a recipient', chatPush({ recipientUserId: undefined }), true],
   ])('a chat push %s opens nothing', async (_label, message, clicked) => {
     await handlePushMessage(message, { clicked })
+    await testPlatform().control.navigation.idle()
+    expect(testPlatform().control.navigation.top).toBeNull()
+  })
+
+  it.each([
+    ['the chat', 'chat_message'],
+    ['the gift', 'gift_received'],
+  ])("the service's %s push names no recipient and opens the room on the own account", async (_label, type) => {
+    await handlePushMessage(chatPush({ type, recipientUserId: undefined, conversationId: `acc-peer|1|${MY_ACCOUNT}` }), { clicked: true })
+    await testPlatform().control.navigation.idle()
+    expect(topPage()).toBe('pages-sub/chat/room?conversationId=acc-me%7C1%7Cacc-peer&targetId=702&nickname=%E5%B0%8F+%E9%9B%A8')
+  })
+
+  it('a tapped chat push opens nothing once signed out', async () => {
+    kit.removeStorageSync('token')
+    await handlePushMessage(chatPush({ recipientUserId: undefined }), { clicked: true })
     await testPlatform().control.navigation.idle()
     expect(testPlatform().control.navigation.top).toBeNull()
   })

@@ -10,7 +10,7 @@ import { getCallLifecycle, isCallBlocking } from '@/utils/call-lifecycle'
 import { openChatRoom } from '@/utils/chat-room-opener'
 import { invokeNama } from '@/utils/faceunity-nama'
 import { buildConversationId, isP2pConversationId, storedNimAccount } from '@/utils/nim/conversation-id'
-import { asRecord, isRecord, parseStoredRecord, pick, readNonEmptyText, readText, toOptionalNumber, toText, type AnyRecord } from '@/utils/read'
+import { asRecord, isPresent, isRecord, parseStoredRecord, pick, readNonEmptyText, readText, toOptionalNumber, toText, type AnyRecord } from '@/utils/read'
 import { openRechargeSheet } from '@/utils/recharge-sheet'
 import { apiPost } from '@/utils/request'
 import { getInstallationId, getRuntimeContext } from '@/utils/runtime-context'
@@ -258,7 +258,8 @@ async function showOverCall(text: { title: string; content: string }): Promise<v
   const dialog = { title: text.title, content: text.content, confirmText: '知道了', showCancel: false, callOverlay: true }
   try {
     // Drawn by the call plugin above the native call screen; the kit's modal when it cannot.
-    await invokeNama('showConfirm', dialog, 8000)
+    // The dialog answers 200 as well as 0 once it was shown.
+    await invokeNama('showConfirm', dialog, 8000, [0, 200])
     return
   } catch (error) {
     console.warn('[push] showConfirm failed:', error)
@@ -320,8 +321,11 @@ function ownConversationIdOf(payload: PushPayload): string {
 }
 
 async function openChatFromPush(payload: PushPayload): Promise<void> {
-  // Only a push addressed to the signed-in user opens a conversation.
-  if (!readStoredToken() || !sameUser(pick(payload, ['recipientUserId', 'recipient_user_id']))) return
+  // A push that names another recipient is not for this account; the service's chat and gift
+  // pushes name none, and their conversation is re-built on the own account below.
+  const recipient = pick(payload, ['recipientUserId', 'recipient_user_id'])
+  if (!readStoredToken()) return
+  if (isPresent(recipient) && toText(recipient).trim() !== '' && !sameUser(recipient)) return
   const conversationId = ownConversationIdOf(payload)
   const targetId = chatTargetIdOf(payload)
   const { conversationId: _given, conversation_id: _givenSnake, ...rest } = payload

@@ -310,6 +310,23 @@ describe('taps and long presses', () => {
     expect(bubble.emitted('media-ready')?.[0]).toEqual(['m1'])
   })
 
+  it('the release of the press that opened the menu makes no tap, however long it was held; a short tap still does', async () => {
+    vi.useFakeTimers()
+    const bubble = mountBubble(message({ text: '在吗' }))
+    const target = bubble.get('[data-testid="bubble"]')
+    await target.trigger('touchstart')
+    vi.advanceTimersByTime(2000)
+    const release = new Event('touchend', { cancelable: true })
+    target.element.dispatchEvent(release)
+    expect(release.defaultPrevented).toBe(true)
+    await target.trigger('touchstart')
+    vi.advanceTimersByTime(100)
+    const tap = new Event('touchend', { cancelable: true })
+    target.element.dispatchEvent(tap)
+    expect(tap.defaultPrevented).toBe(false)
+    expect(bubble.emitted('message-actions')).toHaveLength(1)
+  })
+
   it.each<[string, AnyRecord]>([
     ['voice', { messageType: 'audio', attachment: { url: '/a' } }],
     ['gift', { messageType: 'custom', attachment: { type: 'gift' } }],

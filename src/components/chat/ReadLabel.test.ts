@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { normalizeMessage, type ChatMessage } from '@/utils/chat-message'
 import { isOwnRealTextMessage, readLabel } from './ReadLabel'
 
-const sent = (raw: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({ type: 'text', isSelf: true, sendStatus: 'sent', _raw: raw, ...extra })
+// The room's own records: the message model's shape, with its `messageType` (a stray `type` field means nothing).
+const message = (extra: Partial<ChatMessage> & Record<string, unknown>): ChatMessage => ({ ...normalizeMessage({}), ...extra })
+const sent = (raw: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
+  message({ messageType: 'text', isSelf: true, sendStatus: 'sent', _raw: raw, ...extra })
 
 describe('readLabel', () => {
   it.each([
@@ -15,21 +19,22 @@ describe('readLabel', () => {
     ['createTime null falls through', sent({ createTime: null, msg_timestamp: 500 }), 1000, '已读'],
     ['no usable time', sent({ createTime: 'soon' }), 1000, '未读'],
     ['a fraction is not a time', sent({ createTime: 10.5 }), 1000, '未读'],
-  ])('%s', (_name, message, readTime, expected) => {
-    expect(readLabel(message, readTime)).toBe(expected)
+  ])('%s', (_name, input, readTime, expected) => {
+    expect(readLabel(input, readTime)).toBe(expected)
   })
 
   it.each(['pending', 'failed', 'waiting_verification'])('nothing while %s', (sendStatus) => {
     expect(readLabel(sent({ createTime: 1 }, { sendStatus }), 1000)).toBe('')
   })
 
-  it.each(['notification', 'tips', 'time-separator'])('nothing for %s rows', (type) => {
-    expect(readLabel(sent({ createTime: 1 }, { type }))).toBe('')
+  it.each(['notification', 'tips', 'time-separator'])('nothing for %s rows', (messageType) => {
+    expect(readLabel(sent({ createTime: 1 }, { messageType }))).toBe('')
+    expect(readLabel(sent({ createTime: 1 }, { messageType: 'text', type: messageType }))).toBe('已发送')
   })
 })
 
 describe('isOwnRealTextMessage', () => {
-  const own = { type: 'text', isSelf: true, messageClientId: 'c-1' }
+  const own = message({ messageType: 'text', isSelf: true, messageClientId: 'c-1' })
   it.each([
     ['a typed text', own, true],
     ['a text sent without status', { ...own, sendStatus: undefined }, true],
@@ -39,10 +44,11 @@ describe('isOwnRealTextMessage', () => {
     ['an online greeting id', { ...own, messageClientId: 'online-greet-x' }, false],
     ['sender_no_sense on the message', { ...own, sender_no_sense: true }, false],
     ['senderNoSense on the attachment', { ...own, attachment: { senderNoSense: true } }, false],
-    ['a matchmaking message', { ...own, icebreakerIdentity: { type: 'icebreaker', isIcebreaker: true } }, false],
+    ['a matchmaking message', { ...own, icebreakerIdentity: { type: 'icebreaker', isIcebreaker: true } as ChatMessage['icebreakerIdentity'] }, false],
     ["the peer's text", { ...own, isSelf: false }, false],
-    ['an own image', { ...own, type: 'image' }, false],
-  ])('%s', (_name, message, expected) => {
-    expect(isOwnRealTextMessage(message)).toBe(expected)
+    ['an own image', { ...own, messageType: 'image' }, false],
+    ['an own image with a stray text type', { ...own, messageType: 'image', type: 'text' }, false],
+  ])('%s', (_name, input, expected) => {
+    expect(isOwnRealTextMessage(input as ChatMessage)).toBe(expected)
   })
 })

@@ -2,7 +2,8 @@
  * The read state under an own message, and the test for a text the user really typed (as
  * opposed to greetings the system sent in the user's name).
  */
-import { isPresent, isRecord, toOptionalNumber, toText, type AnyRecord } from '@/utils/read'
+import type { ChatMessage } from '@/utils/chat-message'
+import { isPresent, isRecord, toOptionalNumber, toText } from '@/utils/read'
 
 export type ReadLabelText = '已发送' | '已读' | '未读' | ''
 
@@ -11,27 +12,25 @@ const NOT_MESSAGES = new Set(['notification', 'tips', 'time-separator'])
 const SYSTEM_GREETING_PREFIXES = ['icebreaker-', 'male-greet-', 'new-male-', 'online-greet-']
 
 /** The server's time of the IM message, when it is a usable one. */
-function serverTime(message: AnyRecord): number | null {
+function serverTime(message: Pick<ChatMessage, '_raw'>): number | null {
   const raw = isRecord(message._raw) ? message._raw : {}
   const value = [raw.createTime, raw.msg_timestamp, raw.create_time].find(isPresent)
   const time = toOptionalNumber(value)
   return time !== null && Number.isSafeInteger(time) && time > 0 ? time : null
 }
 
-export function readLabel(message: unknown, peerReadTime?: number | null): ReadLabelText {
-  const record = isRecord(message) ? message : {}
-  if (UNSETTLED.has(toText(record.sendStatus))) return ''
-  if (NOT_MESSAGES.has(toText(record.type))) return ''
+export function readLabel(message: ChatMessage, peerReadTime?: number | null): ReadLabelText {
+  if (UNSETTLED.has(toText(message.sendStatus))) return ''
+  if (NOT_MESSAGES.has(toText(message.messageType))) return ''
   if (peerReadTime === null || peerReadTime === undefined) return '已发送'
-  const time = serverTime(record)
+  const time = serverTime(message)
   return time !== null && time <= peerReadTime ? '已读' : '未读'
 }
 
 const flagged = (record: unknown) => isRecord(record) && (record.senderNoSense === true || record.sender_no_sense === true)
 
-export function isOwnRealTextMessage(message: unknown): boolean {
-  if (!isRecord(message)) return false
-  if (message.isSelf !== true || message.type !== 'text') return false
+export function isOwnRealTextMessage(message: ChatMessage): boolean {
+  if (message.isSelf !== true || message.messageType !== 'text') return false
   if (isPresent(message.sendStatus) && message.sendStatus !== 'sent') return false
   if (isRecord(message.icebreakerIdentity) && message.icebreakerIdentity.isIcebreaker === true) return false
   if (flagged(message) || flagged(message.attachment)) return false

@@ -1,10 +1,5 @@
-/**
- * The emoji of the chat emoji panel, in panel order. The message model keeps the same list for
- * previews; this is its one home until that model exports it.
- */
-export const EMOJI_LIST: readonly string[] = Object.freeze(
-  '😀 😃 😄 😁 😆 😅 😂 🤣 😊 😇 🙂 🙃 😉 😍 🥰 😘 😗 😙 😚 😋 😛 😝 😜 🤪 🤩 🥳 😎 🤗 🥲 🥹 😢 😭 😞 😔 😟 😕 🙁 ☹️ 😣 😖 😫 😩 🥺 😤 😠 😡 🤬 😱 😨 😰 😥 😓 🤯 😳 🥵 🥶 🤔 🤭 🫢 🫣 🤫 🤥 😬 🙄 😯 😲 🥱 😴 🤤 😪 😷 👍 👏 🙏 💪 👌 ✌️ ❤️ 💕 💘 🌹 ✨ 🎉 🔥'.split(' '),
-)
+/** The emoji panel's pages over the message model's one emoji list. */
+import { EMOJI_LIST } from '@/utils/chat-message'
 
 export const EMOJI_PAGE_SIZE = 28
 

@@ -13,7 +13,8 @@ export interface RecallEditDraft {
 }
 
 export interface GreetingSuggestion {
-  id: string | number
+  /** Null when the service gave none. */
+  id: string | number | null
   content: string
 }
 

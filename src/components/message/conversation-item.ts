@@ -5,7 +5,7 @@
 import { kit } from '@/platform/kit'
 import { formatConversationTime } from '@/utils/conversation-time'
 import { normalizeTimestamp, type ConversationRow } from '@/utils/conversation-rows'
-import { intimacyDisplayText } from '@/utils/intimacy-display'
+import { intimacyDisplayText, unwrapIntimacyRecord } from '@/utils/intimacy-display'
 import { isRecord, readRecord, toNumber, toText, type AnyRecord } from '@/utils/read'
 
 /** The finger must move this far before the row decides between sliding and scrolling. */
@@ -50,12 +50,6 @@ export function conversationTimeText(row: ConversationRow, now?: number): string
   return ''
 }
 
-function unwrapIntimacy(state: unknown): AnyRecord {
-  const outer = isRecord(state) ? state : {}
-  const data = isRecord(outer.data) ? outer.data : null
-  return data ? (isRecord(data.data) ? data.data : data) : outer
-}
-
 function ownOr(record: AnyRecord, key: string, fallback: () => unknown): unknown {
   return key in record ? record[key] : fallback()
 }
@@ -69,7 +63,7 @@ export function rowIntimacyText(row: ConversationRow, policy: unknown, official:
   const flag = ownOr(policy, 'display_policy_available', () => ownOr(policy, 'policy_available', () => policy.policyAvailable))
   const threshold = ownOr(policy, 'conversation_display_threshold_milli', () => 1000)
   return intimacyDisplayText({
-    ...unwrapIntimacy(row.intimacyState),
+    ...unwrapIntimacyRecord(row.intimacyState),
     policy_available: flag,
     policyAvailable: flag,
     required_intimacy_milli: threshold,

@@ -141,3 +141,19 @@ describe('row time text', () => {
     expect(format).toHaveBeenCalledTimes(2)
   })
 })
+
+describe('formatting a server row outside the tab', () => {
+  it("uses the signed-in account for previews and the tab's own time format", () => {
+    kit.setStorageSync('nim_account', 'lv1')
+    const noon = new Date()
+    noon.setHours(12, 5, 0, 0)
+    const row = formatBackendConversation({
+      conversationId: 'lv1|1|lv2',
+      updateTime: noon.getTime(),
+      lastMessage: { senderId: 'lv1', receiverId: 'lv2', messageType: 'text', text: '晚上好' },
+    })
+    expect(row.timeStr).toBe('12:05')
+    expect(row.lastMessage).toBe('晚上好')
+    expect(formatBackendConversation({ conversationId: 'lv1|1|lv2' }).lastMessage).toBe('已建立聊天，可以开始打招呼了')
+  })
+})

@@ -4,6 +4,7 @@
  * Either source may fail on its own, so every rule here works with one of them missing.
  */
 import { parseAttachment } from '@/utils/chat-message'
+import { formatConversationTime } from '@/utils/conversation-time'
 import { conversationPreviewText } from '@/utils/chat-message-preview'
 import {
   conversationSortTime,
@@ -14,7 +15,7 @@ import {
   type ConversationRow,
 } from '@/utils/conversation-rows'
 import { parseIntimacyMilli } from '@/utils/intimacy-display'
-import { normalizeConversationId, parseTargetAccount } from '@/utils/nim'
+import { normalizeConversationId, parseTargetAccount, storedNimAccount } from '@/utils/nim'
 import { isKnownOfficialAccount, messageSenderOf } from '@/utils/official-accounts'
 import type { PinnedConversationStore } from '@/utils/pinned-conversations'
 import { isPresent, isRecord, pick, readRecord, readText, toText, type AnyRecord } from '@/utils/read'
@@ -94,7 +95,7 @@ export interface RowContext {
   formatTime(ms: number): string
 }
 
-function timeStrOf(row: ConversationRow, context: RowContext): string {
+function timeStrOf(row: ConversationRow, context: Pick<RowContext, 'formatTime'>): string {
   return context.formatTime(conversationSortTime(row))
 }
 
@@ -168,7 +169,15 @@ export function formatSdkConversation(conversation: AnyRecord, context: RowConte
   return row
 }
 
-export function formatBackendConversation(row: AnyRecord, context: RowContext): ConversationListItem {
+/** What a server row's formatting needs: whose previews they are and the row time format. */
+export type BackendRowContext = Pick<RowContext, 'selfAccount' | 'formatTime'>
+
+/** Outside the tab: the signed-in account and the tab's own time format. */
+function defaultBackendRowContext(): BackendRowContext {
+  return { selfAccount: storedNimAccount(), formatTime: createRowTimeText((ms) => formatConversationTime(ms)) }
+}
+
+export function formatBackendConversation(row: AnyRecord, context: BackendRowContext = defaultBackendRowContext()): ConversationListItem {
   const id = readText(row, ['conversationId', 'conversation_id'])
   const given = pick(row, ['lastMessage', 'last_message'])
   // A record instead of the preview text is read as the message it is.

@@ -199,13 +199,17 @@ describe('rose income poller', () => {
     expect(records()).toEqual({})
   })
 
-  it.each([404, 405, 501])('stops for good when the endpoint answers %i', async (status) => {
+  it.each([404, 405, 501])('stops until the next start when the endpoint answers %i', async (status) => {
     const { poller, fetchIncome } = incomeRig({ ...woman, ids: ['a'] }, () => Object.assign(new Error('missing'), { statusCode: status }))
     poller.start()
     await vi.advanceTimersByTimeAsync(60_000)
     poller.refresh()
     await vi.advanceTimersByTimeAsync(0)
     expect(fetchIncome).toHaveBeenCalledTimes(1)
+    // A new start (the room shown again, another peer) asks once more.
+    poller.start()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fetchIncome).toHaveBeenCalledTimes(2)
   })
 
   it('polls again at once when a refresh came during a pass, and drops a pass that turned ineligible', async () => {

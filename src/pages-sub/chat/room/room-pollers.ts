@@ -244,6 +244,8 @@ export function createMessageIncomePoller(options: MessageIncomePollerOptions): 
   return {
     start() {
       stop()
+      // A missing endpoint ends polling for this run only: the service may have it next time.
+      missing = false
       running = true
       void poll()
     },

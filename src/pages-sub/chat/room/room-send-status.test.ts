@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createSendStatusPoller, type PollVerdict } from './room-send-status'
+import { createSendStatusPoller, failedPollDelay, type PollVerdict } from './room-send-status'
 
 type Step = { status: number } | { fail: number } | { unreadable: true }
 
@@ -94,5 +94,96 @@ describe('send status polling', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(fetchStatus).not.toHaveBeenCalled()
     expect(poller.scheduledIds()).toEqual([])
+  })
+})
+
+describe('send status polling: overlapping polls and restarts', () => {
+  /** A status endpoint whose answers the test releases one by one. */
+  function held() {
+    const answers: ((value: unknown) => void)[] = []
+    const fetchStatus = vi.fn(() => new Promise((resolve) => answers.push(resolve)))
+    const apply = vi.fn((_id: string, status: number): PollVerdict => (status >= 3 ? 'stop' : 'continue'))
+    const log = vi.fn()
+    const poller = createSendStatusPoller({ fetchStatus, shouldPoll: () => true, apply, log })
+    poller.enable()
+    return { poller, answers, fetchStatus, apply, log }
+  }
+
+  it('asks nothing more while a poll of the same id is on its way', async () => {
+    const { poller, answers, fetchStatus, apply } = held()
+    const first = poller.poll('k-1', 1)
+    await poller.poll('k-1', 1)
+    expect(fetchStatus).toHaveBeenCalledTimes(1)
+    answers[0]({ send_status: 4 })
+    await first
+    expect(apply).toHaveBeenCalledTimes(1)
+  })
+
+  it('after a hide and show, the poll of the earlier showing can neither apply nor clear the new poll', async () => {
+    const { poller, answers, fetchStatus, apply } = held()
+    const stale = poller.poll('k-1', 1)
+    poller.disable()
+    poller.enable()
+    const fresh = poller.poll('k-1', 1)
+    expect(fetchStatus).toHaveBeenCalledTimes(2)
+    answers[0]({ send_status: 3 })
+    await stale
+    expect(apply).not.toHaveBeenCalled()
+    // The new poll is still the one in flight: another ask waits for it.
+    await poller.poll('k-1', 1)
+    expect(fetchStatus).toHaveBeenCalledTimes(2)
+    answers[1]({ send_status: 4 })
+    await fresh
+    expect(apply).toHaveBeenCalledWith('k-1', 4, { send_status: 4 })
+  })
+
+  it('a hide ends every timer, and a show starts none of them again', async () => {
+    const { poller, fetchStatus } = held()
+    poller.schedule('k-1')
+    poller.schedule('k-2', 3, 10)
+    poller.disable()
+    expect(poller.enabled).toBe(false)
+    expect(poller.scheduledIds()).toEqual([])
+    poller.enable()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(fetchStatus).not.toHaveBeenCalled()
+  })
+
+  it('retries a status it cannot read with the failure back-off and logs it', async () => {
+    const { poller, answers, fetchStatus, log } = held()
+    poller.schedule('k-1', 1, 0)
+    await vi.advanceTimersByTimeAsync(0)
+    answers[0]({ send_status: 9 })
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(fetchStatus).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fetchStatus).toHaveBeenCalledTimes(2)
+    answers[1]({})
+    await vi.advanceTimersByTimeAsync(5999)
+    expect(fetchStatus).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fetchStatus).toHaveBeenCalledTimes(3)
+    expect(log).toHaveBeenCalledWith('[chat] 查询消息发送状态失败:', new Error('MESSAGE_SEND_STATUS_UNKNOWN'))
+    // A readable pending answer goes back to the 1.5 s rhythm.
+    answers[2]({ send_status: 0 })
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(fetchStatus).toHaveBeenCalledTimes(4)
+  })
+
+  it('a status poll answering 3 stops following the message', async () => {
+    const { poller, answers, apply } = held()
+    poller.schedule('k-1', 1, 0)
+    await vi.advanceTimersByTimeAsync(0)
+    answers[0]({ send_status: 3, failure_type: 'refunded' })
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(apply).toHaveBeenCalledWith('k-1', 3, { send_status: 3, failure_type: 'refunded' })
+    expect(poller.scheduledIds()).toEqual([])
+  })
+
+  it('reads a 404 carried as the error status only from an error or a record', async () => {
+    expect(failedPollDelay(1, Object.assign(new Error('x'), { statusCode: 404 }))).toBe(30000)
+    expect(failedPollDelay(1, { statusCode: 405 })).toBe(30000)
+    expect(failedPollDelay(1, 'statusCode 404')).toBe(3000)
+    expect(failedPollDelay(9, null)).toBe(30000)
   })
 })

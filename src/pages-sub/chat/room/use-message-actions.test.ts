@@ -290,13 +290,26 @@ describe('copy, save, delete and report', () => {
   it('copies an image as a picture and a text as text; saves an image to the album', async () => {
     const image = msg('p', { messageType: 'image', attachment: { url: 'https://a/p.png' } })
     const h = harness([image, msg('t', { text: '你好' })])
+    h.control.network.route('GET', 'https://a/p.png', { data: 'png-bytes' })
     await h.open(image, 'copy')
     await h.open(h.list()[1], 'copy')
     await h.open(image, 'save')
-    expect(h.control.device.clipboardImage).toBe('https://a/p.png')
+    // Both work on a downloaded copy of the picture, not on its address.
+    expect(h.control.network.callsTo('GET', 'https://a/p.png').map((call) => call.kind)).toEqual(['download', 'download'])
+    expect(h.control.device.clipboardImage).toBe('_doc/download/memory-1.png')
     expect(h.control.device.clipboard).toBe('你好')
-    expect(h.control.media.savedImages).toEqual(['https://a/p.png'])
+    expect(h.control.media.savedImages).toEqual(['_doc/download/memory-2.png'])
+    expect(h.control.network.downloads.get('_doc/download/memory-2.png')).toBe('png-bytes')
     expect(h.toasts()).toEqual(['图片已复制', '图片已保存'])
+  })
+
+  it('says so when the picture cannot be downloaded for saving', async () => {
+    const image = msg('p', { messageType: 'image', attachment: { url: 'https://a/gone.png' } })
+    const h = harness([image])
+    h.control.network.route('GET', 'https://a/gone.png', { statusCode: 404, data: '' })
+    await h.open(image, 'save')
+    expect(h.control.media.savedImages).toEqual([])
+    expect(h.toasts()).toEqual(['图片下载失败'])
   })
 
   it.each([

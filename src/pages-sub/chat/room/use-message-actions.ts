@@ -11,6 +11,7 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { chatApi } from '@/api/chat'
 import { kit } from '@/platform/kit'
+import { downloadImage } from '@/utils/chat-message-media'
 import { asRecord, errorMessageOf, isRecord, readList, readText, toText, type AnyRecord } from '@/utils/read'
 import { writeStored } from '@/utils/stored'
 import { showTextToast } from '@/utils/toast'
@@ -319,7 +320,7 @@ export function useMessageActions<T extends ActionMessage>(options: UseMessageAc
     if (isImage(message)) {
       const url = imageUrlOf(message)
       if (!url) fail(IMAGE_UNAVAILABLE_TEXT)
-      await kit.setClipboardImage({ src: url })
+      await kit.setClipboardImage({ src: await downloadImage(url) })
       showTextToast('图片已复制')
       return
     }
@@ -330,7 +331,7 @@ export function useMessageActions<T extends ActionMessage>(options: UseMessageAc
   async function saveImage(message: T): Promise<void> {
     const url = imageUrlOf(message)
     if (!url) fail(IMAGE_UNAVAILABLE_TEXT)
-    await kit.saveImageToPhotosAlbum({ filePath: url })
+    await kit.saveImageToPhotosAlbum({ filePath: await downloadImage(url) })
     showTextToast('图片已保存')
   }
 

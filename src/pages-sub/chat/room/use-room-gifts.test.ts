@@ -8,11 +8,7 @@ import { createTestPlatform, testPlatform } from '@/test-support/platform'
 import { readPendingGiftAttempts } from '@/utils/gift-idempotency'
 import { recordPrivacyConsent } from '@/utils/privacy-consent'
 import {
-  GIFT_CONFLICT_TEXT,
   GIFT_PEER_NOT_READY_TEXT,
-  GIFT_PENDING_TEXT,
-  GIFT_RECEIVER_MISSING_TEXT,
-  GIFT_SYNC_FAILED_TEXT,
   useRoomGifts,
   type RoomGiftMessage,
   type RoomGiftPeer,
@@ -120,7 +116,7 @@ describe('gift send from the room', () => {
     })
     const before = room()
     await before.gifts.onGiftSend({ gift: KISS, count: 3 })
-    expect(toastTexts()).toContain(GIFT_SYNC_FAILED_TEXT)
+    expect(toastTexts()).toContain('礼物已扣款，消息同步失败；重试不会重复扣款')
     expect(before.messages.map((message) => message.sendStatus)).toEqual(['failed'])
     const journal = first.kit.getStorageSync(JOURNAL)
 
@@ -171,11 +167,11 @@ describe('gift send failures', () => {
   const charge = { data: { code: 0, data: { gift: KISS, record_id: 77, sender_balance: 500, idempotent_replay: false } } }
   it.each([
     ['refused for balance', [{ data: { code: 3001, message: '金币余额不足' } }], null, false, 'recharge'],
-    ['a key conflict (HTTP 409)', [{ statusCode: 409, data: { code: 40900, message: '幂等键已用于其他请求' } }], GIFT_CONFLICT_TEXT, false, null],
-    ['a key conflict (code 409)', [{ data: { code: 409, message: 'conflict' } }], GIFT_CONFLICT_TEXT, false, null],
+    ['a key conflict (HTTP 409)', [{ statusCode: 409, data: { code: 40900, message: '幂等键已用于其他请求' } }], '礼物请求参数冲突，请重新提交', false, null],
+    ['a key conflict (code 409)', [{ data: { code: 409, message: 'conflict' } }], '礼物请求参数冲突，请重新提交', false, null],
     ['a lost charge answer', [{ fail: 'timeout' }], null, true, null],
-    ['a pending delivery', [charge, { data: { code: 0, data: { message_client_id: 'm-1', send_status: 1 } } }], GIFT_PENDING_TEXT, true, 'poll'],
-    ['a failed delivery', [charge, { statusCode: 500, data: { code: 50000, message: '服务内部错误' } }], GIFT_SYNC_FAILED_TEXT, true, null],
+    ['a pending delivery', [charge, { data: { code: 0, data: { message_client_id: 'm-1', send_status: 1 } } }], '礼物已扣款，消息同步中', true, 'poll'],
+    ['a failed delivery', [charge, { statusCode: 500, data: { code: 50000, message: '服务内部错误' } }], '礼物已扣款，消息同步失败；重试不会重复扣款', true, null],
   ] as const)('on %s shows its text and keeps the journal entry only while the charge may have happened', async (_name, answers, text, kept, extra) => {
     const { control } = await signedInApp()
     const [chargeAnswer, deliveryAnswer] = answers
@@ -193,13 +189,26 @@ describe('gift send failures', () => {
 
   it.each([
     ['an identity not confirmed by the service', { canonicalIdentity: false }, GIFT_PEER_NOT_READY_TEXT],
-    ['no peer user id', { targetId: 0 }, GIFT_RECEIVER_MISSING_TEXT],
+    ['no peer user id', { targetId: 0 }, '缺少收礼用户信息'],
   ])('refuses to charge with %s', async (_name, peer, text) => {
     const { control } = await signedInApp()
     const { gifts } = room(peer)
     await gifts.onGiftSend({ gift: KISS, count: 1 })
     expect(toastTexts()).toEqual([text])
     expect(control.network.callsTo('POST', '/gift/send')).toHaveLength(0)
+  })
+
+  it.each([
+    ['a first charge moves the shown balance', false, 500],
+    ['a replayed charge keeps the newer balance shown', true, 900],
+  ])('%s', async (_name, replay, shown) => {
+    const { control } = await signedInApp()
+    useUserStore().updateCoinBalance(900)
+    control.network.routeOnce('POST', '/gift/send', { data: { code: 0, data: { gift: KISS, record_id: 78, sender_balance: 500, idempotent_replay: replay } } })
+    control.network.routeOnce('POST', '/chat/send/msg', { data: { code: 0, data: { message_client_id: 'm-2', send_status: 4 } } })
+    const { gifts } = room()
+    await gifts.onGiftSend({ gift: KISS, count: 1 })
+    expect(useUserStore().coinBalance).toBe(shown)
   })
 
   it('takes one charge at a time', async () => {

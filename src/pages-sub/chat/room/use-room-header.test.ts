@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ref } from 'vue'
+import { nextTick, ref } from 'vue'
 import { testPlatform } from '@/test-support/platform'
 import type { IntimacyState } from '@/utils/intimacy'
 import { savePeerSettings } from '@/utils/peer-settings'
@@ -48,5 +48,33 @@ describe('the room header for the peer', () => {
     vi.spyOn(testPlatform().kit, 'navigateTo').mockRejectedValue(new Error('navigateTo:fail'))
     header({ targetId: '2' }).header.openTargetProfile()
     await vi.waitFor(() => expect(toasts()).toEqual(['打开个人主页失败，请重试']))
+  })
+})
+
+describe('the chat task tip', () => {
+  const tip = { taskVersionId: 'tv-1', taskCode: 'reply', title: '回复消息', desc: '回复3条消息，领取10金币', buttonDesc: '去完成' }
+  const serveTasks = () =>
+    testPlatform().control.network.route('GET', '/tasks', { data: { code: 0, message: 'ok', data: { items: [], chatTip: tip } } })
+
+  it("shows the service's tip in a user's room", async () => {
+    serveTasks()
+    const { header: room } = header({ targetId: '2' })
+    await room.loadChatTaskTip()
+    expect(room.chatTip.value).toMatchObject({ desc: '回复3条消息，领取10金币' })
+  })
+
+  it("never shows one in the secretary's room, also when the secretary's record comes after the tip", async () => {
+    serveTasks()
+    const secretary = header({ targetId: '9', detail: { id: 9, isOfficial: true } })
+    await secretary.header.loadChatTaskTip()
+    expect(secretary.header.chatTip.value).toBeNull()
+    expect(testPlatform().control.network.callsTo('GET', '/tasks')).toHaveLength(0)
+
+    const late = header({ targetId: '9' })
+    await late.header.loadChatTaskTip()
+    expect(late.header.chatTip.value).not.toBeNull()
+    late.state.peerDetail.value = { id: 9, isOfficial: true }
+    await nextTick()
+    expect(late.header.chatTip.value).toBeNull()
   })
 })

@@ -56,6 +56,10 @@ export function useRoomHeader(options: RoomHeaderOptions): RoomHeader {
   const presence = shallowRef<UserPresence | null>(null)
   const chatTip = shallowRef<TaskTip | null>(null)
   let tipRun = 0
+  // The secretary flag comes with the peer record, which may arrive after the tip.
+  watch(state.isSecretary, (secretary) => {
+    if (secretary) chatTip.value = null
+  })
 
   const displayPeerName = computed(() => {
     void peerSettingsVersion.value
@@ -100,13 +104,18 @@ export function useRoomHeader(options: RoomHeaderOptions): RoomHeader {
 
   async function loadChatTaskTip(): Promise<void> {
     const run = ++tipRun
-    if (isTeenModeEnabled()) {
+    // The secretary's room is the service talking: no task leads from it.
+    if (isTeenModeEnabled() || state.isSecretary.value) {
       chatTip.value = null
       return
     }
     try {
       const answer = await fetchTasks('chat')
       if (run !== tipRun || !state.isRoomCurrent()) return
+      if (state.isSecretary.value) {
+        chatTip.value = null
+        return
+      }
       const tasks = normalizeTaskResponse(answer)
       const tip = tasks.chatTip
       chatTip.value = tip && isTaskTipShown(userStore.userInfo, tip) ? tip : null

@@ -79,7 +79,7 @@ async function gate(options: { unlocked?: boolean; policy?: ChatPolicy | null; h
 }
 
 describe('guide cards', () => {
-  it('shows the call guide after the newest message, and after a hide and show again once closed', async () => {
+  it('shows the call guide after the newest message, again after a hide and show once closed, and keeps its place', async () => {
     const { roomGate, room, messages } = await gate()
     expect(roomGate.callGuideVisible.value).toBe(true)
     expect(roomGate.guideAnchorId.value).toBe('m-2')
@@ -92,7 +92,19 @@ describe('guide cards', () => {
     room.visible.value = true
     await nextTick()
     expect(roomGate.callGuideVisible.value).toBe(true)
-    expect(roomGate.guideAnchorId.value).toBe('m-3')
+    expect(roomGate.guideAnchorId.value).toBe('m-2')
+    roomGate.dispose()
+  })
+
+  it('stands after the same message on a later visit of the room', async () => {
+    const first = await gate()
+    expect(first.roomGate.guideAnchorId.value).toBe('m-2')
+    first.roomGate.moveGuideAnchors('m-2', 'm-2b')
+    first.roomGate.dispose()
+    const later = await gate()
+    later.messages.value.push({ messageClientId: 'm-3' })
+    await nextTick()
+    expect(later.roomGate.guideAnchorId.value).toBe('m-2b')
   })
 
   it('keeps the call guide away while calls are still locked', async () => {

@@ -10,6 +10,7 @@ import { callGuideMode, keepCallGuideTitle } from '@/utils/call-guide'
 import { createIntimacyController } from '@/utils/intimacy-controller'
 import { isRecord, readRecord, toNumber, toOptionalNumber, toText } from '@/utils/read'
 import type { ChatPolicy } from '@/utils/real-person-gate'
+import { readStoredText, writeStored } from '@/utils/stored'
 import { isTeenModeEnabled } from '@/utils/teen-mode'
 import type { ReadRef, RoomView } from './room-send-records'
 
@@ -19,6 +20,12 @@ export const FEMALE_GUIDE_COPY = Object.freeze({
   close: '×',
   closeLabel: '关闭真人认证提醒',
 })
+/** Where the call guide card stands in a pair's stream: the message it follows. */
+export function callGuideAnchorKey(myAccount: string, conversationId: string): string {
+  if (!myAccount || !conversationId) return ''
+  return `chat_call_guide_anchor_v1:${encodeURIComponent(myAccount)}:${encodeURIComponent(conversationId)}`
+}
+
 /** The page tick asks for a fresh state this long after the last load began. */
 export const INTIMACY_TICK_REFRESH_MS = 30000
 
@@ -105,7 +112,12 @@ export function useRoomIntimacyGate(room: IntimacyGateRoom, options: IntimacyGat
     watch(
       callGuideVisible,
       (visible) => {
-        if (visible && callGuideAnchor.value === null) callGuideAnchor.value = lastDisplayedId()
+        if (!visible || callGuideAnchor.value !== null) return
+        // The card stays where the pair first saw it, also on later visits.
+        const key = callGuideAnchorKey(room.myAccount, room.conversationId.value)
+        const stored = key ? readStoredText(key) : ''
+        callGuideAnchor.value = stored || lastDisplayedId()
+        if (key && !stored && callGuideAnchor.value) writeStored(key, callGuideAnchor.value)
       },
       { immediate: true },
     )
@@ -132,7 +144,11 @@ export function useRoomIntimacyGate(room: IntimacyGateRoom, options: IntimacyGat
   /** A message changed its id (the send answer): the guides stay after it. */
   function moveGuideAnchors(previousId: string, nextId: string): void {
     if (!previousId || previousId === nextId) return
-    if (callGuideAnchor.value === previousId) callGuideAnchor.value = nextId
+    if (callGuideAnchor.value === previousId) {
+      callGuideAnchor.value = nextId
+      const key = callGuideAnchorKey(room.myAccount, room.conversationId.value)
+      if (key && readStoredText(key) === previousId) writeStored(key, nextId)
+    }
     if (femaleGuideAnchor.value === previousId) femaleGuideAnchor.value = nextId
   }
 

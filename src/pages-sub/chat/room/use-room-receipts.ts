@@ -19,6 +19,8 @@ export interface RoomReceipts {
   incomeOf(clientId: string): MessageIncomeRecord | undefined
   startReadReceipts(conversationId: string): void
   refreshIncome(): void
+  /** The income records as the poller last reported them (the room's layout follows them). */
+  incomeRecords(): Iterable<MessageIncomeRecord>
   /** Hide: both pollers stop; show and ready start them again. */
   stopPollers(): void
 }
@@ -63,7 +65,8 @@ export function useRoomReceipts(room: RoomState & { displayMessages: Readonly<Re
     incomePoller.start()
   }
 
-  watch([room.visible, room.ready, room.targetId, myUserId, myGender, room.isSecretary], restartIncome)
+  const incomeDisplayOn = computed(() => readGeneralPreferences().chatRoseIncome)
+  watch([room.visible, room.ready, room.targetId, () => room.myAccount, myUserId, myGender, incomeDisplayOn, room.isSecretary], restartIncome)
   watch(() => eligibleIds.value.join('\n'), () => incomePoller.refresh())
 
   function stopPollers(): void {
@@ -80,6 +83,7 @@ export function useRoomReceipts(room: RoomState & { displayMessages: Readonly<Re
     },
     startReadReceipts: (conversationId) => receipts.start(conversationId),
     refreshIncome: () => incomePoller.refresh(),
+    incomeRecords: () => income.value.values(),
     stopPollers,
   }
 }

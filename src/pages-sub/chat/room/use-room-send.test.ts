@@ -7,11 +7,12 @@ import { useUserStore } from '@/store/user'
 import { appDialogState } from '@/utils/app-dialog'
 import type { ChatMessage } from '@/utils/chat-message'
 import { recordPrivacyConsent } from '@/utils/privacy-consent'
+import { getCachedPeerSettings } from '@/utils/peer-settings'
 import { readPendingRealPersonAction } from '@/utils/real-person-gate'
 import { closeRechargeSheet, rechargeSheet } from '@/utils/recharge-sheet'
 import { answerFromDevService, routeToDevService } from '@/test-support/dev-service-network'
 import { testPlatform } from '@/test-support/platform'
-import { REFUND_TEXT, UNSENT_TEXT, type RoomSendMessage } from './room-send-records'
+import type { RoomSendMessage } from './room-send-records'
 import { useRoomSend, type RoomSendOptions } from './use-room-send'
 
 const SERVICE_PATHS = [
@@ -224,9 +225,9 @@ describe('charged sends', () => {
   })
 
   it.each([
-    ['a man whose charge was refunded', '13800000001', { refunded_coins: 10 }, REFUND_TEXT, true],
-    ['a man the service did not charge', '13800000001', { refunded_coins: 0 }, UNSENT_TEXT, true],
-    ['a woman, who is never charged', '13800000003', {}, UNSENT_TEXT, true],
+    ['a man whose charge was refunded', '13800000001', { refunded_coins: 10 }, '消息未能发送，费用已退还', true],
+    ['a man the service did not charge', '13800000001', { refunded_coins: 0 }, '消息未能发送', true],
+    ['a woman, who is never charged', '13800000003', {}, '消息未能发送', true],
     ['anyone whose message failed moderation', '13800000001', { failure_type: 'content_moderation', has_chat_tip: false, refunded_coins: 10 }, null, false],
   ] as const)('tells %s that the message failed, and only then of a refund', async (_name, phone, answer, toast, retryable) => {
     const signed = await signedIn(phone)
@@ -235,7 +236,7 @@ describe('charged sends', () => {
     }))
     const { send, list } = room(signed)
     await send.onSendPayload({ kind: 'text', content: '你好' })
-    expect(toasts().filter((text) => text === REFUND_TEXT || text === UNSENT_TEXT)).toEqual(toast ? [toast] : [])
+    expect(toasts().filter((text) => text.startsWith('消息未能发送'))).toEqual(toast ? [toast] : [])
     expect(list()[0]).toMatchObject({ sendStatus: 'failed', sendFailureType: toast ? '' : 'content_moderation' })
     // A refunded key is spent: the retry goes out under a new one; a moderated message is not retried.
     await send.retryMessage(list()[0])
@@ -301,5 +302,81 @@ describe('image queue', () => {
     expect(uploads).toEqual(['/tmp/1.jpg', '/tmp/broken.jpg', '/tmp/2.jpg'])
     expect(sentBodies().map((body) => (body.attach as { url: string }).url)).toEqual(['/api/v1/files/chat_image/1.jpg', '/api/v1/files/chat_image/2.jpg'])
     expect(toasts()).toContain('文件上传失败')
+  })
+})
+
+describe('a blocked pair', () => {
+  it("refuses the send and shows the block in the room at once: the peer's settings are fetched again", async () => {
+    const signed = await signedIn('13800000001')
+    routeToDevService(testPlatform().control.network, signed.dev, ['/chat/peer-settings/10003'])
+    const woman = await signIn(signed.dev, '13800000003')
+    await call(signed.dev, '/user/block/10001', { method: 'POST', token: woman.token })
+    const { send, list } = room(signed)
+    await send.onSendPayload({ kind: 'text', content: '还在吗' })
+    await vi.waitFor(() => expect(getCachedPeerSettings(10003, 'lv10003').interactionBlocked).toBe(true))
+    expect(list()).toEqual([expect.objectContaining({ sendStatus: 'failed' })])
+    expect(toasts()).toContain('双方存在拉黑关系，暂时无法发送消息')
+    expect(deliveredTo(signed.dev, 'lv10003', 'lv10001')).toEqual([])
+  })
+})
+
+describe('a recalled image sent again', () => {
+  it('is downloaded and uploaded as a new file, never sent under the old address', async () => {
+    const signed = await signedIn('13800000001')
+    const { control } = testPlatform()
+    const old = 'https://cdn.example.test/chat_image/old.jpg'
+    control.network.route('GET', old, { data: 'jpeg-bytes' })
+    const uploads: string[] = []
+    control.network.route('POST', UPLOAD, (request) => {
+      uploads.push(String((request.body as { filePath: string }).filePath))
+      return { data: { code: 0, data: { url: '/api/v1/files/chat_image/again.jpg', md5: 'm2' } } }
+    })
+    const { send, list } = room(signed)
+    await send.onSendPayload({ kind: 'image', filePath: old, restoredDraft: true })
+    expect(control.network.callsTo('GET', old).map((call) => call.kind)).toEqual(['download'])
+    expect(uploads).toEqual(['_doc/download/memory-1.jpg'])
+    expect(sentBodies().map((body) => (body.attach as { url: string }).url)).toEqual(['/api/v1/files/chat_image/again.jpg'])
+    expect(list()).toEqual([expect.objectContaining({ sendStatus: 'sent' })])
+  })
+
+  it('tells the user when the old picture cannot be downloaded, and sends nothing', async () => {
+    const signed = await signedIn('13800000001')
+    testPlatform().control.network.route('GET', 'https://cdn.example.test/gone.jpg', { statusCode: 404, data: '' })
+    const { send, list } = room(signed)
+    await send.onSendPayload({ kind: 'image', filePath: 'https://cdn.example.test/gone.jpg', restoredDraft: true })
+    expect(sentBodies()).toEqual([])
+    expect(list()).toEqual([])
+    expect(toasts()).toContain('图片下载失败')
+  })
+})
+
+describe('a send that ends after its answer', () => {
+  it('a status poll answering 3 fails the bubble, tells of the refund and asks for fresh greetings', async () => {
+    const signed = await signedIn('13800000001', quietService({ seed: true, messageStatusDelayMs: 60_000 }))
+    const refreshGreetings = vi.fn()
+    const { send, list } = room(signed, { refreshGreetings })
+    testPlatform().control.network.route('GET', '/chat/message/status', (request) => ({
+      data: { code: 0, data: { message_client_id: (request.body as { message_client_id: string }).message_client_id, send_status: 3, refunded_coins: 10 } },
+    }))
+    await send.onSendPayload({ kind: 'text', content: '稍后失败' })
+    expect(list()[0]).toMatchObject({ sendStatus: 'pending' })
+    await vi.waitFor(() => expect(list()[0]).toMatchObject({ sendStatus: 'failed', sendAttempt: { requiresNewIdempotencyKey: true } }), { timeout: 4000 })
+    expect(toasts()).toContain('消息未能发送，费用已退还')
+    expect(refreshGreetings).toHaveBeenCalled()
+    send.dispose()
+  })
+
+  it('a moderated send whose tip wait never settles keeps waiting for its tip, with no toast', async () => {
+    const signed = await signedIn('13800000003')
+    testPlatform().control.network.routeOnce('POST', '/chat/send/msg', (request) => ({
+      data: { code: 0, data: { message_client_id: (request.body as { message_client_id: string }).message_client_id, send_status: 3, failure_type: 'content_moderation' } },
+    }))
+    const refreshChatTipsAfterCurrent = vi.fn(() => new Promise<boolean>(() => {}))
+    const { send, list } = room(signed, { refreshChatTipsAfterCurrent })
+    await send.onSendPayload({ kind: 'text', content: '加我微信' })
+    await vi.waitFor(() => expect(refreshChatTipsAfterCurrent).toHaveBeenCalledTimes(1))
+    expect(list()[0]).toMatchObject({ sendStatus: 'failed', sendFailureType: 'content_moderation', chatTipPending: true, sendAttempt: null })
+    expect(toasts().filter((text) => text.startsWith('消息未能发送'))).toEqual([])
+    send.dispose()
   })
 })

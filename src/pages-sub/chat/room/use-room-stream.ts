@@ -65,14 +65,9 @@ export interface RoomStream {
   dispose(): void
 }
 
-/** The read label's own-text rule reads `type`; the room's messages carry `messageType`. */
-function isOwnRealText(message: RoomMessage): boolean {
-  return isOwnRealTextMessage({ ...message, type: message.messageType })
-}
-
 /** Would count as an own real text once sent (a pending send of a text counts already). */
 function wouldBeOwnRealText(message: RoomMessage): boolean {
-  return isOwnRealText({ ...message, sendStatus: 'sent' })
+  return isOwnRealTextMessage({ ...message, sendStatus: 'sent' })
 }
 
 function isGiftMessage(message: RoomMessage): boolean {
@@ -108,7 +103,7 @@ export function useRoomStream(state: RoomState, hooks: RoomStreamHooks = {}): Ro
   }
 
   function upsertRoomMessage(message: RoomMessage, previousId: string = message.messageClientId): void {
-    if (isOwnRealText(message)) hasSentRealText.value = true
+    if (isOwnRealTextMessage(message)) hasSentRealText.value = true
     const list = messageList.value
     const index = list.findIndex((listed) => listed.messageClientId === previousId || listed.messageClientId === message.messageClientId || isSameGiftMessage(listed, message))
     if (index >= 0) {
@@ -153,7 +148,7 @@ export function useRoomStream(state: RoomState, hooks: RoomStreamHooks = {}): Ro
       if (!state.isRoomCurrent() || state.conversationId.value !== conversationId) return
       const list = Array.isArray(page) ? page : []
       const normalized = list.map(normalizeRoomMessage)
-      if (normalized.some(isOwnRealText)) hasSentRealText.value = true
+      if (normalized.some(isOwnRealTextMessage)) hasSentRealText.value = true
       hasMore.value = list.length >= HISTORY_PAGE_SIZE
       messageList.value = mergeMessagesById(normalized, messageList.value)
       storePreview.value = []

@@ -1,4 +1,6 @@
 import type {
+  KitDownloadOptions,
+  KitDownloadResult,
   KitNetwork,
   KitNetworkStatus,
   KitNetworkStatusListener,
@@ -14,7 +16,7 @@ import type { CallRecorder } from './recorder'
 
 /** One call the memory network received, as sent. */
 export interface MemoryNetworkCall {
-  kind: 'request' | 'upload'
+  kind: 'request' | 'upload' | 'download'
   /** The URL as given (GET data is not folded into it; see `body`). */
   url: string
   /** The URL's path without query, e.g. "/api/v1/auth/refresh". */
@@ -59,8 +61,10 @@ export interface MemoryUploadHandle {
 }
 
 export interface MemoryNetworkControl {
-  /** Every request and upload, in the order they were sent. */
+  /** Every request, upload and download, in the order they were sent. */
   readonly calls: MemoryNetworkCall[]
+  /** What each downloaded temporary file holds: its path to the reply data of the download. */
+  readonly downloads: Map<string, unknown>
   readonly uploads: MemoryUploadHandle[]
   /**
    * The standing answer for a method ("*" for any) and a path. The path matches the URL's path
@@ -145,6 +149,8 @@ export function createMemoryNetwork(recorder: CallRecorder): KitNetwork & { netw
   const routes: RouteEntry[] = []
   const calls: MemoryNetworkCall[] = []
   const uploads: MemoryUploadHandle[] = []
+  const downloads = new Map<string, unknown>()
+  let downloadCount = 0
   const statusListeners = new Set<KitNetworkStatusListener>()
 
   const entryFor = (method: string, path: string): RouteEntry => {
@@ -179,7 +185,7 @@ export function createMemoryNetwork(recorder: CallRecorder): KitNetwork & { netw
    */
   const play = (
     call: MemoryNetworkCall,
-    prefix: 'request' | 'uploadFile',
+    prefix: 'request' | 'uploadFile' | 'downloadFile',
     onReply: (reply: MemoryReply) => void,
     onFailure: (error: Error) => void,
     isOpen: () => boolean,
@@ -242,6 +248,7 @@ export function createMemoryNetwork(recorder: CallRecorder): KitNetwork & { netw
   const control: MemoryNetworkControl = {
     calls,
     uploads,
+    downloads,
     route(method, path, answer) {
       entryFor(method, path).standing = answer
     },
@@ -255,6 +262,7 @@ export function createMemoryNetwork(recorder: CallRecorder): KitNetwork & { netw
       routes.length = 0
       calls.length = 0
       uploads.length = 0
+      downloads.clear()
     },
     setNetworkStatus(status) {
       for (const listener of [...statusListeners]) listener({ ...status })
@@ -284,6 +292,36 @@ export function createMemoryNetwork(recorder: CallRecorder): KitNetwork & { netw
           call,
           'request',
           (reply) => resolve({ statusCode: reply.statusCode ?? 200, data: wireCopy(reply.data), header: { ...reply.header } }),
+          reject,
+          () => true,
+        )
+      })
+    },
+    downloadFile(options: KitDownloadOptions): Promise<KitDownloadResult> {
+      const call: MemoryNetworkCall = {
+        kind: 'download',
+        url: options.url,
+        path: urlPath(options.url),
+        method: 'GET',
+        headers: { ...options.header },
+        body: undefined,
+        timeout: timeoutOf(options.timeout),
+      }
+      calls.push(call)
+      recorder.record('downloadFile', call)
+      return new Promise((resolve, reject) => {
+        play(
+          call,
+          'downloadFile',
+          (reply) => {
+            const statusCode = reply.statusCode ?? 200
+            // As on the phone, a file is kept only for a successful answer.
+            if (statusCode < 200 || statusCode >= 300) return resolve({ statusCode, tempFilePath: '' })
+            downloadCount += 1
+            const tempFilePath = `_doc/download/memory-${downloadCount}${/\.(png|jpe?g|gif|webp)$/i.exec(call.path)?.[0] ?? ''}`
+            downloads.set(tempFilePath, wireCopy(reply.data))
+            resolve({ statusCode, tempFilePath })
+          },
           reject,
           () => true,
         )

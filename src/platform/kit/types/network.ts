@@ -59,6 +59,20 @@ export interface UploadTask {
   readonly result: Promise<KitUploadResult>
 }
 
+export interface KitDownloadOptions {
+  /** Absolute URL of the file. */
+  url: string
+  header?: Record<string, string>
+  /** ms; absent or 0 means the kit default (60000). */
+  timeout?: number
+}
+
+export interface KitDownloadResult {
+  statusCode: number
+  /** A local path of the downloaded file (on the web build: an object URL), usable as an upload's or the album's file path. */
+  tempFilePath: string
+}
+
 /** The phone's connectivity as the kit reports a change of it. */
 export interface KitNetworkStatus {
   isConnected: boolean
@@ -76,6 +90,11 @@ export interface KitNetwork {
   request(options: KitRequestOptions): Promise<KitRequestResult>
   /** Multipart upload of one file. Transport failures reject `result` like `request` does. */
   uploadFile(options: KitUploadOptions): UploadTask
+  /**
+   * Downloads one file to a temporary local file. Resolves with every HTTP status (a file only
+   * for 2xx); rejects only on a transport failure ("downloadFile:fail …").
+   */
+  downloadFile(options: KitDownloadOptions): Promise<KitDownloadResult>
   /** Calls the listener on every connectivity change; answers a function that stops it. */
   onNetworkStatusChange(listener: KitNetworkStatusListener): () => void
 }

@@ -98,3 +98,36 @@ describe('web network', () => {
     expect(appendQuery(url, data)).toBe(expected)
   })
 })
+
+describe('web network downloads', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  it('keeps a downloaded file as an object URL, keeps nothing for a refused one, and names a transport failure', async () => {
+    const network = createWebNetwork()
+    const created: Blob[] = []
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+      created.push(blob as Blob)
+      return 'blob:local/1'
+    })
+    stubFetch(async (url) => (url.endsWith('ok.png') ? new Response(new Blob(['png'], { type: 'image/png' })) : new Response('', { status: 404 })))
+    expect(await network.downloadFile({ url: 'https://a/ok.png' })).toEqual({ statusCode: 200, tempFilePath: 'blob:local/1' })
+    expect(created[0].type).toBe('image/png')
+    expect(await network.downloadFile({ url: 'https://a/missing.png' })).toEqual({ statusCode: 404, tempFilePath: '' })
+    stubFetch(async () => {
+      throw new TypeError('Failed to fetch')
+    })
+    await expect(network.downloadFile({ url: 'https://a/ok.png' })).rejects.toThrow('downloadFile:fail Failed to fetch')
+  })
+
+  it('gives up after its time-out', async () => {
+    vi.useFakeTimers()
+    stubFetch(stalled)
+    const download = createWebNetwork().downloadFile({ url: 'https://a/slow.png', timeout: 1000 })
+    const outcome = expect(download).rejects.toThrow('downloadFile:fail timeout')
+    await vi.advanceTimersByTimeAsync(1000)
+    await outcome
+  })
+})

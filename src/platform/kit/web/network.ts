@@ -1,4 +1,6 @@
 import type {
+  KitDownloadOptions,
+  KitDownloadResult,
   KitNetwork,
   KitNetworkStatusListener,
   KitRequestOptions,
@@ -103,6 +105,26 @@ async function fileBlob(options: KitUploadOptions): Promise<{ blob: Blob; fileNa
   return { blob, fileName: tail && !options.filePath.startsWith('blob:') ? tail : options.name }
 }
 
+/** The file stays in the page as an object URL, which uploads, the album and the clipboard read like a path. */
+async function downloadFile(options: KitDownloadOptions): Promise<KitDownloadResult> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, effectiveTimeout(options.timeout))
+  try {
+    const response = await fetch(options.url, { headers: { ...options.header }, signal: controller.signal })
+    if (!response.ok) return { statusCode: response.status, tempFilePath: '' }
+    const blob = await response.blob()
+    return { statusCode: response.status, tempFilePath: URL.createObjectURL(blob) }
+  } catch (error) {
+    throw failure('downloadFile', error, timedOut)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 function uploadHeaders(header: Record<string, string> | undefined): Record<string, string> {
   // The browser writes the multipart Content-Type with its boundary itself.
   const result: Record<string, string> = {}
@@ -203,5 +225,5 @@ function onNetworkStatusChange(listener: KitNetworkStatusListener): () => void {
 }
 
 export function createWebNetwork(): KitNetwork {
-  return { request, uploadFile, onNetworkStatusChange }
+  return { request, uploadFile, downloadFile, onNetworkStatusChange }
 }

@@ -1,0 +1,179 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { baseURL, keepScreenshot, launchBrowser, newPhone, topRoute } from './browser'
+import { sendTextByApi } from './messages'
+import { registerPair, type PairMember, type UserPair } from './pair'
+import { bubblesWith, coinsOf, openRoomAs, roomApi, roomOf, sendRoomText } from './room-phone'
+import { seedVerifiedSession, signInByApi } from './session'
+
+let browser: Browser
+let first: UserPair
+let second: UserPair
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  ;[first, second] = await Promise.all([registerPair(), registerPair()])
+}, 60000)
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+const conversationOf = (owner: PairMember, peer: PairMember) => `${owner.nimAccount}|1|${peer.nimAccount}`
+
+async function tokenOf(member: PairMember): Promise<string> {
+  return String((await signInByApi(member.phone)).access_token)
+}
+
+async function callAs(token: string, path: string, method: string, body?: unknown): Promise<void> {
+  const response = await fetch(`${baseURL()}/api/v1${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const envelope = (await response.json()) as { code: number; message: string }
+  if (envelope.code !== 0) throw new Error(`${path} failed: ${envelope.message}`)
+}
+
+/** A finger held on the element, then lifted where it was, as a long press on the phone. */
+async function longPress(page: Page, selector: ReturnType<Page['locator']>, holdMs = 900): Promise<void> {
+  const box = await selector.boundingBox()
+  if (!box) throw new Error('not on screen')
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await page.waitForTimeout(holdMs)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+describe('the chat room as a user meets it', () => {
+  it('shows the remark name in the room title and in the message tab row', async () => {
+    const { man, woman } = first
+    const hers = await tokenOf(woman)
+    await sendTextByApi(hers, conversationOf(woman, man), 'faults-remark-1', '晚上好')
+    const his = await tokenOf(man)
+    await callAs(his, `/chat/peer-settings/${woman.userId}`, 'PUT', { remarkName: '大学同学小满' })
+
+    const { context, page } = await newPhone(browser)
+    await seedVerifiedSession(context, man.phone)
+    await page.goto(`${baseURL()}#/pages/message/index`)
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/message/index')
+    const row = page.getByTestId('conversation-item').filter({ hasText: '晚上好' })
+    await expect.poll(() => row.getByTestId('conversation-name').textContent(), { timeout: 15000 }).toBe('大学同学小满')
+    await keepScreenshot(page, 'faults-remark-tab-row')
+    await row.getByTestId('conversation-content').click()
+    await expect.poll(() => topRoute(page)).toBe('pages-sub/chat/room')
+    await expect.poll(() => roomOf(page).getByTestId('chat-room-title').textContent(), { timeout: 10000 }).toBe('大学同学小满')
+    await keepScreenshot(page, 'faults-remark-room-title')
+    await context.close()
+  })
+
+  it('a long press with a finger opens the message menu and lifting the finger keeps it open', async () => {
+    const { man, woman } = first
+    await sendTextByApi(await tokenOf(man), conversationOf(man, woman), 'faults-press-1', '长按这条')
+    const his = await openRoomAs(browser, woman, man)
+    const bubble = bubblesWith(his.page, '长按这条').last()
+    await expect.poll(() => bubble.count(), { timeout: 10000 }).toBe(1)
+    await longPress(his.page, bubble)
+    const menu = his.page.getByTestId('message-action-menu')
+    await expect.poll(() => menu.isVisible()).toBe(true)
+    await his.page.waitForTimeout(800)
+    expect(await menu.isVisible()).toBe(true)
+    expect(await menu.getByRole('button', { name: '复制' }).isVisible()).toBe(true)
+    await keepScreenshot(his.page, 'faults-touch-long-press-menu')
+    await his.close()
+  })
+
+  it('the browser back closes the recharge sheet first and keeps the room', async () => {
+    const { man, woman } = second
+    const his = await openRoomAs(browser, man, woman)
+    for (let index = 0; (await coinsOf(his.page)) >= 10; index += 1) {
+      await roomApi(his.page, '/chat/billing/deduct', { conversation_id: conversationOf(man, woman), msg_type: 'text', idempotency_key: `faults-spend-${Date.now()}-${index}` })
+    }
+    await sendRoomText(his.page, '余额不够了')
+    const title = his.page.getByTestId('recharge-sheet-title')
+    await expect.poll(() => title.isVisible(), { timeout: 10000 }).toBe(true)
+    await his.page.goBack()
+    await expect.poll(() => title.isVisible()).toBe(false)
+    expect(await topRoute(his.page)).toBe('pages-sub/chat/room')
+    await keepScreenshot(his.page, 'faults-back-closes-recharge-sheet')
+    await his.page.goBack()
+    await expect.poll(() => topRoute(his.page)).toBe('pages/home/index')
+    await his.close()
+  })
+
+  it('the unread switch of another chat covers no message of this one', async () => {
+    const man = first.man
+    // Enough history to fill the screen, so the newest message sits at the bottom of the list.
+    const mine = await tokenOf(man)
+    for (let n = 1; n <= 8; n += 1) await sendTextByApi(mine, conversationOf(man, second.woman), `faults-fill-${n}`, `早先的第${n}条`)
+    const hers = await tokenOf(second.woman)
+    const his = await openRoomAs(browser, man, second.woman)
+    await sendTextByApi(hers, conversationOf(second.woman, man), 'faults-switch-1', '这一条是最新的消息')
+    await sendTextByApi(await tokenOf(first.woman), conversationOf(first.woman, man), 'faults-switch-2', '我是另一个聊天')
+    const unreadSwitch = roomOf(his.page).getByTestId('unread-switch')
+    await expect.poll(() => unreadSwitch.isVisible(), { timeout: 15000 }).toBe(true)
+    const newest = bubblesWith(his.page, '这一条是最新的消息').last()
+    await expect.poll(() => newest.isVisible()).toBe(true)
+    await his.page.waitForTimeout(500)
+    // Outside the list: whatever the list draws last (a message, its read mark, a card's buttons) stays uncovered.
+    const switchBox = await unreadSwitch.boundingBox()
+    const listBox = await roomOf(his.page).locator('.chat-room__list').boundingBox()
+    const newestBox = await newest.boundingBox()
+    expect(switchBox && listBox && listBox.y + listBox.height <= switchBox.y + 0.5).toBe(true)
+    expect(switchBox && newestBox && newestBox.y + newestBox.height <= switchBox.y).toBe(true)
+    await keepScreenshot(his.page, 'faults-unread-switch-clear-of-messages')
+    await his.close()
+  })
+
+  it('pins a chat with a switch in chat settings', async () => {
+    const { man, woman } = second
+    const query = `targetId=${woman.userId}&targetAccount=${woman.nimAccount}&conversationId=${encodeURIComponent(conversationOf(man, woman))}&nickname=${encodeURIComponent(woman.nickname)}&source=chat`
+    const { context, page } = await newPhone(browser)
+    await seedVerifiedSession(context, man.phone)
+    await page.goto(`${baseURL()}#/pages-sub/chat/settings?${query}`)
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages-sub/chat/settings')
+    const pin = page.getByTestId('settings-pin')
+    await expect.poll(() => pin.isEnabled(), { timeout: 10000 }).toBe(true)
+    expect(await pin.evaluate((element) => getComputedStyle(element).appearance)).toBe('none')
+    await pin.click()
+    await expect.poll(() => pin.isChecked()).toBe(true)
+    await expect.poll(() => pin.isEnabled(), { timeout: 10000 }).toBe(true)
+    await keepScreenshot(page, 'faults-pin-switch')
+    await context.close()
+  })
+
+  it('the calls-unlocked card keeps its place on a later visit and is gone once the pair is blocked', async () => {
+    // Her side of the room (a woman sends for free); he writes and blocks through the service.
+    const { man, woman } = first
+    const his = await tokenOf(man)
+    await sendTextByApi(his, conversationOf(man, woman), 'faults-guide-1', '先聊两句')
+    await callAs(his, '/dev/intimacy', 'POST', { peerUserId: woman.userId, milli: 12000 })
+    const hers = await openRoomAs(browser, woman, man)
+    const card = roomOf(hers.page).getByTestId('call-guide-card')
+    await expect.poll(() => card.isVisible(), { timeout: 15000 }).toBe(true)
+    expect(await roomOf(hers.page).locator('.chat-nav').textContent()).toContain('12℃')
+    // The card is drawn in the row of the message it follows.
+    const cardFollows = () => card.evaluate((element) => element.parentElement?.querySelector('[data-testid="bubble"]')?.textContent?.trim() ?? '')
+    const placeBefore = await cardFollows()
+    expect(placeBefore).toBe('先聊两句')
+    await keepScreenshot(hers.page, 'faults-call-guide-first-visit')
+
+    await sendTextByApi(his, conversationOf(man, woman), 'faults-guide-2', '后来的一条')
+    await hers.page.evaluate(() => history.back())
+    await expect.poll(() => topRoute(hers.page)).toBe('pages/home/index')
+    await hers.page.evaluate((id) => (location.hash = `#/pages-sub/chat/room?targetId=${id}`), man.userId)
+    await expect.poll(() => bubblesWith(hers.page, '后来的一条').count(), { timeout: 10000 }).toBe(1)
+    await expect.poll(() => card.isVisible(), { timeout: 10000 }).toBe(true)
+    expect(await cardFollows()).toBe(placeBefore)
+    await keepScreenshot(hers.page, 'faults-call-guide-later-visit')
+
+    await callAs(his, `/user/block/${woman.userId}`, 'POST', {})
+    await sendRoomText(hers.page, '还能打电话吗')
+    await expect.poll(() => roomOf(hers.page).getByText('双方存在拉黑关系，暂时无法发送消息').first().isVisible(), { timeout: 10000 }).toBe(true)
+    await expect.poll(() => card.count()).toBe(0)
+    await keepScreenshot(hers.page, 'faults-call-guide-blocked')
+    await hers.close()
+  })
+})
