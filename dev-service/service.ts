@@ -30,6 +30,7 @@ import { messageActionRoutes } from './routes-message-actions.ts'
 import { chatTipRoutes } from './routes-chat-tips.ts'
 import { reportRoutes } from './routes-report.ts'
 import { receiptRoutes } from './routes-receipts.ts'
+import { walletDevRoutes, walletRoutes } from './routes-wallet.ts'
 import { seedDemoCalls } from './call-history-state.ts'
 import { seedDemoUsers } from './seed.ts'
 import { seedDemoConversation } from './im-state.ts'
@@ -99,6 +100,8 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...reportRoutes,
     ...chatSendRoutes,
     ...receiptRoutes,
+    ...walletRoutes,
+    ...walletDevRoutes,
   ]
   const handle = createRouter(context, routes)
   return {
