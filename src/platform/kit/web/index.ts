@@ -7,7 +7,7 @@ import { createWebDevice } from './device'
 import { createWebLocation } from './location'
 import { createWebMedia } from './media'
 import { createWebNetwork } from './network'
-import { createWebPayment } from './payment'
+import { createWebPayment, type WebPaymentOptions } from './payment'
 import { createWebPageHost, WEB_PAGE_HOST, type WebPageHost } from './page-host'
 import { createWebPush } from './push'
 import { createWebOverlay } from './overlay'
@@ -29,6 +29,8 @@ export interface WebKitOptions {
   loadPage(path: string): Promise<Component>
   /** The navigation bar's title of a route without one (default "Lumvera"). */
   defaultTitle?: string
+  /** Where the stand-in payment apps settle payments (none: no payment channel is listed). */
+  payment?: WebPaymentOptions
 }
 
 /** The web kit, with the page host that `PageStackHost` draws and `startWebApp` starts. */
@@ -95,7 +97,7 @@ export function createWebKit(options: WebKitOptions): WebKit {
     ...createWebPush(),
     ...createWebAndroid(),
     ...createWebLocation(),
-    ...createWebPayment(),
+    ...createWebPayment(options.payment),
     ...createWebOverlay(),
     host,
     setEnterOptions(next) {
