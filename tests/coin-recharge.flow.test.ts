@@ -10,7 +10,7 @@ import { walletBook } from '../dev-service/wallet-state.ts'
 import type { DevService } from '../dev-service/service.ts'
 import { useRecharge } from '@/composables/useRecharge'
 import type { KitPaymentRequest } from '@/platform/kit'
-import { useUserStore } from '@/store/user'
+import { useUserStore, type UserProfile } from '@/store/user'
 import { serveAllFromDevService, type DevServiceExchangeHook } from '@/test-support/dev-service-network'
 import { createTestPlatform, testPlatform } from '@/test-support/platform'
 import { recordPrivacyConsent } from '@/utils/privacy-consent'
@@ -22,7 +22,7 @@ function startApp(service: DevService, token: string, profile: Record<string, un
   const { kit, control } = testPlatform()
   recordPrivacyConsent()
   kit.setStorageSync('token', token)
-  useUserStore().$patch({ userInfo: profile })
+  useUserStore().userInfo = profile as UserProfile
   serveAllFromDevService(kit, service, hook)
   control.payment.available = true
   control.payment.channels = [{ id: 'wxpay', serviceReady: true }, { id: 'alipay', serviceReady: true }]

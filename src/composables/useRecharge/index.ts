@@ -11,10 +11,10 @@ import { kit } from '@/platform/kit'
 import { useUserStore } from '@/store/user'
 import { showAppDialog, type AppDialogOptions, type AppDialogResult } from '@/utils/app-dialog'
 import { isServiceRefusal, PAY_CHANNEL_LABELS, paymentErrorDetails, paymentErrorText, type PendingCoinOrder } from '@/utils/payment-bridge'
-import { pick, toText } from '@/utils/read'
+import { parseStoredRecord, pick, toText } from '@/utils/read'
 import { getRuntimeContext, randomUuid } from '@/utils/runtime-context'
 import { isSameSession } from '@/utils/session'
-import { readStoredToken } from '@/utils/stored'
+import { readStored, readStoredToken } from '@/utils/stored'
 import { ensureTeenModeAllows } from '@/utils/teen-mode'
 import { createAppleRecharge } from './apple-recharge'
 import {
@@ -105,10 +105,15 @@ export function useRecharge(options: UseRechargeOptions = {}) {
     }
   }
   const user = useUserStore()
-  const currentUserId = () => toText(pick(user.userInfo, ['id', 'userId'])).trim()
+  // Until the profile is loaded after a restart, the signed-in user is the stored one.
+  const userId = computed(() => toText(pick(user.userInfo, ['id', 'userId'])).trim() || toText(parseStoredRecord(readStored('user_info'))?.id).trim())
+  const currentUserId = () => userId.value
   const runtime = getRuntimeContext()
   const platform = runtime.platform
   ensurePendingCoinOrderLoaded(currentUserId())
+  watch(userId, (id) => {
+    if (!rechargePaying.value) reloadPendingCoinOrder(id)
+  })
 
   const packages = shallowRef<RechargePackage[]>([])
   const catalogChannels = shallowRef<string[]>([])

@@ -29,7 +29,7 @@ let pendingFilled = false
 
 /** Fills the holder from storage the first time any recharge screen is made. */
 export function ensurePendingCoinOrderLoaded(userId: string): void {
-  if (pendingFilled) return
+  if (pendingFilled || !userId) return
   reloadPendingCoinOrder(userId)
 }
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { call, quietService, signIn } from '../../../dev-service/testing.ts'
 import { walletBook } from '../../../dev-service/wallet-state.ts'
 import type { KitPaymentRequest } from '@/platform/kit'
-import { useUserStore } from '@/store/user'
+import { useUserStore, type UserProfile } from '@/store/user'
 import { serveAllFromDevService, type DevServiceExchangeHook } from '@/test-support/dev-service-network'
 import { testPlatform } from '@/test-support/platform'
 import type { AppDialogOptions } from '@/utils/app-dialog'
@@ -30,7 +30,7 @@ async function setUp(options: SetUpOptions = {}) {
   kit.setStorageSync('token', session.token)
   const profile = session.data.user_info as Record<string, unknown>
   kit.setStorageSync('user_info', JSON.stringify(profile))
-  useUserStore().$patch({ userInfo: profile })
+  useUserStore().userInfo = profile as UserProfile
   const exchanges: string[] = []
   serveAllFromDevService(kit, service, (exchange) => {
     exchanges.push(`${exchange.method} ${exchange.path}`)

@@ -32,7 +32,7 @@ function button(label: string, testId: string, primary: boolean): HTMLButtonElem
   element.dataset.testid = testId
   element.style.cssText = [
     'display:block;width:100%;margin-top:10px;padding:12px 0;border-radius:22px;font-size:15px;cursor:pointer',
-    primary ? 'border:none;background:#1677ff;color:#fff' : 'border:1px solid #d0d4dc;background:#fff;color:#333',
+    primary ? 'border:none;background:#0958d9;color:#fff' : 'border:1px solid #d0d4dc;background:#fff;color:#333',
   ].join(';')
   return element
 }
@@ -54,14 +54,14 @@ function openCashier(provider: string, order: CashierOrder): Promise<CashierChoi
     title.style.cssText = 'font-size:17px;font-weight:600;color:#111'
     const channel = document.createElement('div')
     channel.textContent = `${PROVIDER_NAMES[provider] ?? provider} · ${order.subject}`
-    channel.style.cssText = 'margin-top:6px;font-size:13px;color:#666'
+    channel.style.cssText = 'margin-top:6px;font-size:13px;color:#4b5160'
     const amount = document.createElement('div')
     amount.dataset.testid = 'cashier-amount'
     amount.textContent = `¥${order.amount}`
     amount.style.cssText = 'margin:14px 0 8px;font-size:32px;font-weight:700;color:#111'
     const note = document.createElement('div')
     note.textContent = `订单 ${order.orderNo}`
-    note.style.cssText = 'font-size:12px;color:#999'
+    note.style.cssText = 'font-size:12px;color:#5b6170'
     const choices: Array<[string, string, CashierChoice, boolean]> = [
       ['确认支付', 'cashier-pay', 'pay', true],
       ['取消支付', 'cashier-cancel', 'cancel', false],
