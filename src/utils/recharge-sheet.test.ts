@@ -258,3 +258,58 @@ describe('the deferred dismiss', () => {
     instance.paying.value = false
   })
 })
+
+describe('native actions reach the instance', () => {
+  it.each([
+    ['pay', '', 'onPay'],
+    ['reload', '', 'loadPackages'],
+    ['recover', '', 'recoverApple'],
+    ['wechat-refresh', '', 'refreshWechat'],
+    ['wechat-resume', '', 'resumeWechat'],
+    ['wechat-cancel', '', 'cancelWechat'],
+  ] as const)('"%s" runs %s', async (action, value, method) => {
+    const env = await signedInSheet({ call: true })
+    const instance = await openWithInstance()
+    await vi.waitFor(() => expect(env.nama.control.rechargeSheet.shown).toBe(true))
+    const spy = vi.spyOn(instance, method).mockResolvedValue(undefined)
+    env.nama.control.rechargeSheet.tap({ action, value })
+    await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1))
+  })
+
+  it('"reload" and "method" do nothing while paying; dialog actions answer the dialog drawn in the page; help is a note during a call', async () => {
+    const env = await signedInSheet({ call: true })
+    const instance = await openWithInstance()
+    await vi.waitFor(() => expect(env.nama.control.rechargeSheet.shown).toBe(true))
+    const load = vi.spyOn(instance, 'loadPackages')
+    instance.paying.value = true
+    env.nama.control.rechargeSheet.tap({ action: 'reload' })
+    env.nama.control.rechargeSheet.tap({ action: 'method', value: 'alipay' })
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(load).not.toHaveBeenCalled()
+    expect(instance.payMethod.value).toBe('wechat')
+    instance.paying.value = false
+
+    const { showAppDialog } = await import('./app-dialog')
+    const answer = showAppDialog({ title: '支付失败', content: 'x' })
+    await nextTick()
+    await nextTick()
+    expect(env.nama.control.rechargeSheet.pages.at(-1)).toContain('lumvera-recharge://confirm-dialog')
+    env.nama.control.rechargeSheet.tap({ action: 'cancel-dialog' })
+    await expect(answer).resolves.toMatchObject({ cancel: true })
+
+    env.nama.control.rechargeSheet.tap({ action: 'wechat-help' })
+    await vi.waitFor(() => expect(rechargeSheet.notice).toBe('通话结束后，请到“我的 → 帮助与反馈”提交订单问题。'))
+    expect(rechargeSheet.visible).toBe(true)
+  })
+
+  it('coming back to the app while the sheet is open re-checks the WeChat order', async () => {
+    const env = await signedInSheet()
+    const instance = await openWithInstance()
+    const check = vi.spyOn(instance, 'refreshWechat').mockResolvedValue(undefined)
+    env.kit.$emit('recharge:foreground')
+    expect(check).toHaveBeenCalledTimes(1)
+    closeRechargeSheet()
+    env.kit.$emit('recharge:foreground')
+    expect(check).toHaveBeenCalledTimes(1)
+  })
+})
