@@ -313,3 +313,23 @@ describe('native actions reach the instance', () => {
     expect(check).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('a renewed access token', () => {
+  it('is the same sign-in: the instance stays and its outcomes still reach the sheet', async () => {
+    const env = await signedInSheet()
+    const { call: callService } = await import('../../dev-service/testing.ts')
+    const { rechargeSheetPayment } = await import('./recharge-sheet')
+    const first = await openWithInstance()
+    closeRechargeSheet()
+    const renewed = await callService(env.service, '/auth/refresh', { body: { refresh_token: env.session.refreshToken } })
+    env.kit.setStorageSync('token', String(renewed.data.access_token))
+    openRechargeSheet()
+    await nextTick()
+    expect(rechargeSheetPayment.value).toBe(first)
+    await vi.waitFor(() => expect(first.loadingPackages.value).toBe(false))
+    env.control.payment.onRequest = env.pay
+    first.payMethod.value = 'alipay'
+    await first.onPay()
+    expect(rechargeSheet.notice).toBe('充值已到账，可继续畅聊')
+  })
+})

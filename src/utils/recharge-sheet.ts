@@ -14,7 +14,7 @@ import { appDialogState, cancelAppDialog, closeAppDialog, confirmAppDialog } fro
 import { isCallBlocking } from '@/utils/call-lifecycle'
 import { isRecord, toNumber, toText } from '@/utils/read'
 import type { RechargeSheetSnapshot } from '@/utils/recharge-sheet-page'
-import { onLocalSessionCleared } from '@/utils/session'
+import { isSameSession, onLocalSessionCleared } from '@/utils/session'
 import { readStoredToken } from '@/utils/stored'
 import { ensureTeenModeAllows } from '@/utils/teen-mode'
 import { showTextToast } from '@/utils/toast'
@@ -72,6 +72,12 @@ let attaching: Promise<RechargeSheetController | null> | null = null
 let buildPage: ((snapshot: RechargeSheetSnapshot) => string) | null = null
 
 const storedToken = readStoredToken
+/**
+ * The sign-in the instance was made under is still the current one. A renewed access token of
+ * the same session counts as the same sign-in: the token is renewed every few hours, and a sheet
+ * torn down mid-payment by a renewal would leave the user without the outcome.
+ */
+const isOwnerSession = () => ownerToken !== '' && isSameSession(ownerToken)
 
 function callNama(method: string, params: Record<string, unknown>): void {
   try {
@@ -132,7 +138,7 @@ function sendPage(method: 'showRechargeSheet' | 'updateRechargeSheet', html: str
 
 /** The sheet's instance, made once per sign-in in a scope of its own. */
 async function attachInstance(): Promise<RechargeSheetController | null> {
-  if (rechargeSheetPayment.value && storedToken() !== ownerToken) resetRechargeSheet()
+  if (rechargeSheetPayment.value && !isOwnerSession()) resetRechargeSheet()
   if (!resetRegistered) {
     resetRegistered = true
     kit.$on('guidance:reset', () => resetRechargeSheet())
@@ -143,19 +149,19 @@ async function attachInstance(): Promise<RechargeSheetController | null> {
     const [{ useRecharge }, page] = await Promise.all([import('@/composables/useRecharge'), import('@/utils/recharge-sheet-page')])
     buildPage = page.buildRechargeSheetHtml
     // The sign-in changed while the code loaded: this opening is no longer wanted.
-    if (storedToken() !== token) return null
+    if (!isSameSession(token)) return null
     ownerToken = token
     const own = effectScope(true)
     const instance = own.run(() => {
       const made = useRecharge({
         onCredited: () => {
-          if (storedToken() !== ownerToken) return
+          if (!isOwnerSession()) return
           credited = true
           onDismiss = null
           rechargeSheet.notice = '充值已到账，可继续畅聊'
         },
         notify: (notice) => {
-          if (storedToken() === ownerToken) rechargeSheet.notice = notice.title
+          if (isOwnerSession()) rechargeSheet.notice = notice.title
         },
       })
       watch(
@@ -208,7 +214,7 @@ export function handleNativeRechargeReply(generation: number, reply: unknown): v
   }
   const instance = rechargeSheetPayment.value
   if (!instance || !rechargeSheet.visible) return
-  if (storedToken() !== ownerToken) {
+  if (!isOwnerSession()) {
     resetRechargeSheet()
     return
   }
@@ -266,7 +272,7 @@ function showNative(generation: number, instance: RechargeSheetController): void
 /** Coming back from WeChat while the sheet is open re-checks the open WeChat order. */
 function onRechargeForeground(): void {
   const instance = rechargeSheetPayment.value
-  if (rechargeSheet.visible && instance && storedToken() === ownerToken) void instance.refreshWechat()
+  if (rechargeSheet.visible && instance && isOwnerSession()) void instance.refreshWechat()
 }
 
 function listenForeground(on: boolean): void {
@@ -280,7 +286,7 @@ function listenForeground(on: boolean): void {
 export function openRechargeSheet(options: OpenRechargeSheetOptions = {}): void {
   if (!ensureTeenModeAllows('充值消费')) return
   if (rechargeSheet.visible) return
-  if (rechargeSheetPayment.value && storedToken() !== ownerToken) resetRechargeSheet()
+  if (rechargeSheetPayment.value && !isOwnerSession()) resetRechargeSheet()
   openGeneration += 1
   const generation = openGeneration
   onDismiss = typeof options.onDismiss === 'function' ? options.onDismiss : null
@@ -337,7 +343,7 @@ export function closeRechargeSheet(): void {
   const wasCredited = credited
   void nextTick(() => {
     if (generation !== openGeneration || rechargeSheet.visible || wasCredited || credited) return
-    if (storedToken() !== token || (instance && token !== ownerToken)) return
+    if (!isSameSession(token) || (instance && !isOwnerSession())) return
     if (instance) {
       if (instance.paying.value || instance.hasPendingConfirmation.value || instance.hasUnconfirmedPayment() || instance.recoveringApple.value) return
       if (toNumber(instance.coinBalance.value, 0) > balanceAtOpen) return
