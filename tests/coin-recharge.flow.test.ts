@@ -135,3 +135,56 @@ describe('buying coins against the development service', () => {
     expect(flow.user.coinBalance).toBe(360)
   })
 })
+
+describe('buying coins on iOS through the App Store', () => {
+  const PRODUCTS = [
+    { productid: 'com.lumvera.coins.60', price: 6, pricelocal: 'zh_CN@currency=CNY' },
+    { productid: 'com.lumvera.coins.300', price: 30, pricelocal: 'zh_CN@currency=CNY' },
+  ]
+
+  async function onIos() {
+    createTestPlatform().control.system.systemInfo.osName = 'ios'
+    const flow = await signedIn()
+    flow.app.control.payment.storeKit.available = true
+    flow.app.control.payment.storeKit.products = PRODUCTS
+    await flow.app.recharge.loadPackages()
+    return flow
+  }
+
+  it('checks the catalogue against the App Store, buys, has the service verify, and finishes the transaction', async () => {
+    const flow = await onIos()
+    const { recharge, control, notices } = flow.app
+    expect(recharge.packages.value.map((item) => [item.storeProductId, item.appleAvailable, item.applePrice])).toEqual([
+      ['com.lumvera.coins.60', true, '¥6.00'],
+      ['com.lumvera.coins.300', true, '¥30.00'],
+      ['com.lumvera.coins.680', false, '商品暂不可用'],
+      ['com.lumvera.coins.first100', false, '商品暂不可用'],
+    ])
+    expect(recharge.appleMessage.value).toBe('部分商品暂未从 App Store 获取，请稍后重新加载')
+    expect(recharge.payButtonText.value).toBe('¥6.00 确认充值')
+    await recharge.onPay()
+    expect(notices).toEqual(['充值已到账'])
+    expect(flow.credits()).toHaveLength(1)
+    expect(flow.user.coinBalance).toBe(360)
+    expect(control.payment.storeKit.queue).toEqual([])
+    expect(control.payment.storeKit.finished).toHaveLength(1)
+  })
+
+  it('a purchase whose outcome is unclear is checked by the next refresh, never bought twice', async () => {
+    const flow = await onIos()
+    const { recharge, control, dialogs, notices } = flow.app
+    control.payment.storeKit.outcomes = [{ fail: { errMsg: 'connection interrupted' } }]
+    await recharge.onPay()
+    expect(dialogs).toEqual(['App Store 充值'])
+    expect(recharge.payButtonText.value).toBe('检查上次交易')
+    expect(flow.orders()).toHaveLength(1)
+    // StoreKit finished the payment after all; the unfinished transaction waits in its queue.
+    const [order] = flow.orders()
+    control.payment.storeKit.queue.push({ transactionState: '1', transactionIdentifier: `devsim_${order.appAccountToken}_9`, payment: { username: order.appAccountToken, productid: order.storeProductId } })
+    await recharge.onPay()
+    expect(notices).toEqual(['充值已到账'])
+    expect(flow.orders()).toHaveLength(1)
+    expect(flow.credits()).toHaveLength(1)
+    expect(recharge.payButtonText.value).toBe('¥6.00 确认充值')
+  })
+})

@@ -103,6 +103,15 @@ describe('buying coins from the App Store', () => {
     expect(client.hasPendingPurchase()).toBe(record?.phase === 'requested')
   })
 
+  it('Apple still processing: the transaction is kept, the user told to check later and not to pay again', async () => {
+    const { client, control, stored, calls } = setUp()
+    control.payment.storeKit.outcomes = [{ transaction: { transactionState: '4', payment: { username: TOKEN, productid: PRODUCT.productid } } }]
+    await expect(client.purchase(PACK)).rejects.toThrow('苹果正在处理购买或等待批准。请稍后点“充值未到账？”检查，若仍无法确认请联系客服，请勿重复付款。')
+    expect(stored()).toMatchObject({ phase: 'requested', transaction: { transactionState: '4' } })
+    expect(client.hasPendingPurchase()).toBe(true)
+    expect(calls.some((line) => line.startsWith('verify'))).toBe(false)
+  })
+
   it('refuses a new purchase while the last one is unclear, and reuses the key after a rejection', async () => {
     const { client, control, calls } = setUp()
     control.payment.storeKit.outcomes = [{ fail: { errMsg: 'Domain=SKErrorDomain Code=4' } }]
