@@ -7,7 +7,8 @@ import { createWebDevice } from './device'
 import { createWebLocation } from './location'
 import { createWebMedia } from './media'
 import { createWebNetwork } from './network'
-import { createWebPayment, type WebPaymentOptions } from './payment'
+import { createWebPayment } from './payment'
+import type { WebPaymentOptions } from './payment'
 import { createWebPageHost, WEB_PAGE_HOST, type WebPageHost } from './page-host'
 import { createWebPush } from './push'
 import { createWebOverlay } from './overlay'
@@ -97,7 +98,9 @@ export function createWebKit(options: WebKitOptions): WebKit {
     ...createWebPush(),
     ...createWebAndroid(),
     ...createWebLocation(),
-    ...createWebPayment(options.payment),
+    ...createWebPayment(),
+    // With the development service's payment apps configured, payments go through their cashier.
+    ...(options.payment ? createWebPayment(options.payment) : {}),
     ...createWebOverlay(),
     host,
     setEnterOptions(next) {

@@ -88,9 +88,10 @@ function openCashier(provider: string, order: CashierOrder): Promise<CashierChoi
  */
 export function createWebPayment(options: WebPaymentOptions = {}): KitPayment {
   const base = (options.cashierUrl ?? '').replace(/\/+$/, '')
+  // Without payment apps to stand in for, the web build has no payment module at all.
+  if (!base) return { getPaymentModule: () => null }
   const module: KitPaymentModule = {
     async getChannels(): Promise<PaymentChannelInfo[]> {
-      if (!base) return []
       try {
         const response = await fetch(`${base}/channels`)
         const envelope = (await response.json()) as { code?: unknown; data?: { channels?: unknown } }
@@ -101,7 +102,7 @@ export function createWebPayment(options: WebPaymentOptions = {}): KitPayment {
       }
     },
     async requestPayment(request: KitPaymentRequest): Promise<unknown> {
-      if (!base || !(request.provider in PROVIDER_NAMES)) throw fail('provider not found')
+      if (!(request.provider in PROVIDER_NAMES)) throw fail('provider not found')
       let order: CashierOrder
       try {
         const data = await post(`${base}/cashier/open`, request)
