@@ -174,7 +174,8 @@ describe('the sheet drawn above a call', () => {
     // The plugin still holds the first opening's callback: its late tap must not act.
     openRechargeSheet()
     await vi.waitFor(() => expect(env.nama.control.rechargeSheet.pages.length).toBeGreaterThan(1))
-    const { rechargeSheetPayment, handleNativeRechargeReply } = await import('./recharge-sheet')
+    const { rechargeSheetPayment } = await import('./recharge-sheet')
+    const { handleNativeRechargeReply } = await import('./recharge-sheet-native')
     handleNativeRechargeReply(0, { code: 0, data: { action: 'package', value: 'coins_300@v3' } })
     expect(instance.selectedKey.value).toBe('coins_60@v3')
     env.kit.setStorageSync('token', 'another-sign-in')

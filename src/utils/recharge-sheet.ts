@@ -5,19 +5,16 @@
  * scope, kept while the sign-in it was made under lasts) does the buying; it and the page
  * builder load with the first opening, so the start of the app carries neither.
  */
-import { effectScope, nextTick, reactive, shallowRef, watch, type EffectScope } from 'vue'
+import { effectScope, nextTick, reactive, shallowRef, type EffectScope } from 'vue'
 import type { RechargeController } from '@/composables/useRecharge'
 import { kit, onNewProcess } from '@/platform/kit'
 import { loadNamaPlugin, namaMethod, type NamaReply } from '@/platform/nama'
 import { useUserStore } from '@/store/user'
-import { appDialogState, cancelAppDialog, closeAppDialog, confirmAppDialog } from '@/utils/app-dialog'
 import { isCallBlocking } from '@/utils/call-lifecycle'
-import { isRecord, toNumber, toText } from '@/utils/read'
-import type { RechargeSheetSnapshot } from '@/utils/recharge-sheet-page'
+import { toNumber } from '@/utils/read'
 import { isSameSession, onLocalSessionCleared } from '@/utils/session'
 import { readStoredToken } from '@/utils/stored'
 import { ensureTeenModeAllows } from '@/utils/teen-mode'
-import { showTextToast } from '@/utils/toast'
 
 export const RECHARGE_SHEET_DEFAULT_TITLE = '余额不足，马上充值'
 export const RECHARGE_SHEET_DEFAULT_CONTENT = '充值后可继续畅聊'
@@ -69,7 +66,7 @@ let lastPage = ''
 let resetRegistered = false
 let foregroundListening = false
 let attaching: Promise<RechargeSheetController | null> | null = null
-let buildPage: ((snapshot: RechargeSheetSnapshot) => string) | null = null
+let native: typeof import('@/utils/recharge-sheet-native') | null = null
 
 const storedToken = readStoredToken
 /**
@@ -87,53 +84,20 @@ function callNama(method: string, params: Record<string, unknown>): void {
   }
 }
 
-/** What the page shows: the sheet, every value of the instance, and the app dialog on screen. */
-export function rechargeSheetSnapshot(instance: RechargeSheetController): RechargeSheetSnapshot {
-  const dialog = appDialogState.visible
-    ? {
-        title: appDialogState.title,
-        content: appDialogState.content,
-        confirmText: appDialogState.confirmText,
-        cancelText: appDialogState.cancelText,
-        showCancel: appDialogState.showCancel,
-        showClose: appDialogState.showClose,
-        submitting: appDialogState.submitting,
-      }
-    : null
-  return {
-    visible: rechargeSheet.visible,
-    native: rechargeSheet.native,
-    title: rechargeSheet.title,
-    content: rechargeSheet.content,
-    notice: rechargeSheet.notice,
-    coinBalance: instance.coinBalance.value,
-    packages: instance.packages.value,
-    selectedKey: instance.selectedKey.value,
-    selectedPackage: instance.selectedPackage.value,
-    isAppleCatalog: instance.isAppleCatalog.value,
-    payMethod: instance.payMethod.value,
-    payMethods: instance.payMethods.value,
-    paying: instance.paying.value,
-    recoveringApple: instance.recoveringApple.value,
-    loadingPackages: instance.loadingPackages.value,
-    showPackageLoading: instance.showPackageLoading.value,
-    showPaymentProgress: instance.showPaymentProgress.value,
-    packageError: instance.packageError.value,
-    appleMessage: instance.appleMessage.value,
-    canPay: instance.canPay.value,
-    hasPendingConfirmation: instance.hasPendingConfirmation.value,
-    pendingWechat: instance.pendingWechat.value,
-    payButtonText: instance.payButtonText.value,
-    dialog,
-  }
-}
-
-function sendPage(method: 'showRechargeSheet' | 'updateRechargeSheet', html: string, callback: (reply: NamaReply) => void = () => {}): void {
+/** Sends a page to the plugin and remembers it as the last one sent. */
+export function sendRechargeSheetPage(method: 'showRechargeSheet' | 'updateRechargeSheet', html: string, callback: (reply: NamaReply) => void = () => {}): void {
   const plugin = loadNamaPlugin()
   const send = namaMethod(plugin, method)
   if (!send) throw new Error(`${method} missing`)
   lastPage = html
   send({ html }, callback)
+}
+
+/** What the native rendering needs of this opening (it loads with the first opening). */
+export const rechargeSheetSession = {
+  generation: () => openGeneration,
+  isOwner: () => isOwnerSession(),
+  lastPage: () => lastPage,
 }
 
 /** The sheet's instance, made once per sign-in in a scope of its own. */
@@ -146,8 +110,8 @@ async function attachInstance(): Promise<RechargeSheetController | null> {
   if (rechargeSheetPayment.value) return rechargeSheetPayment.value
   attaching ??= (async () => {
     const token = storedToken()
-    const [{ useRecharge }, page] = await Promise.all([import('@/composables/useRecharge'), import('@/utils/recharge-sheet-page')])
-    buildPage = page.buildRechargeSheetHtml
+    const [{ useRecharge }, loaded] = await Promise.all([import('@/composables/useRecharge'), import('@/utils/recharge-sheet-native')])
+    native = loaded
     // The sign-in changed while the code loaded: this opening is no longer wanted.
     if (!isSameSession(token)) return null
     ownerToken = token
@@ -164,20 +128,7 @@ async function attachInstance(): Promise<RechargeSheetController | null> {
           if (isOwnerSession()) rechargeSheet.notice = notice.title
         },
       })
-      watch(
-        () => rechargeSheetSnapshot(made),
-        (snapshot) => {
-          if (!rechargeSheet.visible || !rechargeSheet.native || !buildPage) return
-          const html = buildPage(snapshot)
-          if (html === lastPage) return
-          try {
-            sendPage('updateRechargeSheet', html)
-          } catch (error) {
-            console.warn('[recharge] 更新通话内充值面板失败:', error)
-          }
-        },
-        { deep: true, flush: 'post' },
-      )
+      loaded.watchNativePage(made)
       return made
     })!
     scope = own
@@ -187,86 +138,6 @@ async function attachInstance(): Promise<RechargeSheetController | null> {
     attaching = null
   })
   return attaching
-}
-
-function readEvent(reply: unknown): RechargeSheetEvent {
-  const record = isRecord(reply) ? reply : {}
-  const data = isRecord(record.data) ? record.data : {}
-  return {
-    code: toNumber(record.code, 0),
-    action: toText(record.action ?? data.action).trim(),
-    value: toText(record.value ?? data.value),
-  }
-}
-
-/** One tap on the native page: only what the page offers right now, and only for this opening. */
-export function handleNativeRechargeReply(generation: number, reply: unknown): void {
-  if (generation !== openGeneration) return
-  const event = readEvent(reply)
-  if (event.code !== 0) {
-    rechargeSheet.native = false
-    showTextToast('充值面板暂不可用，请返回聊天页重试')
-    return
-  }
-  if (event.action === 'dismissed') {
-    rechargeSheet.native = false
-    return
-  }
-  const instance = rechargeSheetPayment.value
-  if (!instance || !rechargeSheet.visible) return
-  if (!isOwnerSession()) {
-    resetRechargeSheet()
-    return
-  }
-  switch (event.action) {
-    case 'close':
-      return closeRechargeSheet()
-    case 'pay':
-      return void instance.onPay()
-    case 'package': {
-      const pack = instance.packages.value.find((item) => item.packageKey === event.value)
-      if (pack) instance.selectPackage(pack)
-      return
-    }
-    case 'method':
-      if (!instance.paying.value && instance.payMethods.value.some((method) => method.key === event.value)) instance.payMethod.value = event.value
-      return
-    case 'reload':
-      if (!instance.paying.value) void instance.loadPackages()
-      return
-    case 'recover':
-      return void instance.recoverApple(false)
-    case 'wechat-refresh':
-      return void instance.refreshWechat()
-    case 'wechat-resume':
-      return void instance.resumeWechat()
-    case 'wechat-cancel':
-      return void instance.cancelWechat()
-    case 'wechat-help':
-      return openRechargeHelp()
-    case 'confirm-dialog':
-      return void confirmAppDialog()
-    case 'cancel-dialog':
-      return cancelAppDialog()
-    case 'close-dialog':
-      return closeAppDialog()
-    default:
-  }
-}
-
-function showNative(generation: number, instance: RechargeSheetController): void {
-  try {
-    const plugin = loadNamaPlugin()
-    if (!namaMethod(plugin, 'showRechargeSheet') || !buildPage) {
-      showTextToast('当前安装包需更新后支持通话内充值')
-      return
-    }
-    rechargeSheet.native = true
-    sendPage('showRechargeSheet', buildPage(rechargeSheetSnapshot(instance)), (reply) => handleNativeRechargeReply(generation, reply))
-  } catch (error) {
-    console.warn('[recharge] 通话内充值面板打开失败:', error)
-    rechargeSheet.native = false
-  }
 }
 
 /** Coming back from WeChat while the sheet is open re-checks the open WeChat order. */
@@ -303,7 +174,7 @@ export function openRechargeSheet(options: OpenRechargeSheetOptions = {}): void 
     .then((instance) => {
       if (!instance || generation !== openGeneration || !rechargeSheet.visible) return
       instance.refresh()
-      if (isCallBlocking()) showNative(generation, instance)
+      if (isCallBlocking()) native?.showNativeRechargeSheet(generation, instance)
     })
     .catch((error: unknown) => console.error('[recharge] 充值面板加载失败:', error))
 }
