@@ -34,6 +34,7 @@ import { reportRoutes } from './routes-report.ts'
 import { receiptRoutes } from './routes-receipts.ts'
 import { relationRoutes } from './routes-relations.ts'
 import { greetingSuggestionRoutes } from './routes-greeting-suggestions.ts'
+import { walletDevRoutes, walletRoutes } from './routes-wallet.ts'
 import { seedDemoCalls } from './call-history-state.ts'
 import { seedDemoUsers } from './seed.ts'
 import { seedDemoConversation } from './im-state.ts'
@@ -107,6 +108,8 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...receiptRoutes,
     ...relationRoutes,
     ...greetingSuggestionRoutes,
+    ...walletRoutes,
+    ...walletDevRoutes,
   ]
   const handle = createRouter(context, routes)
   return {

@@ -3,6 +3,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { appShell } from '@/app/app-shell'
 import { APP_DISPLAY_NAME, PACKAGE_VERSION_CODE, PACKAGE_VERSION_NAME } from '@/config/build-settings'
+import { BUILD_SETTINGS } from '@/config/build-settings'
 import { loadPageComponent } from '@/config/pages'
 import { ROUTES, TAB_BAR } from '@/config/routes'
 import { installPlatform } from '@/platform'
@@ -16,6 +17,7 @@ const webKit = createWebKit({
   loadPage: loadPageComponent,
   defaultTitle: APP_DISPLAY_NAME,
   appBaseInfo: { appName: APP_DISPLAY_NAME, appVersion: PACKAGE_VERSION_NAME, appVersionCode: PACKAGE_VERSION_CODE },
+  payment: { cashierUrl: `${BUILD_SETTINGS.apiBaseUrl}/dev/pay` },
 })
 installPlatform({ kit: webKit, nim: createDevNim() })
 setupDateFormatting()

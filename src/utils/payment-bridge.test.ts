@@ -14,6 +14,8 @@ import {
   normalizePayChannel,
   normalizePayChannels,
   paymentErrorText,
+  isServiceRefusal,
+  loadPendingCoinOrder,
   PENDING_COIN_ORDER_KEY,
   readPendingCoinOrder,
   requestAppPayment,
@@ -126,28 +128,55 @@ describe('payment error texts', () => {
 
 describe('the pending coin order', () => {
   const ORDER = { signature: 'p1@v2|wechat', idempotencyKey: 'k-1', ownerId: '10001', orderNo: 'C1' }
+  const storage = () => testPlatform().kit
 
   it.each([
-    ['the record', ORDER, '10001', ORDER],
-    ['its JSON text', JSON.stringify(ORDER), '10001', ORDER],
-    ['an order without owner', { signature: 's', idempotencyKey: 'k' }, '10002', { signature: 's', idempotencyKey: 'k' }],
-    ["another user's order", ORDER, '10002', null],
-    ['an order without a signed-in user', ORDER, '', null],
-    ['an order without key', { signature: 's' }, '10001', null],
-    ['broken JSON', '{', '10001', null],
-  ])('reads %s', (_label, stored, user, expected) => {
-    testPlatform().kit.setStorageSync(PENDING_COIN_ORDER_KEY, stored)
-    expect(readPendingCoinOrder(user)).toEqual(expected)
+    ['the record', ORDER, ORDER],
+    ['its JSON text', JSON.stringify(ORDER), ORDER],
+    ['an order without key', { signature: 's' }, null],
+    ['an order without signature', { signature: ' ', idempotencyKey: 'k' }, null],
+    ['broken JSON', '{', null],
+    ['a list', [ORDER], null],
+  ])('reads %s', (_label, stored, expected) => {
+    expect(readPendingCoinOrder(stored)).toEqual(expected)
   })
 
-  it('writes and removes the order, and survives a refusing storage', () => {
+  it('keeps one record per owner: a second account neither sees nor overwrites the first one', () => {
     writePendingCoinOrder(ORDER)
-    expect(readPendingCoinOrder(10001)).toEqual(ORDER)
-    writePendingCoinOrder(null)
-    expect(readPendingCoinOrder(10001)).toBeNull()
+    writePendingCoinOrder({ ...ORDER, ownerId: '10002', orderNo: 'C2' })
+    expect(loadPendingCoinOrder('10001')?.orderNo).toBe('C1')
+    expect(loadPendingCoinOrder(10002)?.orderNo).toBe('C2')
+    writePendingCoinOrder(null, '10002')
+    expect(loadPendingCoinOrder('10002')).toBeNull()
+    expect(loadPendingCoinOrder('10001')?.orderNo).toBe('C1')
+    expect(loadPendingCoinOrder('')).toBeNull()
+  })
+
+  it('takes over a device record without owner, and moves another owner\'s to its place', () => {
+    storage().setStorageSync(PENDING_COIN_ORDER_KEY, { signature: 's|alipay', idempotencyKey: 'k' })
+    expect(loadPendingCoinOrder('10001')).toEqual({ signature: 's|alipay', idempotencyKey: 'k', ownerId: '10001' })
+    expect(storage().getStorageSync(PENDING_COIN_ORDER_KEY)).toBe('')
+    storage().setStorageSync(PENDING_COIN_ORDER_KEY, JSON.stringify({ ...ORDER, ownerId: '10009' }))
+    expect(loadPendingCoinOrder('10002')).toBeNull()
+    expect(loadPendingCoinOrder('10009')?.orderNo).toBe('C1')
+  })
+
+  it('survives a refusing storage', () => {
     testPlatform().control.storage.failWith = new Error('quota')
     expect(() => writePendingCoinOrder(ORDER)).not.toThrow()
-    expect(readPendingCoinOrder(10001)).toBeNull()
+    expect(loadPendingCoinOrder(10001)).toBeNull()
+  })
+})
+
+describe('service refusals', () => {
+  it.each([
+    ['a business refusal', { statusCode: 200, code: 4411, response: { code: 4411 } }, true],
+    ['a conflict', { statusCode: 409, code: 40900, response: { code: 40900 } }, true],
+    ['a server fault', { statusCode: 500, code: 50000, response: { code: 50000 } }, false],
+    ['a network failure', { code: 'NETWORK_ERROR' }, false],
+    ['a time-out', { code: 'REQUEST_TIMEOUT', statusCode: 0 }, false],
+  ])('%s renews the key: %s', (_label, error, expected) => {
+    expect(isServiceRefusal(Object.assign(new Error('x'), error))).toBe(expected)
   })
 })
 

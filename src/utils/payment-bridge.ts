@@ -1,9 +1,9 @@
 /**
  * The pieces every recharge screen shares: payment-channel names, the WeChat prepay parameters,
- * the call into the phone's payment module, error texts, the stored pending coin order and the
- * process-wide recharge state. The flows that use them belong to the wallet.
+ * the call into the phone's payment module, error texts and the per-owner pending coin order.
+ * The flows that use them belong to the wallet.
  */
-import { kit, onNewProcess } from '@/platform/kit'
+import { kit } from '@/platform/kit'
 import { sleep } from '@/utils/async'
 import { isRecord, parseStoredRecord, toNumber, toText, type AnyRecord } from '@/utils/read'
 import { readStored, removeStored, writeStored } from '@/utils/stored'
@@ -49,8 +49,7 @@ export const PAY_PROVIDER_IDS: Readonly<Record<'wechat' | 'alipay', string>> = O
 /** The ids in the app's channel list that each provider accepts. */
 export const PAY_CHANNEL_PROVIDERS: Readonly<Record<string, readonly string[]>> = Object.freeze({ wxpay: ['wxpay', 'weixin'], alipay: ['alipay'] })
 export const PAY_CHANNEL_LABELS: Readonly<Record<'wechat' | 'alipay', string>> = Object.freeze({ wechat: '微信', alipay: '支付宝' })
-/** WeChat Pay is offered on Android in this build. */
-export const WECHAT_PAY_ENABLED = true
+export { WECHAT_PAY_ENABLED } from '@/config/wallet-settings'
 export const WECHAT_PAY_PARAM_KEYS = Object.freeze(['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const)
 
 export type WechatPayParams = Record<(typeof WECHAT_PAY_PARAM_KEYS)[number], string>
@@ -83,8 +82,11 @@ export function buildPaymentOrderInfo(channel: string, prepay: unknown): WechatP
 
 const providerName = (provider: string) => (provider === 'wxpay' ? '微信' : '支付宝')
 
-/** Hands one payment to the phone after checking that the provider's channel is built in and ready. */
-export async function requestAppPayment(provider: string, orderInfo: unknown): Promise<unknown> {
+/**
+ * The checks of a payment request before the phone is asked: the payment module is there, it
+ * lists a channel of the provider, and that channel's client is ready. Rejects with the reason.
+ */
+export async function checkAppPaymentChannel(provider: string): Promise<void> {
   const module = kit.getPaymentModule()
   if (!module) throw new Error('当前 App 支付模块未就绪')
   let channels: unknown
@@ -101,6 +103,13 @@ export async function requestAppPayment(provider: string, orderInfo: unknown): P
     throw new Error(`当前 App 未包含${providerName(provider)}支付通道（当前通道: ${ids.length ? ids.join(', ') : '无'}）`)
   }
   if (channel.serviceReady === false) throw new Error(`${providerName(provider)}支付通道未就绪，请确认已安装对应客户端`)
+}
+
+/** Hands one payment to the phone after checking that the provider's channel is built in and ready. */
+export async function requestAppPayment(provider: string, orderInfo: unknown): Promise<unknown> {
+  await checkAppPaymentChannel(provider)
+  const module = kit.getPaymentModule()
+  if (!module) throw new Error('当前 App 支付模块未就绪')
   return module.requestPayment({ provider, orderInfo })
 }
 
@@ -171,6 +180,7 @@ export function paymentErrorDetails(error: unknown): string {
 
 // ---- pending coin order ----
 
+/** The key of the one open coin order attempt; each owner's attempt is kept under this key + ":" + the owner's id. */
 export const PENDING_COIN_ORDER_KEY = 'pending_coin_order_attempt'
 
 /** The coin order being paid; `ownerId` names the user who made it. */
@@ -184,28 +194,50 @@ export interface PendingCoinOrder {
   [key: string]: unknown
 }
 
-/**
- * The stored coin order, or null when there is none, it is unreadable, or it belongs to another
- * user: an order carries its owner's id, and only that user's wallet may act on it.
- */
-export function readPendingCoinOrder(currentUserId: string | number): PendingCoinOrder | null {
+/** The record when it is one (or its JSON text) with a signature and a key; anything else is none. */
+export function readPendingCoinOrder(value: unknown): PendingCoinOrder | null {
   try {
-    const record = parseStoredRecord(readStored(PENDING_COIN_ORDER_KEY))
+    const record = parseStoredRecord(value)
     if (!record || !trimmed(record.signature) || !trimmed(record.idempotencyKey)) return null
-    const owner = trimmed(record.ownerId)
-    const user = trimmed(currentUserId)
-    if (!user || (owner && owner !== user)) return null
     return record as PendingCoinOrder
   } catch {
     return null
   }
 }
 
-/** Stores the order, or removes it for none; a storage that refuses is ignored. */
-export function writePendingCoinOrder(record: PendingCoinOrder | null): void {
+const ownerKey = (ownerId: string) => `${PENDING_COIN_ORDER_KEY}:${ownerId}`
+
+/**
+ * The signed-in user's open attempt. Each owner has a record of their own, so a second account
+ * on the phone never confirms, clears or overwrites the first one's open payment. A record under
+ * the plain key (from a build that kept one for the device) is taken over when it names no owner
+ * or this user, and moved to its owner's place otherwise.
+ */
+export function loadPendingCoinOrder(currentUserId: string | number): PendingCoinOrder | null {
+  const user = trimmed(currentUserId)
+  if (!user) return null
+  const own = readPendingCoinOrder(readStored(ownerKey(user)))
+  if (own) return trimmed(own.ownerId) === user ? own : { ...own, ownerId: user }
+  const legacy = readPendingCoinOrder(readStored(PENDING_COIN_ORDER_KEY))
+  if (!legacy) return null
+  const owner = trimmed(legacy.ownerId)
+  if (owner && owner !== user) {
+    if (!readPendingCoinOrder(readStored(ownerKey(owner)))) writeStored(ownerKey(owner), legacy)
+    removeStored(PENDING_COIN_ORDER_KEY)
+    return null
+  }
+  const taken = { ...legacy, ownerId: user }
+  if (writeStored(ownerKey(user), taken)) removeStored(PENDING_COIN_ORDER_KEY)
+  return taken
+}
+
+/** Stores the record under its owner, or removes that owner's record for none; a refusing storage is ignored. */
+export function writePendingCoinOrder(record: PendingCoinOrder | null, ownerId: string | number = record?.ownerId ?? ''): void {
+  const owner = trimmed(ownerId)
+  if (!owner) return
   try {
-    if (record) writeStored(PENDING_COIN_ORDER_KEY, record)
-    else removeStored(PENDING_COIN_ORDER_KEY)
+    if (record) writeStored(ownerKey(owner), record)
+    else removeStored(ownerKey(owner))
   } catch {
     // the attempt stays in memory for this process
   }
@@ -214,21 +246,15 @@ export function writePendingCoinOrder(record: PendingCoinOrder | null): void {
 /** Waits between payment confirmation attempts. */
 export const pause = sleep
 
-// ---- process-wide recharge state ----
-
-export interface RechargeSharedState {
-  /** one payment at a time across every recharge screen */
-  paying: boolean
-  /** the running Apple operation is a quiet recovery (no progress indicator) */
-  quietAppleRecovery: boolean
-  /** undefined until first read from storage */
-  pendingCoinOrder: PendingCoinOrder | null | undefined
-  /** the wallet's last WeChat payment recovery state */
-  wechatRecovery: unknown
+/**
+ * The service answered and refused (a business code, or a 4xx status with its envelope). Only
+ * then may an order's idempotency key be renewed: after a failure without an answer the service
+ * may have made the order, and the retry must name the same key to get it back.
+ */
+export function isServiceRefusal(error: unknown): boolean {
+  if (!isRecord(error) && !(error instanceof Error)) return false
+  const record = error as AnyRecord
+  const status = typeof record.statusCode === 'number' ? record.statusCode : 0
+  if (!isRecord(record.response) || status <= 0 || status >= 500) return false
+  return typeof record.code === 'number' ? record.code !== 0 : status >= 400
 }
-
-export const rechargeShared: RechargeSharedState = { paying: false, quietAppleRecovery: false, pendingCoinOrder: undefined, wechatRecovery: null }
-
-onNewProcess(() => {
-  Object.assign(rechargeShared, { paying: false, quietAppleRecovery: false, pendingCoinOrder: undefined, wechatRecovery: null })
-})

@@ -1,16 +1,24 @@
 /**
- * The shared recharge sheet that opens above any page when a balance runs short. The dialog
- * host draws it from `rechargeSheet`; the wallet's recharge controller (packages, payment
- * methods, pay button) plugs in through `rechargeSheetPayment`.
+ * The one recharge sheet of the app, opened over any page when a balance runs short: drawn by
+ * the dialog host as an overlay, or by the call plugin above a running call from a page the app
+ * builds. One recharge instance of its own (made at the first opening, in a detached effect
+ * scope, kept while the sign-in it was made under lasts) does the buying; it and the page
+ * builder load with the first opening, so the start of the app carries neither.
  */
-import { nextTick, reactive, shallowRef } from 'vue'
-import { onNewProcess } from '@/platform/kit'
-import { onLocalSessionCleared } from '@/utils/session'
-import { ensureTeenModeAllows } from '@/utils/teen-mode'
+import { effectScope, nextTick, reactive, shallowRef, type EffectScope } from 'vue'
+import type { RechargeController } from '@/composables/useRecharge'
+import { kit, onNewProcess } from '@/platform/kit'
+import { loadNamaPlugin, namaMethod, type NamaReply } from '@/platform/nama'
+import { useUserStore } from '@/store/user'
+import { isCallBlocking } from '@/utils/call-lifecycle'
+import { toNumber } from '@/utils/read'
+import { isSameSession, onLocalSessionCleared } from '@/utils/session'
 import { readStoredToken } from '@/utils/stored'
+import { ensureTeenModeAllows } from '@/utils/teen-mode'
 
 export const RECHARGE_SHEET_DEFAULT_TITLE = '余额不足，马上充值'
 export const RECHARGE_SHEET_DEFAULT_CONTENT = '充值后可继续畅聊'
+export const RECHARGE_HELP_URL = '/pages-sub/user/help-feedback'
 
 export interface RechargeSheetState {
   visible: boolean
@@ -18,7 +26,7 @@ export interface RechargeSheetState {
   native: boolean
   title: string
   content: string
-  /** a status line under the content */
+  /** a status line: the sheet's outcome notices land here instead of toasts */
   notice: string
 }
 
@@ -28,8 +36,15 @@ export interface OpenRechargeSheetOptions {
   onDismiss?: (() => void) | null
 }
 
-/** The recharge controller behind the sheet; its fields belong to the wallet. */
-export type RechargeSheetController = Record<string, unknown>
+/** One reply of the plugin's sheet: a tapped link, or "dismissed" when the sheet went away by itself. */
+export interface RechargeSheetEvent {
+  code: number
+  action: string
+  value: string
+}
+
+/** The sheet's recharge instance. */
+export type RechargeSheetController = RechargeController
 
 export const rechargeSheet = reactive<RechargeSheetState>({
   visible: false,
@@ -41,62 +56,213 @@ export const rechargeSheet = reactive<RechargeSheetState>({
 
 export const rechargeSheetPayment = shallowRef<RechargeSheetController | null>(null)
 
-interface OpenedSheet {
-  generation: number
-  token: string
-  onDismiss: (() => void) | null
-}
-
+let scope: EffectScope | null = null
+let ownerToken = ''
 let openGeneration = 0
-let opened: OpenedSheet | null = null
+let onDismiss: (() => void) | null = null
+let credited = false
+let balanceAtOpen = 0
+let lastPage = ''
+let resetRegistered = false
+let foregroundListening = false
+let attaching: Promise<RechargeSheetController | null> | null = null
+let native: typeof import('@/utils/recharge-sheet-native') | null = null
 
 const storedToken = readStoredToken
+/**
+ * The sign-in the instance was made under is still the current one. A renewed access token of
+ * the same session counts as the same sign-in: the token is renewed every few hours, and a sheet
+ * torn down mid-payment by a renewal would leave the user without the outcome.
+ */
+const isOwnerSession = () => ownerToken !== '' && isSameSession(ownerToken)
+
+function callNama(method: string, params: Record<string, unknown>): void {
+  try {
+    namaMethod(loadNamaPlugin(), method)?.(params, () => {})
+  } catch (error) {
+    console.warn(`[recharge] ${method} 调用失败:`, error)
+  }
+}
+
+/** Sends a page to the plugin and remembers it as the last one sent. */
+export function sendRechargeSheetPage(method: 'showRechargeSheet' | 'updateRechargeSheet', html: string, callback: (reply: NamaReply) => void = () => {}): void {
+  const plugin = loadNamaPlugin()
+  const send = namaMethod(plugin, method)
+  if (!send) throw new Error(`${method} missing`)
+  lastPage = html
+  send({ html }, callback)
+}
+
+/** What the native rendering needs of this opening (it loads with the first opening). */
+export const rechargeSheetSession = {
+  generation: () => openGeneration,
+  isOwner: () => isOwnerSession(),
+  lastPage: () => lastPage,
+}
+
+/** The sheet's instance, made once per sign-in in a scope of its own. */
+async function attachInstance(): Promise<RechargeSheetController | null> {
+  if (rechargeSheetPayment.value && !isOwnerSession()) resetRechargeSheet()
+  if (!resetRegistered) {
+    resetRegistered = true
+    kit.$on('guidance:reset', () => resetRechargeSheet())
+  }
+  if (rechargeSheetPayment.value) return rechargeSheetPayment.value
+  attaching ??= (async () => {
+    const token = storedToken()
+    const [{ useRecharge }, loaded] = await Promise.all([import('@/composables/useRecharge'), import('@/utils/recharge-sheet-native')])
+    native = loaded
+    // The sign-in changed while the code loaded: this opening is no longer wanted.
+    if (!isSameSession(token)) return null
+    ownerToken = token
+    const own = effectScope(true)
+    const instance = own.run(() => {
+      const made = useRecharge({
+        onCredited: () => {
+          if (!isOwnerSession()) return
+          credited = true
+          onDismiss = null
+          rechargeSheet.notice = '充值已到账，可继续畅聊'
+        },
+        notify: (notice) => {
+          if (isOwnerSession()) rechargeSheet.notice = notice.title
+        },
+      })
+      loaded.watchNativePage(made)
+      return made
+    })!
+    scope = own
+    rechargeSheetPayment.value = instance
+    return instance
+  })().finally(() => {
+    attaching = null
+  })
+  return attaching
+}
+
+/** Coming back from WeChat while the sheet is open re-checks the open WeChat order. */
+function onRechargeForeground(): void {
+  const instance = rechargeSheetPayment.value
+  if (rechargeSheet.visible && instance && isOwnerSession()) void instance.refreshWechat()
+}
+
+function listenForeground(on: boolean): void {
+  if (on === foregroundListening) return
+  foregroundListening = on
+  if (on) kit.$on('recharge:foreground', onRechargeForeground)
+  else kit.$off('recharge:foreground', onRechargeForeground)
+}
 
 /** Opens the sheet; nothing happens while it is already open or teen mode refuses top-ups. */
 export function openRechargeSheet(options: OpenRechargeSheetOptions = {}): void {
-  if (rechargeSheet.visible) return
   if (!ensureTeenModeAllows('充值消费')) return
+  if (rechargeSheet.visible) return
+  if (rechargeSheetPayment.value && !isOwnerSession()) resetRechargeSheet()
   openGeneration += 1
-  opened = {
-    generation: openGeneration,
-    token: storedToken(),
-    onDismiss: typeof options.onDismiss === 'function' ? options.onDismiss : null,
-  }
-  // Only a missing text takes the default; an empty content is the caller's choice.
-  rechargeSheet.title = options.title ?? RECHARGE_SHEET_DEFAULT_TITLE
+  const generation = openGeneration
+  onDismiss = typeof options.onDismiss === 'function' ? options.onDismiss : null
+  credited = false
+  balanceAtOpen = toNumber(rechargeSheetPayment.value?.coinBalance.value ?? currentBalance(), 0)
+  // Only a missing or empty title takes the default; an empty content is the caller's choice.
+  rechargeSheet.title = options.title || RECHARGE_SHEET_DEFAULT_TITLE
   rechargeSheet.content = options.content ?? RECHARGE_SHEET_DEFAULT_CONTENT
   rechargeSheet.notice = ''
   rechargeSheet.native = false
   rechargeSheet.visible = true
+  listenForeground(true)
+  void attachInstance()
+    .then((instance) => {
+      if (!instance || generation !== openGeneration || !rechargeSheet.visible) return
+      instance.refresh()
+      if (isCallBlocking()) native?.showNativeRechargeSheet(generation, instance)
+    })
+    .catch((error: unknown) => console.error('[recharge] 充值面板加载失败:', error))
+}
+
+/** The balance before the sheet's instance exists. */
+function currentBalance(): number {
+  try {
+    return toNumber(useUserStore().coinBalance, 0)
+  } catch {
+    return 0
+  }
+}
+
+function hideNative(): void {
+  if (rechargeSheet.native) callNama('hideRechargeSheet', {})
+  lastPage = ''
+  rechargeSheet.native = false
 }
 
 /**
- * Closes the sheet and, after the next render, tells the opener it was dismissed, unless the
- * sheet was opened again or the sign-in changed meanwhile.
+ * Closes the sheet (not while a payment runs) and, after the next render, tells the opener it
+ * was dismissed, but only when nothing was bought or is still open: the opener's follow-up (a
+ * retention dialog) belongs to an abandoned recharge only.
  */
 export function closeRechargeSheet(): void {
-  if (!rechargeSheet.visible) return
-  const closing = opened
-  opened = null
+  const instance = rechargeSheetPayment.value
+  if (!rechargeSheet.visible || instance?.paying.value) return
+  listenForeground(false)
+  openGeneration += 1
+  const generation = openGeneration
+  const callback = onDismiss
+  onDismiss = null
   rechargeSheet.visible = false
-  rechargeSheet.native = false
-  if (!closing?.onDismiss) return
+  hideNative()
+  if (!callback) return
+  const token = storedToken()
+  const wasCredited = credited
   void nextTick(() => {
-    if (rechargeSheet.visible || closing.generation !== openGeneration) return
-    if (closing.token !== storedToken()) return
+    if (generation !== openGeneration || rechargeSheet.visible || wasCredited || credited) return
+    if (!isSameSession(token) || (instance && !isOwnerSession())) return
+    if (instance) {
+      if (instance.paying.value || instance.hasPendingConfirmation.value || instance.hasUnconfirmedPayment() || instance.recoveringApple.value) return
+      if (toNumber(instance.coinBalance.value, 0) > balanceAtOpen) return
+    } else if (currentBalance() > balanceAtOpen) return
     try {
-      closing.onDismiss?.()
+      callback()
     } catch (error) {
       console.error('[recharge] 关闭回调执行失败:', error)
     }
   })
 }
 
+/** Help for an order problem: during a call only a note; otherwise the help page. */
+export function openRechargeHelp(): void {
+  const instance = rechargeSheetPayment.value
+  if (instance?.paying.value) return
+  if (rechargeSheet.native) {
+    rechargeSheet.notice = '通话结束后，请到“我的 → 帮助与反馈”提交订单问题。'
+    return
+  }
+  closeRechargeSheet()
+  kit.navigateTo({ url: RECHARGE_HELP_URL }).catch((error: unknown) => console.warn('[recharge] 打开帮助与反馈失败:', error))
+}
+
+/** Tears the sheet and its instance down: after a sign-out, or when another sign-in opens it. */
+export function resetRechargeSheet(): void {
+  listenForeground(false)
+  openGeneration += 1
+  onDismiss = null
+  hideNative()
+  rechargeSheet.visible = false
+  rechargeSheet.notice = ''
+  scope?.stop()
+  scope = null
+  rechargeSheetPayment.value = null
+  ownerToken = ''
+}
+
 // A sheet opened for one sign-in never stays up for the next one (nor into a new process).
 function forgetSheet(): void {
-  opened = null
-  openGeneration += 1
-  Object.assign(rechargeSheet, { visible: false, native: false, title: RECHARGE_SHEET_DEFAULT_TITLE, content: RECHARGE_SHEET_DEFAULT_CONTENT, notice: '' })
+  resetRechargeSheet()
+  Object.assign(rechargeSheet, { title: RECHARGE_SHEET_DEFAULT_TITLE, content: RECHARGE_SHEET_DEFAULT_CONTENT })
 }
-onNewProcess(forgetSheet)
+onNewProcess(() => {
+  forgetSheet()
+  resetRegistered = false
+  foregroundListening = false
+  attaching = null
+  credited = false
+})
 onLocalSessionCleared(forgetSheet)

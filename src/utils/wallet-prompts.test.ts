@@ -182,3 +182,32 @@ describe('checkRealPersonVerified', () => {
     expect(heard).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('the retention dialog answered', () => {
+  const base: RetentionContext = { visible: true, allowed: true, token: 't', account: '10002', peer: '10003', peerGender: 2, balance: 5, blocked: false }
+
+  it('"去充值" after the balance rose opens nothing; "做任务" opens the task centre', async () => {
+    const context = { ...base }
+    const dialog = createRetentionDialog({ getContext: () => context })
+    await dialog.show(dialog.prepare())
+    context.balance = 65
+    await confirmAppDialog()
+    await flush()
+    expect(testPlatform().control.recorder.named('navigateTo')).toHaveLength(0)
+
+    context.balance = 5
+    await vi.waitFor(() => expect(appDialogState.visible).toBe(false))
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    await expect(dialog.show(dialog.prepare())).resolves.toBe(true)
+    cancelAppDialog()
+    await flush()
+    expect(testPlatform().control.recorder.named('navigateTo')[0]?.args[0]).toMatchObject({ url: '/pages-sub/task/index' })
+  })
+
+  it('is not shown while another dialog is on screen or waiting', async () => {
+    const dialog = createRetentionDialog({ getContext: () => ({ ...base }) })
+    void showAppDialog({ title: '别的提示' })
+    await expect(dialog.show(dialog.prepare())).resolves.toBe(false)
+    expect(appDialogState.title).toBe('别的提示')
+  })
+})

@@ -5,8 +5,8 @@
  */
 import { userApi } from '@/api'
 import { kit, onNewProcess } from '@/platform/kit'
-import { useUserStore } from '@/store/user'
-import { appDialogState, closeAppDialog, showAppDialog } from '@/utils/app-dialog'
+import { openTaskCenter } from '@/utils/action-link'
+import { appDialogState, closeAppDialog, showAppDialog, showAppDialogIfIdle, type AppDialogCallback } from '@/utils/app-dialog'
 import { isRecord, readRecord, toNumber } from '@/utils/read'
 import { policyRequiresSelfie, toastChatPolicyUnsynced, type ChatPolicy } from '@/utils/real-person-gate'
 import { RECHARGE_SHEET_DEFAULT_CONTENT, RECHARGE_SHEET_DEFAULT_TITLE, openRechargeSheet } from '@/utils/recharge-sheet'
@@ -20,35 +20,14 @@ export const REAL_PERSON_VERIFIED_EVENT = 'real-person-verified'
 
 const TASK_HINT = /，?可充值或完成任务领取奖励/g
 
-function currentCoinBalance(): number | null {
-  try {
-    return useUserStore().coinBalance
-  } catch {
-    // No store yet: nothing to compare a later balance with.
-    return null
-  }
-}
-
 /**
  * The recharge sheet for a refused charge. The task hint of the server's texts becomes a plain
- * top-up hint here, because the sheet offers top-ups only. `onDismiss` runs only when the user
- * closed the sheet without the balance rising (a top-up that landed needs no second prompt).
+ * top-up hint here, because the sheet offers top-ups only. The sheet calls `onDismiss` only when
+ * it was closed without a purchase, an open payment or a rise of the balance.
  */
 export function showInsufficientBalance(text: string = RECHARGE_SHEET_DEFAULT_CONTENT, options: { onDismiss?: (() => void) | null } = {}): void {
   const content = String(text ?? RECHARGE_SHEET_DEFAULT_CONTENT).replace(TASK_HINT, '，请充值后继续')
-  const onDismiss = typeof options.onDismiss === 'function' ? options.onDismiss : null
-  const balanceAtOpen = currentCoinBalance()
-  openRechargeSheet({
-    title: RECHARGE_SHEET_DEFAULT_TITLE,
-    content,
-    onDismiss: onDismiss
-      ? () => {
-          const balance = currentCoinBalance()
-          if (balanceAtOpen !== null && balance !== null && balance > balanceAtOpen) return
-          onDismiss()
-        }
-      : null,
-  })
+  openRechargeSheet({ title: RECHARGE_SHEET_DEFAULT_TITLE, content, onDismiss: typeof options.onDismiss === 'function' ? options.onDismiss : null })
 }
 
 export interface RetentionContext {
@@ -72,12 +51,11 @@ export interface RetentionTicket {
 
 export interface RetentionDialog {
   prepare(): RetentionTicket | null
+  /** Resolves whether the dialog was shown (it never waits for the answer). */
   show(ticket: RetentionTicket | null): Promise<boolean>
   dismiss(): void
   sync(): void
 }
-
-const RETENTION_TITLE = '温馨提示'
 
 function peerWord(gender: number | null): string {
   if (gender === 2) return '心仪女生'
@@ -94,15 +72,19 @@ async function openPage(url: string, failure: string): Promise<void> {
   }
 }
 
-/** The "don't leave yet" dialog after a closed recharge sheet; one ticket per refused charge. */
+/**
+ * The "don't leave yet" dialog after a recharge sheet closed without a top-up. A ticket serves
+ * one dialog at most; it is shown only on an idle dialog service, and its answer counts only
+ * while nothing changed since the ticket was made.
+ */
 export function createRetentionDialog(options: { getContext: () => RetentionContext }): RetentionDialog {
   let generation = 0
-  let shown: RetentionTicket | null = null
+  let open: { ticket: RetentionTicket; callback: AppDialogCallback } | null = null
 
   const eligible = (context: RetentionContext) =>
-    context.visible && context.allowed && !!context.token && !!context.account && !!context.peer && !context.blocked
+    Boolean(context.visible && context.allowed && context.token && context.account && context.peer && !context.blocked)
 
-  const matches = (ticket: RetentionTicket) => {
+  const valid = (ticket: RetentionTicket) => {
     const context = options.getContext()
     return (
       ticket.generation === generation &&
@@ -116,8 +98,9 @@ export function createRetentionDialog(options: { getContext: () => RetentionCont
 
   const dismiss = () => {
     generation += 1
-    if (shown && appDialogState.visible && appDialogState.title === RETENTION_TITLE) closeAppDialog()
-    shown = null
+    const shown = open
+    open = null
+    if (shown && appDialogState.visible && appDialogState.complete === shown.callback) closeAppDialog()
   }
 
   return {
@@ -127,29 +110,35 @@ export function createRetentionDialog(options: { getContext: () => RetentionCont
       return { generation, token: context.token, account: context.account, peer: context.peer, balance: toNumber(context.balance) }
     },
     async show(ticket) {
-      if (!ticket || shown || !matches(ticket)) return false
+      if (!ticket || open || !valid(ticket)) return false
       const context = options.getContext()
-      shown = ticket
-      const answer = showAppDialog({
-        title: RETENTION_TITLE,
+      const callback: AppDialogCallback = (result) => {
+        if (open?.callback !== callback) return
+        const still = valid(ticket)
+        open = null
+        generation += 1
+        if (!still) return
+        if (result.confirm) void openPage(RECHARGE_PAGE_URL, '打开充值页面失败，请重试')
+        else if (result.cancel) void openTaskCenter()
+      }
+      const shown = showAppDialogIfIdle({
+        title: '温馨提示',
         content: `现在放弃，将失去和${peerWord(context.peerGender)}互动机会哦~`,
         confirmText: '去充值',
         cancelText: '做任务',
         showCancel: true,
         showClose: true,
         showIcon: false,
-        isCurrent: () => matches(ticket),
+        icon: '',
+        complete: callback,
       })
-      void answer.then((result) => {
-        if (shown === ticket) shown = null
-        if (result.confirm) void openPage(RECHARGE_PAGE_URL, '打开充值页面失败，请重试')
-        else if (result.cancel) void openPage(TASK_CENTER_URL, '')
-      })
+      if (!shown) return false
+      open = { ticket, callback }
       return true
     },
     dismiss,
     sync() {
-      if (shown && !matches(shown)) dismiss()
+      if (open && !valid(open.ticket)) dismiss()
     },
   }
 }

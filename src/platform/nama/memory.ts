@@ -49,6 +49,23 @@ export interface MemoryNamaControl {
   emitPanelEvent(record: Record<string, unknown>): void
   /** Names of the calls made, in order. */
   methods(): string[]
+  /** The native recharge sheet: every page it was sent, and the user's taps on it. */
+  readonly rechargeSheet: MemoryRechargeSheetControl
+}
+
+/** One reply of the sheet: a tapped link's action and value, "dismissed", or a failure code. */
+export interface MemoryRechargeSheetEvent {
+  code?: number
+  action?: string
+  value?: string
+}
+
+export interface MemoryRechargeSheetControl {
+  /** every page sent with showRechargeSheet or updateRechargeSheet, in order */
+  readonly pages: string[]
+  readonly shown: boolean
+  /** The user taps a link of the open sheet (or it goes away: action "dismissed"); answered through the show call's callback. */
+  tap(event: MemoryRechargeSheetEvent): void
 }
 
 export interface MemoryNama extends NamaPlugin {
@@ -186,8 +203,35 @@ export function createMemoryNama(options: MemoryNamaOptions = {}): MemoryNama {
     showConfirm: () => ok({ confirm: true }),
   }
 
+  const sheet = { pages: [] as string[], shown: false, reply: null as NamaCallback | null }
+  const rechargeSheet: MemoryRechargeSheetControl = {
+    get pages() {
+      return sheet.pages
+    },
+    get shown() {
+      return sheet.shown
+    },
+    tap(event) {
+      const reply = sheet.reply
+      if (!reply) return
+      const code = event.code ?? 0
+      if (event.action === 'dismissed') sheet.shown = false
+      void Promise.resolve().then(() => reply({ code, message: code === 0 ? 'ok' : '面板异常', data: { action: event.action ?? '', value: event.value ?? '' } }))
+    },
+  }
+  own.updateRechargeSheet = (params) => {
+    if (sheet.shown) sheet.pages.push(String(params.html ?? ''))
+    return ok()
+  }
+  own.hideRechargeSheet = () => {
+    sheet.shown = false
+    sheet.reply = null
+    return ok()
+  }
+
   const plugin: MemoryNama = {
     control: {
+      rechargeSheet,
       calls,
       state,
       script(method, ...answers) {
@@ -220,6 +264,19 @@ export function createMemoryNama(options: MemoryNamaOptions = {}): MemoryNama {
       })
     }
     ;(plugin as Record<string, unknown>)[name] = method
+  }
+  // The sheet answers every tap through the callback of the call that showed it.
+  ;(plugin as Record<string, unknown>).showRechargeSheet = (params: Record<string, unknown> | undefined, callback?: NamaCallback) => {
+    calls.push({ method: 'showRechargeSheet', params: params ? { ...params } : undefined })
+    const scripted = scripts.get('showRechargeSheet')?.shift()
+    if (scripted === 'silence') return
+    if (scripted && !('pendingThen' in scripted) && scripted.code !== 0) {
+      void Promise.resolve().then(() => callback?.(scripted))
+      return
+    }
+    sheet.shown = true
+    sheet.pages.push(String(params?.html ?? ''))
+    sheet.reply = typeof callback === 'function' ? callback : null
   }
   return plugin
 }

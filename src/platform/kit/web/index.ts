@@ -8,6 +8,7 @@ import { createWebLocation } from './location'
 import { createWebMedia } from './media'
 import { createWebNetwork } from './network'
 import { createWebPayment } from './payment'
+import type { WebPaymentOptions } from './payment'
 import { createWebPageHost, WEB_PAGE_HOST, type WebPageHost } from './page-host'
 import { createWebPush } from './push'
 import { createWebOverlay } from './overlay'
@@ -30,6 +31,8 @@ export interface WebKitOptions {
   loadPage(path: string): Promise<Component>
   /** The navigation bar's title of a route without one (default "Lumvera"). */
   defaultTitle?: string
+  /** Where the stand-in payment apps settle payments (none: no payment channel is listed). */
+  payment?: WebPaymentOptions
 }
 
 /** The web kit, with the page host that `PageStackHost` draws and `startWebApp` starts. */
@@ -97,6 +100,8 @@ export function createWebKit(options: WebKitOptions): WebKit {
     ...createWebAndroid(),
     ...createWebLocation(),
     ...createWebPayment(),
+    // With the development service's payment apps configured, payments go through their cashier.
+    ...(options.payment ? createWebPayment(options.payment) : {}),
     ...createWebOverlay(),
     ...createWebWechat(),
     // The phone's bar shows a title a page sets; so does the bar the web build draws.

@@ -1,0 +1,127 @@
+import { effectScope } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useUserStore } from '@/store/user'
+import { testPlatform } from '@/test-support/platform'
+import type { AppDialogOptions } from '@/utils/app-dialog'
+import { loadPendingCoinOrder, writePendingCoinOrder } from '@/utils/payment-bridge'
+import { recordPrivacyConsent } from '@/utils/privacy-consent'
+import { useRecharge, wechatRecoveryState } from '.'
+import { recoverWechatOrder } from './wechat-recovery'
+
+const ORDER = 'CO1'
+const recovery = (action: string) => `/api/v1/pay/coin/wechat-recovery/${ORDER}/${action}`
+const CONFIRM = `/api/v1/pay/coin/confirm-payment/${ORDER}`
+const answer = (data: Record<string, unknown>) => ({ data: { code: 0, data: { orderNo: ORDER, ...data } } })
+
+function setUp(userId = 10002) {
+  const { kit, control } = testPlatform()
+  recordPrivacyConsent()
+  kit.setStorageSync('token', 't')
+  useUserStore().$patch({ userInfo: { id: userId } })
+  control.network.route('GET', '/api/v1/pay/coin/packages', { data: { code: 0, data: { list: [] } } })
+  control.network.route('GET', '/api/v1/user/profile', { data: { code: 0, data: { id: userId } } })
+  control.network.route('POST', '/api/v1/user/analytics/events', { data: { code: 0, data: {} } })
+  writePendingCoinOrder({ signature: 'coins_60@v3|wechat', ownerId: '10002', idempotencyKey: 'k', orderNo: ORDER, payMethod: 'wechat', awaitingConfirmation: true })
+  const notices: string[] = []
+  const dialogs: AppDialogOptions[] = []
+  const recharge = effectScope().run(() =>
+    useRecharge({ notify: (notice) => notices.push(notice.title), dialog: (dialog) => (dialogs.push(dialog), Promise.resolve({ confirm: false, cancel: false, close: true })) }),
+  )!
+  return { control, recharge, notices, dialogs }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('WeChat payment recovery', () => {
+  it('refuses an action other than check, resume or cancel before any request', async () => {
+    const { control } = setUp()
+    await expect(recoverWechatOrder(ORDER, 'pay')).rejects.toThrow('不支持的微信订单操作')
+    await expect(recoverWechatOrder(ORDER, '../confirm-payment')).rejects.toThrow('不支持的微信订单操作')
+    expect(control.network.calls).toHaveLength(0)
+  })
+
+  it('polls confirm-payment six times on a service without the endpoint (404), and shows "支付结果待确认"', async () => {
+    const { control, recharge } = setUp()
+    control.network.route('POST', recovery('check'), { statusCode: 404, data: { code: 40400, message: '接口不存在' } })
+    control.network.route('POST', CONFIRM, { data: { code: 0, data: { status: 0 } } })
+    const run = recharge.refreshWechat()
+    await vi.advanceTimersByTimeAsync(5000)
+    await run
+    expect(control.network.callsTo('POST', CONFIRM)).toHaveLength(6)
+    expect(recharge.pendingWechat.value).toMatchObject({ state: 'legacy', title: '支付结果待确认', canCancel: false, canResume: false })
+    expect(loadPendingCoinOrder('10002')?.orderNo).toBe(ORDER)
+  })
+
+  it('asks twice more, 1000 ms apart, after WeChat reported success while the service still says "paying"', async () => {
+    const { control, recharge, dialogs } = setUp()
+    control.network.route('POST', recovery('check'), answer({ state: 'paying', amount: 6 }))
+    control.payment.available = true
+    control.payment.channels = [{ id: 'wxpay' }]
+    const run = recharge.resumeWechat()
+    await vi.advanceTimersByTimeAsync(0)
+    // resume is refused while nothing says the order is unpaid
+    await run
+    expect(control.network.callsTo('POST', recovery('resume'))).toHaveLength(0)
+
+    wechatRecoveryState.value = { orderNo: ORDER, userId: '10002', state: 'unpaid' }
+    control.network.route('POST', recovery('resume'), answer({ state: 'unpaid', prepay: { appid: 'wx1', partnerid: '19', prepayid: 'p', noncestr: 'n', timestamp: '1773108000', sign: 's' } }))
+    const resumed = recharge.resumeWechat()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(control.network.callsTo('POST', recovery('check'))).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(control.network.callsTo('POST', recovery('check'))).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1001)
+    await resumed
+    expect(control.network.callsTo('POST', recovery('check'))).toHaveLength(3)
+    expect(recharge.pendingWechat.value).toMatchObject({ title: '微信支付处理中', hint: '请勿重复付款，稍后刷新状态。', amount: 6 })
+    expect(dialogs).toEqual([])
+  })
+
+  it('a resume answered "unpaid" without parameters shows the unpaid card again, without a toast', async () => {
+    const { control, recharge, notices } = setUp()
+    wechatRecoveryState.value = { orderNo: ORDER, userId: '10002', state: 'unpaid' }
+    control.network.route('POST', recovery('resume'), answer({ state: 'unpaid' }))
+    await recharge.resumeWechat()
+    expect(recharge.pendingWechat.value).toMatchObject({ state: 'unpaid', title: '订单尚未支付', canResume: true })
+    expect(notices).toEqual([])
+  })
+
+  it('a failed cancel leaves the order open with "操作结果待确认，请刷新状态"', async () => {
+    const { control, recharge, notices } = setUp()
+    wechatRecoveryState.value = { orderNo: ORDER, userId: '10002', state: 'unpaid' }
+    control.network.route('POST', recovery('cancel'), { fail: 'timeout' })
+    await recharge.cancelWechat()
+    expect(notices).toEqual(['操作结果待确认，请刷新状态'])
+    expect(recharge.pendingWechat.value?.title).toBe('暂未确认支付结果')
+    expect(loadPendingCoinOrder('10002')?.orderNo).toBe(ORDER)
+  })
+
+  it('an answer for another order counts as a failure', async () => {
+    const { control, recharge } = setUp()
+    control.network.route('POST', recovery('check'), { data: { code: 0, data: { orderNo: 'CO2', state: 'paid' } } })
+    await recharge.refreshWechat()
+    expect(recharge.pendingWechat.value?.state).toBe('unknown')
+    expect(loadPendingCoinOrder('10002')).not.toBeNull()
+  })
+
+  it('ignores a recovery state fetched for another user, and "missing" clears the order', async () => {
+    const { control, recharge, dialogs } = setUp()
+    wechatRecoveryState.value = { orderNo: ORDER, userId: '10001', state: 'unpaid' }
+    expect(recharge.pendingWechat.value).toMatchObject({ title: '暂未确认支付结果', canCancel: false, canResume: false })
+    control.network.route('POST', recovery('check'), answer({ state: 'missing' }))
+    await recharge.refreshWechat()
+    expect(dialogs[0]).toMatchObject({ title: '当前账号没有这笔订单', content: '如需充值，请重新选择套餐下单。', tone: 'info' })
+    expect(recharge.pendingWechat.value).toBeNull()
+    expect(loadPendingCoinOrder('10002')).toBeNull()
+  })
+
+  it('without WeChat Pay on the platform an unpaid order can only be cancelled', () => {
+    const { control, recharge } = setUp()
+    control.system.systemInfo = { ...control.system.systemInfo, uniPlatform: 'web' }
+    const web = effectScope().run(() => useRecharge())!
+    wechatRecoveryState.value = { orderNo: ORDER, userId: '10002', state: 'unpaid' }
+    expect(web.pendingWechat.value).toMatchObject({ canResume: false, canCancel: true, hint: '微信支付暂不可用，可取消订单后选择其他充值方式。' })
+    expect(recharge.pendingWechat.value?.canResume).toBe(true)
+  })
+})
