@@ -2,6 +2,7 @@ import { createHmac, randomUUID } from 'node:crypto'
 import { ApiFailure, CODES, invalid, refused } from './http.ts'
 import type { DevUser, ServiceContext } from './state.ts'
 import { stateSlot } from './state-slots.ts'
+import { recordTransaction } from './transactions-state.ts'
 
 /** Refusals of the wallet area: the app matches "订单不存在" and "无权…订单" in their texts. */
 export const WALLET_CODES = {
@@ -199,6 +200,8 @@ export function createCoinOrder(ctx: ServiceContext, user: DevUser, input: Creat
 function writeLedger(ctx: ServiceContext, user: DevUser, order: CoinOrder, kind: CoinTransaction['kind'], coins: number): void {
   const book = walletBook(ctx)
   book.ledger.push({ id: book.ledger.length + 1, userId: user.id, kind, coins, balanceAfter: user.coinBalance, orderNo: order.orderNo, createdAt: ctx.now() })
+  // The coin records page lists every balance change from the one transaction book.
+  recordTransaction(ctx, user, { assetType: 'coin', type: kind === 'recharge' ? 1 : 2, amount: coins, description: kind === 'recharge' ? '金币充值' : '充值退款' })
 }
 
 /** What the simulated payment provider reports for the order; a credit happens once per order. */

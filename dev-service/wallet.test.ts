@@ -72,6 +72,10 @@ describe('the coin wallet of the development service', () => {
     expect(confirmed.data).toMatchObject({ status: 1, paid: true, fulfillmentStatus: '' })
     expect(user.coinBalance).toBe(360)
     expect(walletBook(service.context).ledger).toEqual([expect.objectContaining({ userId: 10002, kind: 'recharge', coins: 60, balanceAfter: 360 })])
+    // the coin records page lists the credit once, beside the other balance changes
+    const records = await man('/pay/transactions?asset_type=coin&page=1&page_size=20')
+    const rows = (records.data.list ?? records.data.items) as Array<Record<string, unknown>>
+    expect(rows.filter((row) => row.type === 1)).toEqual([expect.objectContaining({ amount: 60, balanceAfter: 360, description: '金币充值' })])
     expect(await other(`/pay/coin/confirm-payment/${String(ali.data.orderNo)}`, {})).toMatchObject({ code: 4403 })
     // the first-recharge offer is gone after a credit; a late one goes to refund review
     expect((await man('/pay/coin/packages')).data.list).toHaveLength(3)
