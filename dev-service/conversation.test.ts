@@ -5,7 +5,7 @@ import { call, quietService, signIn } from './testing.ts'
 import { userOfAccount } from './im-state.ts'
 
 async function seededOwner(count: number) {
-  const service = quietService()
+  const service = quietService({ devTools: true })
   const owner = await signIn(service, '13900000011')
   const seeded = await call(service, '/dev/conversation/seed', { token: owner.token, body: { count } })
   expect(seeded.data).toMatchObject({ seeded: count, peers: expect.arrayContaining([expect.objectContaining({ phone: expect.stringMatching(/^135\d{8}$/) })]) })

@@ -34,6 +34,8 @@ export interface DevServiceSettings {
   moderationWord: string
   /** Coins a newly created account starts with (the browser tests' fresh men need some to chat). */
   newUserCoins: number
+  /** The development switches under "/dev/" answer (on with `npm run dev` and in the browser tests; off in a plain preview). */
+  devTools: boolean
 }
 
 export type SettingsEnv = Readonly<Record<string, string | undefined>>
@@ -87,5 +89,6 @@ export function readSettings(env: SettingsEnv = process.env, warn: (line: string
     messageStatusDelayMs: count(env, 'DEV_SERVICE_MESSAGE_STATUS_DELAY_MS', 0, warn),
     moderationWord: text(env, 'DEV_SERVICE_MODERATION_WORD', '违规测试'),
     newUserCoins: count(env, 'DEV_SERVICE_NEW_USER_COINS', 0, warn),
+    devTools: flag(env, 'DEV_SERVICE_DEV_TOOLS', false, warn),
   }
 }
