@@ -23,6 +23,8 @@ export interface GiftRecord {
   createdAt: number
   /** Set once the gift message was delivered; a record is delivered at most once. */
   messageClientId: string | null
+  /** The pair blocked each other before the message went out; the coins went back. */
+  refundedForBlock?: boolean
 }
 
 /** A gift message as the service put it into the conversation. */
@@ -74,6 +76,19 @@ export function giftState(ctx: ServiceContext): GiftState {
     states.set(ctx.state, state)
   }
   return state
+}
+
+/** Gives a charged, undelivered gift back: the sender's coins and the receiver's roses. */
+export function refundGiftForBlock(ctx: ServiceContext, record: GiftRecord): void {
+  if (record.refundedForBlock || record.messageClientId) return
+  record.refundedForBlock = true
+  const sender = ctx.state.users.get(record.senderId)
+  const receiver = ctx.state.users.get(record.receiverId)
+  if (sender) sender.coinBalance += record.coins
+  if (receiver) {
+    receiver.roseBalance -= record.roses
+    receiver.totalIncome -= record.roses
+  }
 }
 
 export function findGift(id: number): DevGift | undefined {

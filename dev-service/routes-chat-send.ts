@@ -20,7 +20,7 @@ import { addIntimacy } from './intimacy-state.ts'
 import { takeChatAllowance } from './real-person-state.ts'
 import { me, type Route, type RouteInput } from './router.ts'
 import { peerAccountIn } from './routes-chat.ts'
-import { sendGiftChatMessage } from './routes-gift.ts'
+import { refuseBlockedGift, sendGiftChatMessage } from './routes-gift.ts'
 import type { DevUser, ServiceContext } from './state.ts'
 import { requireText } from './validate.ts'
 
@@ -177,10 +177,14 @@ function sendMessage(input: RouteInput) {
   const peerAccount = peerAccountIn(user, requireText(body, 'conversation_id', '会话标识', 256))
   const peer = userOfAccount(ctx, peerAccount)
   if (!peer) throw refused(3004, '对方账号不存在')
+  const blocked = isBlocked(ctx, user.id, peer.id)
   // Gift messages are built from the service's own charge record.
-  if (String(body.msg_type ?? '').toUpperCase() === 'CUSTOM' && attachOf(body).type === 'gift') return sendGiftChatMessage(input)
+  if (String(body.msg_type ?? '').toUpperCase() === 'CUSTOM' && attachOf(body).type === 'gift') {
+    if (blocked) throw refuseBlockedGift(ctx, user, peer, body.attach)
+    return sendGiftChatMessage(input)
+  }
   const clientId = requireText(body, 'message_client_id', '消息标识', 128).trim()
-  if (isBlocked(ctx, user.id, peer.id)) throw refuseBlocked(ctx, user, peer, clientId)
+  if (blocked) throw refuseBlocked(ctx, user, peer, clientId)
   const message = parseMessage(body)
   const fingerprint = fingerprintOf({ peer: peer.id, type: message.msgType, text: message.text, attach: message.attach, reply: message.replyTo })
 
