@@ -127,7 +127,7 @@ export function sendGiftChatMessage(input: RouteInput): Reply {
  * not yet delivered goes back to the sender, once.
  */
 export function refuseBlockedGift(ctx: ServiceContext, sender: DevUser, peer: DevUser, attachValue: unknown): ApiFailure {
-  let recordId = 0
+  let recordId: number
   try {
     recordId = optionalId(readAttach(attachValue), 'record_id', '礼物记录') ?? 0
   } catch {
