@@ -118,3 +118,30 @@ describe('message send', () => {
     expect(user(10003).coinBalance).toBe(50)
   })
 })
+
+describe('texts to the official secretary', () => {
+  const SECRETARY = 'lv10001|1|system-secretary'
+
+  it('are free for a man, kept in his conversation, and answered as sent once per client id', async () => {
+    const { service, man, user, status } = await pair()
+    const charge = await call(service, '/chat/billing/deduct', { token: man.token, body: { conversation_id: SECRETARY, msg_type: 'text', idempotency_key: 's-1' } })
+    expect(charge.data).toMatchObject({ charged_coins: 0, coin_balance: 1200 })
+    const body = { conversation_id: SECRETARY, msg_type: 'TEXT', content: '你好，我想反馈一个问题', message_client_id: 's-1', billing_transaction_id: charge.data.billing_transaction_id }
+    const sent = await call(service, '/chat/send/msg', { token: man.token, body })
+    expect([sent.code, sent.data.send_status, sent.data.charged_coins, sent.data.duplicate]).toEqual([0, 4, 0, false])
+    const again = await call(service, '/chat/send/msg', { token: man.token, body })
+    expect(again.data).toMatchObject({ duplicate: true, message_server_id: sent.data.message_server_id })
+    expect((await status(man.token, 's-1')).data).toMatchObject({ send_status: 4 })
+    expect(user(10001).coinBalance).toBe(1200)
+    const history = imCloud(service.context).history('lv10001', { conversationId: SECRETARY })
+    expect(history.map((message) => [message.text, message.isSelf])).toEqual([['你好，我想反馈一个问题', true]])
+    const conflict = await call(service, '/chat/send/msg', { token: man.token, body: { ...body, content: '另一句' } })
+    expect(conflict.status).toBe(409)
+  })
+
+  it('take texts only', async () => {
+    const { service, woman } = await pair()
+    const picture = await call(service, '/chat/send/msg', { token: woman.token, body: { conversation_id: 'lv10003|1|system-secretary', msg_type: 'PICTURE', attach: { url: '/api/v1/media/x.png' }, message_client_id: 's-2' } })
+    expect([picture.status, picture.message]).toEqual([422, '官方小秘书只接收文字消息'])
+  })
+})

@@ -22,6 +22,7 @@ import { me, type Route, type RouteInput } from './router.ts'
 import { peerAccountIn } from './routes-chat.ts'
 import { refuseBlockedGift, sendGiftChatMessage } from './routes-gift.ts'
 import type { DevUser, ServiceContext } from './state.ts'
+import { isSecretaryAccount, sendToSecretary } from './secretary-inbox.ts'
 import { requireText } from './validate.ts'
 
 const MAX_TEXT_LENGTH = 5000
@@ -175,6 +176,7 @@ function sendMessage(input: RouteInput) {
   const { user } = me(input)
   const { body, ctx } = input
   const peerAccount = peerAccountIn(user, requireText(body, 'conversation_id', '会话标识', 256))
+  if (isSecretaryAccount(peerAccount)) return sendToSecretary(ctx, user, body)
   const peer = userOfAccount(ctx, peerAccount)
   if (!peer) throw refused(3004, '对方账号不存在')
   const blocked = isBlocked(ctx, user.id, peer.id)
