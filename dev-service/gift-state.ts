@@ -46,6 +46,9 @@ export interface GiftState {
   messages: GiftChatMessage[]
 }
 
+/** The extension the service writes on the gifts (and other kinds only it creates) that it sends. */
+export const SERVICE_MARK_EXTENSION = JSON.stringify({ lumvera_v1: { service: true } })
+
 const asset = (set: string, name: string): string => `/api/v1/gift/assets/${set}/${name}.png`
 
 /** The catalog; the rose keeps its legacy location, as old catalogs named it. */
@@ -130,6 +133,8 @@ export function deliverGiftMessage(ctx: ServiceContext, record: GiftRecord): Gif
     to: receiver.nimAccount,
     messageType: V2NIMMessageType.V2NIM_MESSAGE_TYPE_CUSTOM,
     attachment: JSON.stringify(message.attach),
+    // The service's mark: the app draws a gift only when the service stands behind it.
+    serverExtension: SERVICE_MARK_EXTENSION,
     messageClientId: message.message_client_id,
     senderName: sender.approved.nickname,
     senderGender: sender.gender,

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { addCallRecord } from './call-history-state.ts'
 import { giftState } from './gift-state.ts'
+import { imCloud } from './im-state.ts'
 import { call, quietService, signIn } from './testing.ts'
 
 const MAN = '13800000001' // 10001, 1200 coins
@@ -76,6 +77,9 @@ describe('gift message', () => {
     const again = await call(service, '/chat/send/msg', { token: man.token, body: message(recordId) })
     expect([again.code, again.message]).toEqual([3102, '该礼物消息已经同步'])
     expect(giftState(service.context).messages).toHaveLength(1)
+    // The receiver's copy carries the service's mark, without which the app draws no gift.
+    const [delivered] = imCloud(service.context).history('lv10003', { conversationId: 'lv10003|1|lv10001' })
+    expect(JSON.parse(String(delivered.serverExtension))).toEqual({ lumvera_v1: { service: true } })
   })
 
   it.each([
