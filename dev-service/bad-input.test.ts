@@ -102,7 +102,7 @@ describe('deeply nested bodies', () => {
   const listed = (depth: number) => `{"a":${'['.repeat(depth)}${']'.repeat(depth)}}`
 
   it('are refused with 400 on every POST route, signed in or not, before anything reads them', async () => {
-    const service = quietService()
+    const service = quietService({ devTools: true })
     const { token } = await signIn(service, PHONE)
     const posts = service.routes.filter((route) => route.method === 'POST' && !route.multipart)
     expect(posts.length).toBeGreaterThan(30)

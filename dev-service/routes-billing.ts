@@ -1,6 +1,6 @@
 import { INSUFFICIENT_BALANCE_CODE, MESSAGE_PRICES, findBilling, recordBilling } from './billing-state.ts'
 import { invalid, ok, refused } from './http.ts'
-import { addIntimacy } from './intimacy-state.ts'
+import { addIntimacy, requireMediaUnlocked } from './intimacy-state.ts'
 import { readIdempotencyKey } from './idempotency.ts'
 import { me, type Route } from './router.ts'
 import { userByImAccount } from './routes-peer.ts'
@@ -51,6 +51,8 @@ export const billingRoutes: readonly Route[] = [
         return ok({ billing_transaction_id: free.transactionId, charged_coins: 0, coin_balance: user.coinBalance })
       }
       const peer = conversationPeer(ctx, user, conversationId)
+      // Nothing is charged for a picture or voice message the send would refuse.
+      if (msgType !== 'text') requireMediaUnlocked(ctx, user, peer, msgType === 'image' ? 'image' : 'voice_message')
       const earlier = findBilling(ctx, user.id, key)
       if (earlier) {
         return ok({ billing_transaction_id: earlier.transactionId, charged_coins: earlier.coins, coin_balance: user.coinBalance, idempotent_replay: true })

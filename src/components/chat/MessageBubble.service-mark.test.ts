@@ -60,3 +60,18 @@ describe('kinds only the service creates, as a peer’s look-alike arrives', () 
     expect(text).toContain('送出一份礼物梦幻城堡×99')
   })
 })
+
+describe('pictures from other hosts', () => {
+  it('are never fetched: no image is drawn, only its kind', () => {
+    const bubble = mount(MessageBubble, { props: { msg: arrived({ messageType: 1, attachment: { url: 'https://tracker.example/pixel.png?to=her' } }), myAccount: ME, peerName: '晚晴' }, attachTo: document.body })
+    expect(bubble.findAll('img').map((img) => img.attributes('src'))).not.toContainEqual(expect.stringContaining('tracker.example'))
+    expect(bubble.get('.msg-main').text()).toContain('[图片]')
+    bubble.unmount()
+  })
+
+  it('of the service’s own uploads are drawn', () => {
+    const bubble = mount(MessageBubble, { props: { msg: arrived({ messageType: 1, attachment: { url: '/api/v1/media/7-k' } }), myAccount: ME, peerName: '晚晴' }, attachTo: document.body })
+    expect(bubble.find('img.msg-image').attributes('src')).toBe('/api/v1/media/7-k')
+    bubble.unmount()
+  })
+})
