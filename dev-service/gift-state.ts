@@ -1,7 +1,8 @@
 import { V2NIMMessageType } from '../src/platform/nim/types.ts'
 import { deliverMessage } from './im-state.ts'
 import { randomToken } from './tokens.ts'
-import type { DevState, DevUser, ServiceContext } from './state.ts'
+import type { DevUser, ServiceContext } from './state.ts'
+import { stateSlot } from './state-slots.ts'
 
 /** A gift the service sells. */
 export interface DevGift {
@@ -69,17 +70,8 @@ export const DEV_GIFTS: readonly DevGift[] = Object.freeze([
   { id: 14, name: '梦幻城堡', icon: asset('20260813', 'fantasy-castle'), price: 3344 },
 ])
 
-const states = new WeakMap<DevState, GiftState>()
-
 /** The gift area's own state, beside the service's (created on first use). */
-export function giftState(ctx: ServiceContext): GiftState {
-  let state = states.get(ctx.state)
-  if (!state) {
-    state = { records: new Map(), nextRecordId: 50001, messages: [] }
-    states.set(ctx.state, state)
-  }
-  return state
-}
+export const giftState: (ctx: ServiceContext) => GiftState = stateSlot(() => ({ records: new Map(), nextRecordId: 50001, messages: [] }))
 
 /** Gives a charged, undelivered gift back: the sender's coins and the receiver's roses. */
 export function refundGiftForBlock(ctx: ServiceContext, record: GiftRecord): void {

@@ -157,7 +157,7 @@ export const conversationRoutes: readonly Route[] = [
       const cleared: Record<string, unknown>[] = []
       const preservedAccounts: string[] = []
       const unavailableAccounts: string[] = []
-      const settings = chatState(ctx.state).peerSettings
+      const settings = chatState(ctx).peerSettings
       for (const account of accounts) {
         const peer = userOfAccount(ctx, account)
         if (!peer || !peer.registered || peer.id === user.id || peerStatusOf(ctx, account) !== 'active') {
