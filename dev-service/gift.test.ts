@@ -82,6 +82,13 @@ describe('gift message', () => {
     expect(JSON.parse(String(delivered.serverExtension))).toEqual({ lumvera_v1: { service: true } })
   })
 
+  it('shows the catalog picture, never an address the sender names', async () => {
+    const { service, man, recordId } = await charged()
+    await call(service, '/chat/send/msg', { token: man.token, body: message(recordId, { icon: 'https://tracker.example/pixel.png' }) })
+    const [delivered] = imCloud(service.context).history('lv10003', { conversationId: 'lv10003|1|lv10001' })
+    expect(JSON.parse(String(delivered.attachment)).icon).toBe('/api/v1/gift/assets/20260813/kiss.png')
+  })
+
   it.each([
     ['an unknown record', (id: number) => message(id + 1), 3101],
     ['another count than paid', (id: number) => message(id, { count: 99 }), 42200],
