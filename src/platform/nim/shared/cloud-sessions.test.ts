@@ -149,6 +149,8 @@ describe('cloud sessions: events', () => {
     ['no cursor', null],
     ['a negative cursor', -1],
     ['a cursor that is no number', 'x'],
+    ['a cursor that is not finite', Number.POSITIVE_INFINITY],
+    ['a cursor that is NaN', Number.NaN],
   ])('starts a sign-in with %s at the newest event', (_name, cursor) => {
     const { connect, state, logs } = cloud()
     state.deliver({ from: 'lvB', to: 'lvA', text: '旧的' })
@@ -210,6 +212,34 @@ describe('cloud sessions: requests', () => {
     })
     expect(phone.request(2, 'getConversationList', 0, 10)).toEqual({ t: 'res', id: 2, ok: false, code: 500, message: 'disk full' })
     expect(logs.filter((line) => line.includes('failed'))).toEqual(['[im-relay] getConversationList failed: disk full'])
+  })
+
+  it.each([
+    ['a failure without a code', new Error('disk full'), 'disk full'],
+    ['a code of 0', Object.assign(new Error('odd'), { code: 0 }), 'odd'],
+    ['a negative code', Object.assign(new Error('odd'), { code: -3 }), 'odd'],
+    ['a thrown text', 'boom', 'request failed'],
+    ['a thrown null', null, 'request failed'],
+  ])('answers %s as an internal failure (500)', (_name, thrown, message) => {
+    const { connect, state } = cloud()
+    const phone = connect()
+    phone.login('lvA')
+    vi.spyOn(state, 'stickTopList').mockImplementation(() => {
+      throw thrown
+    })
+    expect(phone.request(1, 'getStickTopConversationList')).toEqual({ t: 'res', id: 1, ok: false, code: 500, message })
+  })
+
+  it('reads missing arguments as empty lists', () => {
+    const { connect, state } = cloud()
+    const users = vi.spyOn(state, 'users')
+    const phone = connect()
+    phone.login('lvA')
+    phone.send({ t: 'req', id: 1, op: 'getUserList' } as unknown as ClientFrame)
+    expect(users).toHaveBeenCalledWith([])
+    expect(phone.request(2, 'clearUnreadCountByIds', 'lvA|1|lvB')).toMatchObject({ ok: true, data: [] })
+    phone.send({ t: 'req', id: 3, op: 'getConversation' } as unknown as ClientFrame)
+    expect(phone.frames.at(-1)).toEqual({ t: 'res', id: 3, ok: false, code: NIM_ERROR_CODES.INVALID_PARAMETER, message: 'invalid conversationId: ' })
   })
 
   it('ignores what is not a frame', () => {
