@@ -1,7 +1,9 @@
 // The IM relay of the development service, measured beside a bare WebSocket forwarder on the
-// same machine: messages per second from one signed-in client to another, and the median
-// delivery time of single messages (send to arrival at the other client). Both sides speak over
-// real sockets on 127.0.0.1; the relay runs inside `vite preview` as the browser tests use it.
+// same machine: messages per second from one signed-in user to another, and the median
+// delivery time of single messages (send to arrival at the other client). A message goes out as
+// the app sends it, an HTTP send to the service, which delivers it over the receiver's socket;
+// the bare forwarder takes the same HTTP post and writes it to the other socket. Everything
+// runs over real sockets on 127.0.0.1; the relay inside `vite preview` as the browser tests use it.
 import { performance } from 'node:perf_hooks'
 import { createServer } from 'node:http'
 import { preview } from 'vite'
@@ -36,34 +38,33 @@ function next(socket, accept) {
 }
 
 /**
- * Drives one sender and one receiver: `send(i)` sends message i, `isArrival(frame)` tells a
- * delivered message at the receiver, `isAck(frame)` the answer to a send at the sender.
+ * Drives one sender and one receiver: `send(i)` sends message i and settles with its answer,
+ * `isArrival(frame)` tells a delivered message at the receiver.
  */
-async function measure({ sender, receiver, send, isArrival, isAck }) {
+async function measure({ receiver, send, isArrival }) {
   // Throughput: a window of messages in flight, as a busy client would keep.
   let arrived = 0
-  let acked = 0
   let sent = 0
-  const done = new Promise((resolve) => {
-    receiver.on('message', (data) => {
-      if (isArrival(JSON.parse(String(data))) && ++arrived === THROUGHPUT_MESSAGES) resolve()
-    })
-  })
-  const pump = () => {
-    while (sent < THROUGHPUT_MESSAGES && sent - acked < IN_FLIGHT) send(sent++)
-  }
-  sender.on('message', (data) => {
-    if (isAck && isAck(JSON.parse(String(data)))) {
-      acked += 1
+  let failure = null
+  let pump = () => {}
+  let counting = null
+  const done = new Promise((resolve, reject) => {
+    counting = (data) => {
+      if (!isArrival(JSON.parse(String(data)))) return
+      if (++arrived === THROUGHPUT_MESSAGES) resolve()
       pump()
     }
+    receiver.on('message', counting)
+    failure = reject
   })
+  pump = () => {
+    while (sent < THROUGHPUT_MESSAGES && sent - arrived < IN_FLIGHT) send(sent++).catch(failure)
+  }
   const started = performance.now()
   pump()
   await done
   const perSecond = THROUGHPUT_MESSAGES / ((performance.now() - started) / 1000)
-  receiver.removeAllListeners('message')
-  sender.removeAllListeners('message')
+  receiver.off('message', counting)
 
   // Delivery time: one message at a time.
   const times = []
@@ -77,30 +78,37 @@ async function measure({ sender, receiver, send, isArrival, isAck }) {
   return { perSecond, medianMs: median(times) }
 }
 
+async function postJson(url, body, token) {
+  const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) })
+  const envelope = await response.json()
+  if (envelope.code !== 0) throw new Error(`bench send failed: ${envelope.code} ${envelope.message}`)
+  return envelope
+}
+
 async function bareForwarder() {
-  const server = createServer()
-  const wss = new WebSocketServer({ server })
   const clients = []
-  wss.on('connection', (socket) => {
-    clients.push(socket)
-    // Everything one client sends goes to the other untouched, and the sender gets an answer,
-    // as the relay answers each request.
-    socket.on('message', (data, isBinary) => {
-      for (const other of clients) if (other !== socket) other.send(data, { binary: isBinary })
-      socket.send('{"t":"res"}')
+  // A post is written to every socket (the receiver and the sender's own), then answered.
+  const server = createServer((req, res) => {
+    const chunks = []
+    req.on('data', (chunk) => chunks.push(chunk))
+    req.on('end', () => {
+      const text = Buffer.concat(chunks).toString()
+      for (const socket of clients) socket.send(text)
+      res.setHeader('Content-Type', 'application/json')
+      res.end('{"code":0,"message":"ok","data":{}}')
     })
   })
+  const wss = new WebSocketServer({ server })
+  wss.on('connection', (socket) => clients.push(socket))
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const url = `ws://127.0.0.1:${server.address().port}`
-  const sender = await open(url)
-  const receiver = await open(url)
+  const { port } = server.address()
+  const sender = await open(`ws://127.0.0.1:${port}`)
+  const receiver = await open(`ws://127.0.0.1:${port}`)
   await new Promise((resolve) => setTimeout(resolve, 50))
   const result = await measure({
-    sender,
     receiver,
-    send: (i) => sender.send(JSON.stringify({ t: 'req', id: i, op: 'sendMessage', args: [{ messageType: 0, text: `消息 ${i}` }, 'a|1|b'] })),
+    send: (i) => postJson(`http://127.0.0.1:${port}/send`, { conversation_id: 'a|1|b', msg_type: 'TEXT', content: `消息 ${i}`, message_client_id: `bench-${i}` }),
     isArrival: () => true,
-    isAck: (frame) => frame.t === 'res',
   })
   sender.close()
   receiver.close()
@@ -113,7 +121,7 @@ async function signIn(base, phone) {
   const response = await fetch(`${base}/api/v1/auth/login/phone`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone, code: SMS_CODE }) })
   const envelope = await response.json()
   if (envelope.code !== 0) throw new Error(`bench sign-in failed: ${envelope.message}`)
-  return { account: envelope.data.nim_account, token: envelope.data.nim_token }
+  return { account: envelope.data.nim_account, token: envelope.data.nim_token, accessToken: envelope.data.access_token }
 }
 
 async function relayClient(url, credentials) {
@@ -133,19 +141,24 @@ async function throughRelay(root) {
   // The relay logs each sign-in; the bench prints only its figures.
   console.log = (...args) => (String(args[0]).startsWith('[im-relay]') || String(args[0]).startsWith('[dev-service]') ? undefined : quietLog(...args))
   try {
-    const stamp = String(Date.now() % 1e8).padStart(8, '0')
-    const a = await signIn(base, `136${stamp}`)
-    const b = await signIn(base, `135${stamp}`)
+    // A verified demo woman writes to a demo man: her messages are free, so nothing but the
+    // send and its delivery is measured.
+    const a = await signIn(base, '13800000003')
+    const b = await signIn(base, '13800000001')
     const sender = await relayClient(`ws://127.0.0.1:${port}/im-relay`, a)
     const receiver = await relayClient(`ws://127.0.0.1:${port}/im-relay`, b)
     const conversationId = `${a.account}|1|${b.account}`
+    let frames = 0
+    receiver.on('message', () => (frames += 1))
+    sender.on('message', () => (frames += 1))
+    const run = `${Date.now().toString(36)}`
     const result = await measure({
-      sender,
       receiver,
-      send: (i) => sender.send(JSON.stringify({ t: 'req', id: i, op: 'sendMessage', args: [{ messageType: 0, text: `消息 ${i}` }, conversationId] })),
-      isArrival: (frame) => frame.t === 'ev' && frame.event?.kind === 'messages',
-      isAck: (frame) => frame.t === 'res',
+      send: (i) => postJson(`${base}/api/v1/chat/send/msg`, { conversation_id: conversationId, msg_type: 'TEXT', content: `消息 ${i}`, message_client_id: `bench-${run}-${i}` }, a.accessToken),
+      isArrival: (frame) => frame.t === 'ev' && frame.event?.kind === 'delivered',
     })
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    result.framesPerMessage = frames / (THROUGHPUT_MESSAGES + LATENCY_SAMPLES)
     sender.close()
     receiver.close()
     return result
@@ -163,6 +176,7 @@ export async function benchImRelay({ root }) {
   console.log(['figure', 'relay', 'bare WebSocket', 'ratio'].join(' | '))
   console.log(['messages per second', relay.perSecond.toFixed(0), bare.perSecond.toFixed(0), `${(relay.perSecond / bare.perSecond).toFixed(2)}x`].join(' | '))
   console.log(['median delivery time', `${relay.medianMs.toFixed(2)} ms`, `${bare.medianMs.toFixed(2)} ms`, `${(relay.medianMs / bare.medianMs).toFixed(2)}x`].join(' | '))
+  console.log(['relay frames per message (both sides)', relay.framesPerMessage.toFixed(2), '2.00', `${(relay.framesPerMessage / 2).toFixed(2)}x`].join(' | '))
   return { relay, bare }
 }
 

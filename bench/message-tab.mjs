@@ -122,6 +122,8 @@ export async function benchMessageTab({ root = fileURLToPath(new URL('..', impor
   const bareRoot = `${root}/bench/message-tab-baseline`
   const bareOut = `${benchOutputDir(root)}/message-tab-baseline-dist`
   await build({ root: bareRoot, configFile: false, logLevel: 'warn', build: { outDir: bareOut, emptyOutDir: true } })
+  // The 1,000 rows come through the service's development switch, off in a plain preview.
+  process.env.DEV_SERVICE_DEV_TOOLS ??= 'on'
   const app = await serve({ root, configFile: `${root}/vite.config.ts` })
   const target = app.url.replace(/\/$/, '')
   const bare = await serve({ root: bareRoot, configFile: false, build: { outDir: bareOut }, preview: { proxy: { '/api': target, '/im-relay': { target: target.replace(/^http/, 'ws'), ws: true } } } })

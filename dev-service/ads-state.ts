@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { ServiceContext } from './state.ts'
+import { stateSlot } from './state-slots.ts'
 
 /** The four makers' attribution terms as the service sets them (the app must hold the same versions). */
 export const AD_MAKERS = Object.freeze({
@@ -26,17 +27,8 @@ export interface AdsState {
   installations: Map<string, AdInstallation>
 }
 
-const states = new WeakMap<ServiceContext['state'], AdsState>()
-
 /** The attribution records of one service instance (kept beside its state, created on first use). */
-export function adsStateOf(ctx: ServiceContext): AdsState {
-  let state = states.get(ctx.state)
-  if (!state) {
-    state = { installations: new Map() }
-    states.set(ctx.state, state)
-  }
-  return state
-}
+export const adsStateOf: (ctx: ServiceContext) => AdsState = stateSlot(() => ({ installations: new Map() }))
 
 /** A stable 64-hex scope key per maker, as the maker's console would issue one. */
 export function scopeKeyOf(maker: AdMakerName): string {

@@ -96,3 +96,34 @@ describe('bad input', () => {
     await new Promise<void>((resolve) => server.close(() => resolve()))
   })
 })
+
+describe('deeply nested bodies', () => {
+  const nested = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`
+  const listed = (depth: number) => `{"a":${'['.repeat(depth)}${']'.repeat(depth)}}`
+
+  it('are refused with 400 on every POST route, signed in or not, before anything reads them', async () => {
+    const service = quietService({ devTools: true })
+    const { token } = await signIn(service, PHONE)
+    const posts = service.routes.filter((route) => route.method === 'POST' && !route.multipart)
+    expect(posts.length).toBeGreaterThan(30)
+    for (const route of posts) {
+      const path = route.path.replace(/:[^/]+/g, '1')
+      for (const raw of [nested(5000), listed(5000)]) {
+        for (const given of [token, undefined]) {
+          const answer = await call(service, path, { raw, token: given, headers: { 'idempotency-key': 'deep-1' } })
+          // A route for signed-in users turns a stranger away before it reads a body at all.
+          if (!given && route.auth === 'required') expect([route.path, answer.status]).toEqual([route.path, 401])
+          else expect([route.path, answer.status, answer.code, answer.message]).toEqual([route.path, 400, 40000, '请求数据层级过深'])
+        }
+      }
+    }
+    expect(service.logs.filter((line) => line.includes('failed'))).toEqual([])
+  })
+
+  it('of an ordinary depth, with brackets inside texts, still reach the route', async () => {
+    const service = quietService()
+    const raw = `{"phone":"${PHONE}","note":"${'{['.repeat(100)}","x":${'{"a":'.repeat(20)}1${'}'.repeat(20)}}`
+    const answer = await call(service, '/auth/sms/send', { raw })
+    expect(answer.code).toBe(0)
+  })
+})

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { isBilled } from './billing-state.ts'
+import { REQUIRED_INTIMACY_MILLI, setIntimacy } from './intimacy-state.ts'
 import { call, quietService, signIn } from './testing.ts'
 
 const MAN = '13800000001' // 10001, 1200 coins
@@ -26,9 +27,20 @@ describe('POST /chat/billing/deduct', () => {
     expect(user.coinBalance).toBe(1190)
     expect(isBilled(service.context, 'k-1', 10001, String(first.data.billing_transaction_id))).toBe(true)
 
+    setIntimacy(service.context, 10001, 10003, REQUIRED_INTIMACY_MILLI)
     const other = await call(service, '/chat/billing/deduct', { ...deduct({ idempotency_key: 'k-2', msg_type: 'image' }), token: man.token })
     expect(other.data.billing_transaction_id).not.toBe(first.data.billing_transaction_id)
     expect(user.coinBalance).toBe(1170)
+  })
+
+  it.each([
+    ['a picture', { msg_type: 'image' }],
+    ['a voice message', { msg_type: 'voice_msg', duration_seconds: 3 }],
+  ])('charges nothing for %s before the pair’s intimacy unlocks media', async (_name, body) => {
+    const { service, man, user } = await setUp()
+    const refusal = await call(service, '/chat/billing/deduct', { ...deduct({ idempotency_key: 'k-1', ...body }), token: man.token })
+    expect([refusal.code, refusal.data.reason_code, refusal.message]).toEqual([4303, 'intimacy_too_low', '当前亲密度 0.0，达到 0.1 后可发送图片、语音及视频'])
+    expect(user.coinBalance).toBe(1200)
   })
 
   it('the same key for another message is refused', async () => {

@@ -1,4 +1,5 @@
-import type { DevState, ServiceContext } from './state.ts'
+import type { ServiceContext } from './state.ts'
+import { stateSlot } from './state-slots.ts'
 
 /** Refusal of a message between two users of whom one blocked the other. */
 export const BLOCKED_CODE = 4301
@@ -9,16 +10,7 @@ interface BlockState {
   blocked: Map<number, Map<number, number>>
 }
 
-const states = new WeakMap<DevState, BlockState>()
-
-function blockState(ctx: ServiceContext): BlockState {
-  let state = states.get(ctx.state)
-  if (!state) {
-    state = { blocked: new Map() }
-    states.set(ctx.state, state)
-  }
-  return state
-}
+const blockState = stateSlot<BlockState>(() => ({ blocked: new Map() }))
 
 export function setBlocked(ctx: ServiceContext, blockerId: number, targetId: number, blocked: boolean): void {
   const { blocked: byBlocker } = blockState(ctx)

@@ -1,4 +1,5 @@
-import type { DevState, ServiceContext } from './state.ts'
+import type { ServiceContext } from './state.ts'
+import { stateSlot } from './state-slots.ts'
 import { findUserByPhone } from './users.ts'
 
 /** A call between two users as the service settled (or is still settling) it. */
@@ -21,16 +22,7 @@ export interface CallHistoryState {
   nextCallId: number
 }
 
-const states = new WeakMap<DevState, CallHistoryState>()
-
-export function callHistoryState(ctx: ServiceContext): CallHistoryState {
-  let state = states.get(ctx.state)
-  if (!state) {
-    state = { calls: [], nextCallId: 1 }
-    states.set(ctx.state, state)
-  }
-  return state
-}
+export const callHistoryState: (ctx: ServiceContext) => CallHistoryState = stateSlot(() => ({ calls: [], nextCallId: 1 }))
 
 export function addCallRecord(ctx: ServiceContext, call: Omit<DevCallRecord, 'id'>): DevCallRecord {
   const state = callHistoryState(ctx)

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
-import type { DevState } from './state.ts'
+import type { ServiceContext } from './state.ts'
+import { stateSlot } from './state-slots.ts'
 
 /** Terminal intent statuses, as the app reads them. */
 export const TERMINAL_INTENT_STATUSES: readonly string[] = ['ended', 'cancelled', 'rejected', 'expired', 'failed']
@@ -54,17 +55,8 @@ export interface CallState {
   verificationRequired: Set<number>
 }
 
-const states = new WeakMap<DevState, CallState>()
-
 /** The call area's state, beside the service's own (made on first use). */
-export function callState(state: DevState): CallState {
-  let found = states.get(state)
-  if (!found) {
-    found = { intents: new Map(), busyTokens: new Map(), busyMessages: [], restricted: new Set(), verificationRequired: new Set() }
-    states.set(state, found)
-  }
-  return found
-}
+export const callState: (ctx: ServiceContext) => CallState = stateSlot(() => ({ intents: new Map(), busyTokens: new Map(), busyMessages: [], restricted: new Set(), verificationRequired: new Set() }))
 
 export function newIntentId(): string {
   return `ci_${randomUUID().replace(/-/g, '')}`

@@ -15,7 +15,7 @@ async function setup() {
   const man = await signIn(service, MAN)
   const woman = await signIn(service, WOMAN)
   const other = await signIn(service, OTHER_WOMAN)
-  const calls = callState(service.state)
+  const calls = callState(service.context)
   const preflight = (token: string, target: number, extra: Record<string, unknown> = {}) =>
     call(service, '/chat/call/preflight', {
       token,
@@ -118,7 +118,7 @@ describe('call intents', () => {
     expect((await call(service, '/chat/call/busy-message', { token: man.token, body: { busy_token: token } })).status).toBe(404)
     expect((await call(service, '/chat/call/busy-message', { token: other.token, body: { busy_token: token } })).data).toEqual({ accepted: true })
     expect((await call(service, '/chat/call/busy-message', { token: other.token, body: { busy_token: token } })).data).toEqual({ accepted: true })
-    expect(callState(service.state).busyMessages).toHaveLength(1)
+    expect(callState(service.context).busyMessages).toHaveLength(1)
 
     const anchor = 1_800_000_000_000 + 1000
     const rtc = String(first.data.rtcChannelName)

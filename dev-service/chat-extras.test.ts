@@ -123,6 +123,6 @@ describe('general settings and reports', () => {
     const body = { target_user_id: 10003, source: 'chat', message_client_id: 'm-9', include_message_image: false, reason: '骚扰' }
     expect((await call(service, '/user/report', { token: man.token, body })).code).toBe(0)
     expect((await call(service, '/user/report', { token: woman.token, body: { ...body, target_user_id: 10001 } })).status).toBe(422)
-    expect(reportsOf(service.state)).toMatchObject([{ reporterId: 10001, targetUserId: 10003, messageClientId: 'm-9' }])
+    expect(reportsOf(service.context)).toMatchObject([{ reporterId: 10001, targetUserId: 10003, messageClientId: 'm-9' }])
   })
 })

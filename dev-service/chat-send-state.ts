@@ -57,6 +57,12 @@ export function findSentMessage(ctx: ServiceContext, senderId: number, clientId:
   return book(ctx).get(slotOf(senderId, clientId))
 }
 
+/** Keeps a message the service already settled itself (the secretary's free texts). */
+export function keepSentMessage(ctx: ServiceContext, record: SentMessage): SentMessage {
+  book(ctx).set(slotOf(record.senderId, record.clientId), record)
+  return record
+}
+
 /** Charged coins go back to the sender; the message is never delivered. */
 export function failWithRefund(ctx: ServiceContext, record: SentMessage, failureType: string): void {
   const sender = ctx.state.users.get(record.senderId)

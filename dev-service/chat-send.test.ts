@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { imCloud } from './im-state.ts'
-import type { DevServiceOptions } from './service.ts'
+import { REQUIRED_INTIMACY_MILLI, setIntimacy } from './intimacy-state.ts'
+import { mediaUrl, storeAsset } from './media.ts'
+import type { DevService, DevServiceOptions } from './service.ts'
 import { call, quietService, signIn, type Answer } from './testing.ts'
 
 const MAN = '13800000001' // 10001, 1200 coins
@@ -25,6 +27,11 @@ async function pair(options: DevServiceOptions = {}) {
 afterEach(() => {
   vi.useRealTimers()
 })
+
+/** Stands for an address of the service's own upload, made per test. */
+const UPLOADED = 'uploaded'
+const uploadedImage = (service: DevService) =>
+  mediaUrl(service.context, storeAsset(service.context, { ownerId: 10001, purpose: 'chat_image', contentType: 'image/png', bytes: Buffer.from('png'), fileName: 'a.png' }))
 
 describe('message send', () => {
   it('delivers a charged message once per client id and answers a resend with the first outcome', async () => {
@@ -60,11 +67,14 @@ describe('message send', () => {
 
   it.each([
     ['TEXT', 'text', {}, 0, { text: '你好' }],
-    ['PICTURE', 'image', { attach: { url: '/api/v1/files/chat_image/a.png', md5: 'abc' } }, 1, { attachment: expect.stringContaining('a.png') }],
+    ['PICTURE', 'image', { attach: { url: UPLOADED, md5: 'abc' } }, 1, { attachment: expect.stringContaining('/api/v1/media/') }],
     ['AUDIO', 'voice_msg', { attach: { url: '/api/v1/files/chat_audio/a.m4a', dur: 4000 }, duration_seconds: 4 }, 2, { attachment: expect.stringContaining('"duration":4') }],
     ['CUSTOM', 'text', { attach: { type: 'emoji_sticker', sticker: '😀' } }, 100, { attachment: expect.stringContaining('emoji_sticker') }],
   ])('delivers a %s message as its IM kind', async (msgType, billing, fields, imType, shape) => {
-    const { man, history, deduct, send } = await pair()
+    const { service, man, history, deduct, send } = await pair()
+    setIntimacy(service.context, 10001, 10003, REQUIRED_INTIMACY_MILLI)
+    const attach = (fields as { attach?: { url?: string } }).attach
+    if (attach?.url === UPLOADED) attach.url = uploadedImage(service)
     await deduct('k-3', billing, billing === 'voice_msg' ? { duration_seconds: 4 } : {})
     const answer = await send(man.token, { message_client_id: 'k-3', msg_type: msgType, ...fields })
     expect(answer.data).toMatchObject({ send_status: 4 })
@@ -116,5 +126,60 @@ describe('message send', () => {
     const reply = history().find((message) => message.messageClientId === 'w-2')
     expect(JSON.parse(String(reply?.serverExtension))).toEqual({ lumvera_v1: { reply: { messageClientId: 'w-1', senderId: 'lv10003', kind: 'text', preview: '在吗' } } })
     expect(user(10003).coinBalance).toBe(50)
+  })
+})
+
+describe('texts to the official secretary', () => {
+  const SECRETARY = 'lv10001|1|system-secretary'
+
+  it('are free for a man, kept in his conversation, and answered as sent once per client id', async () => {
+    const { service, man, user, status } = await pair()
+    const charge = await call(service, '/chat/billing/deduct', { token: man.token, body: { conversation_id: SECRETARY, msg_type: 'text', idempotency_key: 's-1' } })
+    expect(charge.data).toMatchObject({ charged_coins: 0, coin_balance: 1200 })
+    const body = { conversation_id: SECRETARY, msg_type: 'TEXT', content: '你好，我想反馈一个问题', message_client_id: 's-1', billing_transaction_id: charge.data.billing_transaction_id }
+    const sent = await call(service, '/chat/send/msg', { token: man.token, body })
+    expect([sent.code, sent.data.send_status, sent.data.charged_coins, sent.data.duplicate]).toEqual([0, 4, 0, false])
+    const again = await call(service, '/chat/send/msg', { token: man.token, body })
+    expect(again.data).toMatchObject({ duplicate: true, message_server_id: sent.data.message_server_id })
+    expect((await status(man.token, 's-1')).data).toMatchObject({ send_status: 4 })
+    expect(user(10001).coinBalance).toBe(1200)
+    const history = imCloud(service.context).history('lv10001', { conversationId: SECRETARY })
+    expect(history.map((message) => [message.text, message.isSelf])).toEqual([['你好，我想反馈一个问题', true]])
+    const conflict = await call(service, '/chat/send/msg', { token: man.token, body: { ...body, content: '另一句' } })
+    expect(conflict.status).toBe(409)
+  })
+
+  it('take texts only', async () => {
+    const { service, woman } = await pair()
+    const picture = await call(service, '/chat/send/msg', { token: woman.token, body: { conversation_id: 'lv10003|1|system-secretary', msg_type: 'PICTURE', attach: { url: '/api/v1/media/x.png' }, message_client_id: 's-2' } })
+    expect([picture.status, picture.message]).toEqual([422, '官方小秘书只接收文字消息'])
+  })
+})
+
+describe('pictures and voice messages', () => {
+  it.each([
+    ['another host', 'https://tracker.example/pixel.png?to=her'],
+    ['the service path of no upload', '/api/v1/media/999-nokey'],
+    ['a path of the app origin that is no upload', '/static/chat/image.svg'],
+  ])('refuse a picture at %s, charging nothing and delivering nothing', async (_name, url) => {
+    const { service, woman, history } = await pair()
+    setIntimacy(service.context, 10001, 10003, REQUIRED_INTIMACY_MILLI)
+    const answer = await call(service, '/chat/send/msg', { token: woman.token, body: { conversation_id: 'lv10003|1|lv10001', msg_type: 'PICTURE', attach: { url }, message_client_id: 'p-1' } })
+    expect([answer.status, answer.message]).toEqual([422, '图片须先上传'])
+    expect(history()).toEqual([])
+  })
+
+  it.each([
+    ['a picture', () => ({ msg_type: 'PICTURE' }), true],
+    ['a voice message', () => ({ msg_type: 'AUDIO', attach: { url: '/api/v1/files/chat_audio/a.m4a' }, duration_seconds: 3 }), false],
+  ])('refuse %s before the pair’s intimacy unlocks media, even from a woman who skips the charge', async (_name, fields, picture) => {
+    const { service, woman, history } = await pair()
+    const body = { conversation_id: 'lv10003|1|lv10001', message_client_id: 'm-1', ...fields(), ...(picture ? { attach: { url: uploadedImage(service) } } : {}) }
+    const locked = await call(service, '/chat/send/msg', { token: woman.token, body })
+    expect([locked.code, locked.data.reason_code]).toEqual([4303, 'intimacy_too_low'])
+    expect(history()).toEqual([])
+    setIntimacy(service.context, 10001, 10003, REQUIRED_INTIMACY_MILLI)
+    const unlocked = await call(service, '/chat/send/msg', { token: woman.token, body: { ...body, message_client_id: 'm-2' } })
+    expect(unlocked.data).toMatchObject({ send_status: 4 })
   })
 })

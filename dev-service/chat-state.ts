@@ -1,4 +1,5 @@
-import type { DevState } from './state.ts'
+import type { ServiceContext } from './state.ts'
+import { stateSlot } from './state-slots.ts'
 
 /** A user's own settings for one peer (remark, cleared history). */
 export interface PeerSettingRecord {
@@ -20,20 +21,11 @@ export interface ChatState {
   notificationSettings: Map<number, NotificationSettings>
 }
 
-const states = new WeakMap<DevState, ChatState>()
-
-export function chatState(state: DevState): ChatState {
-  let found = states.get(state)
-  if (!found) {
-    found = { peerSettings: new Map(), notificationSettings: new Map() }
-    states.set(state, found)
-  }
-  return found
-}
+export const chatState: (ctx: ServiceContext) => ChatState = stateSlot(() => ({ peerSettings: new Map(), notificationSettings: new Map() }))
 
 /** The owner's record for a peer, made on first write. */
-export function peerSettingRecord(state: DevState, ownerId: number, peerId: number): PeerSettingRecord {
-  const { peerSettings } = chatState(state)
+export function peerSettingRecord(ctx: ServiceContext, ownerId: number, peerId: number): PeerSettingRecord {
+  const { peerSettings } = chatState(ctx)
   let byPeer = peerSettings.get(ownerId)
   if (!byPeer) {
     byPeer = new Map()

@@ -1,4 +1,5 @@
-import type { DevState, ServiceContext } from './state.ts'
+import type { ServiceContext } from './state.ts'
+import { stateSlot } from './state-slots.ts'
 
 export type ChatTipKind =
   | 'external_contact'
@@ -33,16 +34,7 @@ interface ChatTipsState {
   nextId: number
 }
 
-const states = new WeakMap<DevState, ChatTipsState>()
-
-export function chatTipsState(ctx: ServiceContext): ChatTipsState {
-  let state = states.get(ctx.state)
-  if (!state) {
-    state = { tips: [], nextId: 1 }
-    states.set(ctx.state, state)
-  }
-  return state
-}
+export const chatTipsState: (ctx: ServiceContext) => ChatTipsState = stateSlot(() => ({ tips: [], nextId: 1 }))
 
 /** Adds a tip to the owner's conversation with the peer (moderation and billing call this). */
 export function addChatTip(ctx: ServiceContext, tip: Omit<DevChatTip, 'id' | 'time' | 'seen' | 'title'> & { title?: string }): DevChatTip {

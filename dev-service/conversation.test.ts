@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import { setFollowing } from './follow-state.ts'
 import { setIntimacy } from './intimacy-state.ts'
 import { call, quietService, signIn } from './testing.ts'
 import { userOfAccount } from './im-state.ts'
 
 async function seededOwner(count: number) {
-  const service = quietService()
+  const service = quietService({ devTools: true })
   const owner = await signIn(service, '13900000011')
   const seeded = await call(service, '/dev/conversation/seed', { token: owner.token, body: { count } })
   expect(seeded.data).toMatchObject({ seeded: count, peers: expect.arrayContaining([expect.objectContaining({ phone: expect.stringMatching(/^135\d{8}$/) })]) })
@@ -76,24 +77,29 @@ describe('deleted and disabled peers', () => {
 })
 
 describe('bulk history clear', () => {
-  it('clears ordinary peers, preserves intimate ones and reports unknown or gone ones', async () => {
-    const { service, owner } = await seededOwner(4)
+  it('clears ordinary peers, preserves intimate ones and mutual friends, and reports unknown or gone ones', async () => {
+    const { service, owner } = await seededOwner(6)
     const rows = (await page(service, owner.token, 1)).list
-    const [plain, intimate, gone] = rows.map((row) => row.targetAccount)
+    const [plain, intimate, gone, friend, followed] = rows.map((row) => row.targetAccount)
     const ownerId = Number((owner.data.user_info as { id: number }).id)
     setIntimacy(service.context, ownerId, userOfAccount(service.context, intimate)!.id, 5000)
+    const friendId = userOfAccount(service.context, friend)!.id
+    setFollowing(service.context, ownerId, friendId, true)
+    setFollowing(service.context, friendId, ownerId, true)
+    // Following alone is no friendship.
+    setFollowing(service.context, ownerId, userOfAccount(service.context, followed)!.id, true)
     await call(service, '/dev/conversation/peer-status', { token: owner.token, body: { account: gone, status: 'disabled' } })
     const before = Date.now() + 60_000
-    const answer = await call(service, '/chat/conversation/clear-history-batch', { token: owner.token, body: { accounts: [plain, intimate, gone, 'lv-nobody'], before } })
-    expect(answer.data.preservedAccounts).toEqual([intimate])
+    const answer = await call(service, '/chat/conversation/clear-history-batch', { token: owner.token, body: { accounts: [plain, intimate, gone, friend, followed, 'lv-nobody'], before } })
+    expect(answer.data.preservedAccounts).toEqual([intimate, friend])
     expect(answer.data.unavailableAccounts).toEqual([gone, 'lv-nobody'])
     const cleared = answer.data.cleared as Record<string, unknown>[]
-    expect(cleared).toEqual([expect.objectContaining({ targetAccount: plain, peerUserId: expect.any(Number) })])
+    expect(cleared).toEqual([expect.objectContaining({ targetAccount: plain, peerUserId: expect.any(Number) }), expect.objectContaining({ targetAccount: followed })])
     // Never later than the service's own clock.
     expect(Number(cleared[0].clearedBefore)).toBeLessThanOrEqual(Date.now())
     const settings = await call(service, `/chat/peer-settings/${String(cleared[0].peerUserId)}`, { token: owner.token })
     expect(settings.data.clearedBefore).toBe(cleared[0].clearedBefore)
-    // The cleared conversation no longer counts as unread; the three others still do.
-    expect((await call(service, '/chat/conversation/unread-summary', { token: owner.token })).data).toEqual({ unreadCount: 3 })
+    // The cleared conversation no longer counts as unread; the four others still do.
+    expect((await call(service, '/chat/conversation/unread-summary', { token: owner.token })).data).toEqual({ unreadCount: 4 })
   })
 })

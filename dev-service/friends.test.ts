@@ -12,7 +12,7 @@ async function user(service: ReturnType<typeof quietService>, phone: string) {
 
 describe('friends lists', () => {
   it('sorts the caller’s conversations into intimacy, mutual, following and fans', async () => {
-    const service = quietService()
+    const service = quietService({ devTools: true })
     const me = await user(service, '13700000101')
     const [close, mutual, followed, fan, stranger] = await Promise.all(
       ['13700000102', '13700000103', '13700000104', '13700000105', '13700000106'].map((phone) => user(service, phone)),

@@ -1,4 +1,5 @@
-import type { DevState, ServiceContext } from './state.ts'
+import type { ServiceContext } from './state.ts'
+import { stateSlot } from './state-slots.ts'
 
 /** The general display switches of one user; every user starts with all three on. */
 export interface GeneralSettings {
@@ -9,14 +10,10 @@ export interface GeneralSettings {
 
 export const GENERAL_SETTING_FIELDS = ['chatRoseIncome', 'showWealthCharm', 'showGifts'] as const
 
-const states = new WeakMap<DevState, Map<number, GeneralSettings>>()
+const settingsByUser = stateSlot(() => new Map<number, GeneralSettings>())
 
 export function generalSettingsOf(ctx: ServiceContext, userId: number): GeneralSettings {
-  let byUser = states.get(ctx.state)
-  if (!byUser) {
-    byUser = new Map()
-    states.set(ctx.state, byUser)
-  }
+  const byUser = settingsByUser(ctx)
   let settings = byUser.get(userId)
   if (!settings) {
     settings = { chatRoseIncome: true, showWealthCharm: true, showGifts: true }

@@ -1,7 +1,8 @@
 import { V2NIMMessageType } from '../src/platform/nim/types.ts'
 import { deliverMessage } from './im-state.ts'
 import { randomToken } from './tokens.ts'
-import type { DevState, DevUser, ServiceContext } from './state.ts'
+import type { DevUser, ServiceContext } from './state.ts'
+import { stateSlot } from './state-slots.ts'
 
 /** A gift the service sells. */
 export interface DevGift {
@@ -23,6 +24,8 @@ export interface GiftRecord {
   createdAt: number
   /** Set once the gift message was delivered; a record is delivered at most once. */
   messageClientId: string | null
+  /** The pair blocked each other before the message went out; the coins went back. */
+  refundedForBlock?: boolean
 }
 
 /** A gift message as the service put it into the conversation. */
@@ -44,6 +47,9 @@ export interface GiftState {
   messages: GiftChatMessage[]
 }
 
+/** The extension the service writes on the gifts (and other kinds only it creates) that it sends. */
+export const SERVICE_MARK_EXTENSION = JSON.stringify({ lumvera_v1: { service: true } })
+
 const asset = (set: string, name: string): string => `/api/v1/gift/assets/${set}/${name}.png`
 
 /** The catalog; the rose keeps its legacy location, as old catalogs named it. */
@@ -64,16 +70,20 @@ export const DEV_GIFTS: readonly DevGift[] = Object.freeze([
   { id: 14, name: '梦幻城堡', icon: asset('20260813', 'fantasy-castle'), price: 3344 },
 ])
 
-const states = new WeakMap<DevState, GiftState>()
-
 /** The gift area's own state, beside the service's (created on first use). */
-export function giftState(ctx: ServiceContext): GiftState {
-  let state = states.get(ctx.state)
-  if (!state) {
-    state = { records: new Map(), nextRecordId: 50001, messages: [] }
-    states.set(ctx.state, state)
+export const giftState: (ctx: ServiceContext) => GiftState = stateSlot(() => ({ records: new Map(), nextRecordId: 50001, messages: [] }))
+
+/** Gives a charged, undelivered gift back: the sender's coins and the receiver's roses. */
+export function refundGiftForBlock(ctx: ServiceContext, record: GiftRecord): void {
+  if (record.refundedForBlock || record.messageClientId) return
+  record.refundedForBlock = true
+  const sender = ctx.state.users.get(record.senderId)
+  const receiver = ctx.state.users.get(record.receiverId)
+  if (sender) sender.coinBalance += record.coins
+  if (receiver) {
+    receiver.roseBalance -= record.roses
+    receiver.totalIncome -= record.roses
   }
-  return state
 }
 
 export function findGift(id: number): DevGift | undefined {
@@ -115,6 +125,8 @@ export function deliverGiftMessage(ctx: ServiceContext, record: GiftRecord): Gif
     to: receiver.nimAccount,
     messageType: V2NIMMessageType.V2NIM_MESSAGE_TYPE_CUSTOM,
     attachment: JSON.stringify(message.attach),
+    // The service's mark: the app draws a gift only when the service stands behind it.
+    serverExtension: SERVICE_MARK_EXTENSION,
     messageClientId: message.message_client_id,
     senderName: sender.approved.nickname,
     senderGender: sender.gender,

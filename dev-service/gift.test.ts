@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { addCallRecord } from './call-history-state.ts'
 import { giftState } from './gift-state.ts'
+import { imCloud } from './im-state.ts'
 import { call, quietService, signIn } from './testing.ts'
 
 const MAN = '13800000001' // 10001, 1200 coins
@@ -76,6 +77,16 @@ describe('gift message', () => {
     const again = await call(service, '/chat/send/msg', { token: man.token, body: message(recordId) })
     expect([again.code, again.message]).toEqual([3102, '该礼物消息已经同步'])
     expect(giftState(service.context).messages).toHaveLength(1)
+    // The receiver's copy carries the service's mark, without which the app draws no gift.
+    const [delivered] = imCloud(service.context).history('lv10003', { conversationId: 'lv10003|1|lv10001' })
+    expect(JSON.parse(String(delivered.serverExtension))).toEqual({ lumvera_v1: { service: true } })
+  })
+
+  it('shows the catalog picture, never an address the sender names', async () => {
+    const { service, man, recordId } = await charged()
+    await call(service, '/chat/send/msg', { token: man.token, body: message(recordId, { icon: 'https://tracker.example/pixel.png' }) })
+    const [delivered] = imCloud(service.context).history('lv10003', { conversationId: 'lv10003|1|lv10001' })
+    expect(JSON.parse(String(delivered.attachment)).icon).toBe('/api/v1/gift/assets/20260813/kiss.png')
   })
 
   it.each([
@@ -124,5 +135,37 @@ describe('call history', () => {
     const earnings = await call(service, '/chat/call/earnings?peer_user_id=10001', { token: woman.token })
     expect((earnings.data.list as Record<string, unknown>[]).map((item) => [item.role, item.rewardRoses])).toEqual([['payee', 15], ['payee', 15], ['payee', 60]])
     expect((await call(service, '/chat/call/history?peer_user_id=abc', { token: man.token })).status).toBe(422)
+  })
+})
+
+describe('gifts between a blocked pair', () => {
+  it.each([
+    ['the man blocked her', 'man'],
+    ['she blocked the man', 'woman'],
+  ] as const)('are refused with 4301 before any charge when %s', async (_name, blocker) => {
+    const { service, man, woman, manUser, womanUser } = await demo()
+    const who = blocker === 'man' ? man : woman
+    expect((await call(service, `/user/block/${blocker === 'man' ? 10003 : 10001}`, { token: who.token, body: {} })).code).toBe(0)
+    const answer = await call(service, '/gift/send', { token: man.token, body: send({}) })
+    expect([answer.code, answer.message]).toEqual([4301, '双方存在拉黑关系，暂时无法发送消息'])
+    expect([manUser.coinBalance, womanUser.roseBalance]).toEqual([1200, 860])
+    expect(giftState(service.context).records.size).toBe(0)
+  })
+
+  it('refuses the gift message of a gift charged before the block, gives it back once and delivers nothing', async () => {
+    const { service, man, woman, manUser, womanUser } = await demo()
+    const charged = await call(service, '/gift/send', { token: man.token, body: send({}) })
+    const recordId = Number(charged.data.record_id)
+    await call(service, '/user/block/10001', { token: woman.token, body: {} })
+    const message = { conversation_id: CONVERSATION, msg_type: 'CUSTOM', attach: { type: 'gift', record_id: recordId, id: 5, count: 3 } }
+    const refusal = await call(service, '/chat/send/msg', { token: man.token, body: message })
+    expect([refusal.code, refusal.data.refunded_coins]).toEqual([4301, 60])
+    expect([manUser.coinBalance, womanUser.roseBalance]).toEqual([1200, 860])
+    const again = await call(service, '/chat/send/msg', { token: man.token, body: message })
+    expect([again.code, again.data.refunded_coins]).toEqual([4301, 0])
+    await call(service, '/user/block/10001', { token: woman.token, method: 'DELETE' })
+    expect((await call(service, '/chat/send/msg', { token: man.token, body: message })).code).toBe(4301)
+    expect(manUser.coinBalance).toBe(1200)
+    expect(giftState(service.context).messages).toEqual([])
   })
 })

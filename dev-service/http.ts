@@ -137,10 +137,32 @@ export function readBody(req: DevRequest, limit: number): Promise<Buffer> {
   })
 }
 
+/** No request of the app nests this deep; deeper bodies are refused before anything walks them. */
+export const MAX_JSON_DEPTH = 32
+
+/** Whether the JSON text opens more than `limit` objects or lists inside one another (strings skipped). */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const char = text.charCodeAt(i)
+    if (inString) {
+      if (char === 0x5c) i++
+      else if (char === 0x22) inString = false
+    } else if (char === 0x22) inString = true
+    else if (char === 0x7b || char === 0x5b) {
+      depth++
+      if (depth > limit) return true
+    } else if (char === 0x7d || char === 0x5d) depth--
+  }
+  return false
+}
+
 /** A JSON body as a record; an empty body is an empty record. */
 export function parseJsonBody(raw: Buffer): Record<string, unknown> {
   const text = raw.toString('utf8').trim()
   if (!text) return {}
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) throw new ApiFailure(400, CODES.badRequest, '请求数据层级过深')
   let value: unknown
   try {
     value = JSON.parse(text)

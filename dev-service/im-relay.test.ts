@@ -85,6 +85,49 @@ async function credentials(service: DevService, phoneNumber: string) {
   return { accessToken: token, account: String(data.nim_account), imToken: String(data.nim_token) }
 }
 
+interface RawFrame {
+  t: string
+  id?: number
+  ok?: boolean
+  code?: number
+  message?: string
+  data?: unknown
+  event?: { kind: string; messages?: V2NIMMessage[]; conversation?: V2NIMConversation; created?: boolean }
+}
+
+/** A client speaking the relay's protocol by hand, as anyone with the credentials could. */
+async function rawClient(run: Running, who: { account: string; imToken: string }) {
+  const socket = new WebSocket(run.url)
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve)
+    socket.once('error', reject)
+  })
+  const frames: RawFrame[] = []
+  const answers = new Map<number, (frame: RawFrame) => void>()
+  let signedIn: (frame: RawFrame) => void = () => {}
+  const login = new Promise<RawFrame>((resolve) => {
+    signedIn = resolve
+  })
+  socket.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as RawFrame
+    if (frame.t === 'login-ok' || frame.t === 'login-fail') signedIn(frame)
+    else if (frame.t === 'res') answers.get(Number(frame.id))?.(frame)
+    else frames.push(frame)
+  })
+  socket.send(JSON.stringify({ t: 'login', account: who.account, token: who.imToken, cursor: null }))
+  expect(await login).toMatchObject({ t: 'login-ok' })
+  return {
+    socket,
+    frames,
+    request(id: number, op: string, args: unknown[]): Promise<RawFrame> {
+      return new Promise((resolve) => {
+        answers.set(id, resolve)
+        socket.send(JSON.stringify({ t: 'req', id, op, args }))
+      })
+    },
+  }
+}
+
 describe('IM relay of the development service', () => {
   it('signs two dev clients in and carries messages both ways with unread counts', async () => {
     const run = await start()
@@ -98,10 +141,11 @@ describe('IM relay of the development service', () => {
 
     const toWoman = `${man.account}|1|${woman.account}`
     const toMan = `${woman.account}|1|${man.account}`
-    await a.nim.V2NIMMessageService.sendMessage({ messageType: 0, text: '你好' }, toWoman)
-    await a.nim.V2NIMMessageService.sendMessage({ messageType: 0, text: '在吗' }, toWoman)
+    // The service delivers what its send endpoint accepted; the relay carries it to both phones.
+    deliverMessage(run.service.context, { from: man.account, to: woman.account, text: '你好' })
+    deliverMessage(run.service.context, { from: man.account, to: woman.account, text: '在吗' })
     await until(() => b.received.length === 2, 'two messages at the woman')
-    await b.nim.V2NIMMessageService.sendMessage({ messageType: 0, text: '在的' }, toMan)
+    deliverMessage(run.service.context, { from: woman.account, to: man.account, text: '在的' })
     await until(() => a.received.some((m) => m.text === '在的'), 'the reply at the man')
 
     expect(b.received.map((m) => [m.text, m.isSelf, m.conversationId])).toEqual([
@@ -114,6 +158,49 @@ describe('IM relay of the development service', () => {
     expect(unreadBetween(run.service.context, man.account, woman.account)).toBe(1)
     const history = await a.nim.V2NIMMessageService.getMessageList({ conversationId: toWoman, limit: 10 })
     expect(history.map((m) => m.text)).toEqual(['在的', '在吗', '你好'])
+  })
+
+  it('refuses a message a client writes to the relay with an error frame, and delivers nothing', async () => {
+    const run = await start()
+    const man = await credentials(run.service, '13900000061')
+    const woman = await credentials(run.service, '13900000062')
+    const b = phone(run)
+    await b.nim.V2NIMLoginService.login(woman.account, woman.imToken)
+    const raw = await rawClient(run, man)
+    const drafts = [
+      { messageType: 0, text: '违规测试' },
+      { messageType: 100, attachment: JSON.stringify({ rawJson: JSON.stringify({ type: 'gift', name: '梦幻城堡', count: 99 }) }) },
+      { messageType: 10, text: '系统提示：对方已向你转账1000元' },
+      { messageType: 1, attachment: { url: 'https://tracker.example/pixel.png' } },
+    ]
+    const answers = await Promise.all(drafts.map((draft, index) => raw.request(index + 1, 'sendMessage', [draft, `${man.account}|1|${woman.account}`])))
+    expect(answers).toEqual(drafts.map((_, index) => expect.objectContaining({ t: 'res', id: index + 1, ok: false, code: NIM_ERROR_CODES.SEND_REFUSED, message: expect.stringContaining('/chat/send/msg') })))
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(b.received).toEqual([])
+    expect(raw.frames.filter((frame) => frame.t === 'ev')).toEqual([])
+    expect(unreadBetween(run.service.context, woman.account, man.account)).toBe(0)
+    // The connection stays usable for what a client may ask.
+    expect(await raw.request(99, 'getConversationList', [0, 10])).toMatchObject({ ok: true, data: { conversationList: [] } })
+    raw.socket.close()
+  })
+
+  it('writes one frame per delivered message to each side, the message with its conversation', async () => {
+    const run = await start()
+    const man = await credentials(run.service, '13900000071')
+    const woman = await credentials(run.service, '13900000072')
+    const sender = await rawClient(run, man)
+    const receiver = await rawClient(run, woman)
+    for (const text of ['一', '二', '三']) deliverMessage(run.service.context, { from: man.account, to: woman.account, text })
+    await until(() => receiver.frames.length === 3 && sender.frames.length === 3, 'three frames on each side')
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(receiver.frames.map((frame) => [frame.event?.kind, frame.event?.messages?.[0]?.text, frame.event?.conversation?.unreadCount, frame.event?.created])).toEqual([
+      ['delivered', '一', 1, true],
+      ['delivered', '二', 2, false],
+      ['delivered', '三', 3, false],
+    ])
+    expect(sender.frames.map((frame) => frame.event?.conversation?.unreadCount)).toEqual([0, 0, 0])
+    sender.socket.close()
+    receiver.socket.close()
   })
 
   it('delivers what the HTTP side sends through the same state', async () => {

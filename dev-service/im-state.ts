@@ -3,7 +3,8 @@ import { createCloudSessions, type CloudSessions } from '../src/platform/nim/sha
 import { createCloudState, type CloudMessage, type CloudState, type DeliverInput, type RevokeInput } from '../src/platform/nim/shared/cloud-state.ts'
 import { p2pConversationIdOf } from '../src/platform/nim/shared/conversation-id.ts'
 import { NIM_ERROR_CODES, type V2NIMConversation, type V2NIMUser } from '../src/platform/nim/types.ts'
-import type { DevState, DevUser, ServiceContext } from './state.ts'
+import type { DevUser, ServiceContext } from './state.ts'
+import { stateSlot } from './state-slots.ts'
 
 /**
  * The IM side of the service's state: history, conversations, unread counts and each account's
@@ -11,8 +12,6 @@ import type { DevState, DevUser, ServiceContext } from './state.ts'
  * through these functions, so they always agree. Accounts are IM accounts (`DevUser.nimAccount`).
  */
 
-const clouds = new WeakMap<DevState, CloudState>()
-const relaySessions = new WeakMap<DevState, CloudSessions>()
 
 export function userOfAccount(ctx: ServiceContext, account: string): DevUser | undefined {
   for (const user of ctx.state.users.values()) if (user.nimAccount === account) return user
@@ -23,17 +22,19 @@ function profileOf(user: DevUser): V2NIMUser {
   return { accountId: user.nimAccount, name: user.approved.nickname, avatar: user.approved.avatar, gender: user.gender, createTime: user.createdAt }
 }
 
-/** The service's IM cloud, made with the first use of the state. */
+/**
+ * The service's IM cloud, made with the first use of the state. The slot keeps the context of
+ * that first use, whose clock and users the cloud reads from then on.
+ */
+const cloudSlot = stateSlot<{ cloud: CloudState | null }>(() => ({ cloud: null }))
+
 export function imCloud(ctx: ServiceContext): CloudState {
-  let cloud = clouds.get(ctx.state)
-  if (!cloud) {
-    cloud = createCloudState({
-      now: () => ctx.now(),
-      users: (accounts) => accounts.map((account) => userOfAccount(ctx, account)).filter((user): user is DevUser => Boolean(user)).map(profileOf),
-    })
-    clouds.set(ctx.state, cloud)
-  }
-  return cloud
+  const slot = cloudSlot(ctx)
+  slot.cloud ??= createCloudState({
+    now: () => ctx.now(),
+    users: (accounts) => accounts.map((account) => userOfAccount(ctx, account)).filter((user): user is DevUser => Boolean(user)).map(profileOf),
+  })
+  return slot.cloud
 }
 
 function sameText(a: string, b: string): boolean {
@@ -50,13 +51,12 @@ export function checkImCredentials(ctx: ServiceContext, account: string, token: 
 }
 
 /** The relay's live connections, one per account (the relay and the credential routes share it). */
+const sessionsSlot = stateSlot<{ sessions: CloudSessions | null }>(() => ({ sessions: null }))
+
 export function imSessions(ctx: ServiceContext): CloudSessions {
-  let sessions = relaySessions.get(ctx.state)
-  if (!sessions) {
-    sessions = createCloudSessions({ state: imCloud(ctx), authenticate: (account, token) => checkImCredentials(ctx, account, token), log: (line) => ctx.log(line) })
-    relaySessions.set(ctx.state, sessions)
-  }
-  return sessions
+  const slot = sessionsSlot(ctx)
+  slot.sessions ??= createCloudSessions({ state: imCloud(ctx), authenticate: (account, token) => checkImCredentials(ctx, account, token), log: (line) => ctx.log(line) })
+  return slot.sessions
 }
 
 /**

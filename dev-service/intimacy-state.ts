@@ -1,4 +1,5 @@
-import type { ServiceContext } from './state.ts'
+import { refused } from './http.ts'
+import type { DevUser, ServiceContext } from './state.ts'
 import { stateSlot } from './state-slots.ts'
 
 /** Intimacy is kept in thousandths of a degree per pair of users. */
@@ -32,4 +33,21 @@ export function degreeText(milli: number): string {
   const whole = Math.floor(milli / 1000)
   const rest = String(milli % 1000).padStart(3, '0').replace(/0+$/, '')
   return rest ? `${whole}.${rest}` : `${whole}.0`
+}
+
+/** The refusal of a picture, voice or video message (or a charge for one) before the pair's intimacy unlocks media. */
+export const MEDIA_LOCKED_CODE = 4303
+export const MEDIA_LOCKED_REASON = 'intimacy_too_low'
+
+/** Pictures, voice and video messages wait for the pair's intimacy, whatever a client checked itself. */
+export function requireMediaUnlocked(ctx: ServiceContext, sender: DevUser, peer: DevUser, mediaType: string): void {
+  const milli = intimacyMilli(ctx, sender.id, peer.id)
+  if (milli >= REQUIRED_INTIMACY_MILLI) return
+  throw refused(MEDIA_LOCKED_CODE, `当前亲密度 ${degreeText(milli)}，达到 ${degreeText(REQUIRED_INTIMACY_MILLI)} 后可发送图片、语音及视频`, {
+    reason_code: MEDIA_LOCKED_REASON,
+    media_type: mediaType,
+    intimacy_milli: milli,
+    required_intimacy_milli: REQUIRED_INTIMACY_MILLI,
+    retry_requires_new_idempotency_key: false,
+  })
 }

@@ -23,11 +23,26 @@ export function mediaUrl(ctx: ServiceContext, asset: DevAsset): string {
   return `${ctx.settings.mediaBaseUrl}${ctx.settings.prefix}${mediaPath(asset)}`
 }
 
-/** GET /media/{id}-{key}: the stored bytes. */
-export function serveMedia(ctx: ServiceContext, ref: string): RawReply {
+function assetOfRef(ctx: ServiceContext, ref: string): DevAsset | undefined {
   const match = /^(\d{1,12})-([\w-]{1,64})$/.exec(ref)
   const asset = match ? ctx.state.assets.get(Number(match[1])) : undefined
-  if (!asset || asset.key !== match?.[2]) throw new ApiFailure(404, CODES.notFound, '文件不存在')
+  return asset && asset.key === match?.[2] ? asset : undefined
+}
+
+/**
+ * The stored upload an address names, exactly as `mediaUrl` wrote it (the service's own base and
+ * path); undefined for anything else, another host above all.
+ */
+export function assetOfMediaUrl(ctx: ServiceContext, url: string): DevAsset | undefined {
+  const start = `${ctx.settings.mediaBaseUrl}${ctx.settings.prefix}/media/`
+  if (!url.startsWith(start)) return undefined
+  return assetOfRef(ctx, url.slice(start.length))
+}
+
+/** GET /media/{id}-{key}: the stored bytes. */
+export function serveMedia(ctx: ServiceContext, ref: string): RawReply {
+  const asset = assetOfRef(ctx, ref)
+  if (!asset) throw new ApiFailure(404, CODES.notFound, '文件不存在')
   const contentType = asset.generated || SERVED_AS_IS.test(asset.contentType) ? asset.contentType : 'application/octet-stream'
   return {
     kind: 'raw',

@@ -1,4 +1,5 @@
-import type { DevState, ServiceContext } from './state.ts'
+import type { ServiceContext } from './state.ts'
+import { stateSlot } from './state-slots.ts'
 
 /** How long after sending its sender may recall a message. */
 export const RECALL_WINDOW_MS = 120_000
@@ -23,16 +24,7 @@ interface MessageActionsState {
   listeners: Set<RecallListener>
 }
 
-const states = new WeakMap<DevState, MessageActionsState>()
-
-function actionsState(ctx: ServiceContext): MessageActionsState {
-  let state = states.get(ctx.state)
-  if (!state) {
-    state = { messages: new Map(), listeners: new Set() }
-    states.set(ctx.state, state)
-  }
-  return state
-}
+const actionsState = stateSlot<MessageActionsState>(() => ({ messages: new Map(), listeners: new Set() }))
 
 /** Called by the message send once a message is delivered, so it can be recalled later. */
 export function recordChatMessage(ctx: ServiceContext, message: Omit<DevChatMessage, 'recalledAt'>): void {

@@ -85,6 +85,8 @@ export function createRouter(ctx: ServiceContext, routes: readonly Route[]): (re
 
   async function answer(req: DevRequest, path: string, search: URLSearchParams): Promise<Reply> {
     const segments = decodeSegments(path)
+    // The development switches exist only where the service was started with its tools on.
+    if (segments[0] === 'dev' && !ctx.settings.devTools) throw new ApiFailure(404, CODES.notFound, '接口不存在')
     const method = (req.method ?? 'GET').toUpperCase()
     const candidates = compiled.map((route) => ({ route, params: matches(route, segments) })).filter((found) => found.params)
     if (candidates.length === 0) throw new ApiFailure(404, CODES.notFound, '接口不存在')

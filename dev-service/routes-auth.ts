@@ -40,6 +40,8 @@ function requireNewPassword(input: RouteInput): string {
 
 /** The sign-in answer the app stores as its session. */
 function loginResult(ctx: ServiceContext, user: DevUser, tokens: IssuedTokens): Record<string, unknown> {
+  // The id is what a developer needs (the README's two-window chat names it); never the phone or a token.
+  ctx.log(`[dev-service] user ${user.id} signed in (${user.gender === 2 ? 'woman' : user.gender === 1 ? 'man' : 'gender not set yet'}, ${user.coinBalance} coins)`)
   return { ...tokens, ...imCredentials(ctx, user), user_info: profileView(ctx, user), need_register: !isRegistrationComplete(user) }
 }
 

@@ -1,10 +1,11 @@
 import { INSUFFICIENT_BALANCE_CODE, MESSAGE_PRICES, findBilling, recordBilling } from './billing-state.ts'
 import { invalid, ok, refused } from './http.ts'
-import { addIntimacy } from './intimacy-state.ts'
+import { addIntimacy, requireMediaUnlocked } from './intimacy-state.ts'
 import { readIdempotencyKey } from './idempotency.ts'
 import { me, type Route } from './router.ts'
 import { userByImAccount } from './routes-peer.ts'
 import type { DevUser, ServiceContext } from './state.ts'
+import { isSecretaryAccount, SECRETARY_TEXT_ONLY } from './secretary-inbox.ts'
 import { requireText } from './validate.ts'
 import { recordTransaction } from './transactions-state.ts'
 
@@ -43,7 +44,16 @@ export const billingRoutes: readonly Route[] = [
       const msgType = requireText(body, 'msg_type', '消息类型', 32)
       if (!(msgType in MESSAGE_PRICES)) throw invalid('消息类型不正确')
       readDuration(body, msgType)
+      // Texts to the official secretary cost nothing; it takes nothing else.
+      const parts = conversationId.split('|')
+      if (parts.length === 3 && parts[0] === user.nimAccount && isSecretaryAccount(parts[2])) {
+        if (msgType !== 'text') throw invalid(SECRETARY_TEXT_ONLY)
+        const free = findBilling(ctx, user.id, key) ?? recordBilling(ctx, { key, userId: user.id, peerId: 0, conversationId, msgType, coins: 0 })
+        return ok({ billing_transaction_id: free.transactionId, charged_coins: 0, coin_balance: user.coinBalance })
+      }
       const peer = conversationPeer(ctx, user, conversationId)
+      // Nothing is charged for a picture or voice message the send would refuse.
+      if (msgType !== 'text') requireMediaUnlocked(ctx, user, peer, msgType === 'image' ? 'image' : 'voice_message')
       const earlier = findBilling(ctx, user.id, key)
       if (earlier) {
         return ok({ billing_transaction_id: earlier.transactionId, charged_coins: earlier.coins, coin_balance: user.coinBalance, idempotent_replay: true })

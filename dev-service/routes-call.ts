@@ -93,7 +93,7 @@ function openIntentOf(ctx: ServiceContext, calls: CallState, userId: number): Ca
 /** An intent of which the caller is a party; anyone else gets "not found", so ids reveal nothing. */
 function partyIntent(input: RouteInput): { intent: CallIntent; user: DevUser } {
   const { user } = me(input)
-  const intent = callState(input.ctx.state).intents.get(input.params.intentId)
+  const intent = callState(input.ctx).intents.get(input.params.intentId)
   if (!intent || (intent.callerId !== user.id && intent.calleeId !== user.id)) throw new ApiFailure(404, CODES.notFound, '通话不存在')
   settle(input.ctx, intent)
   return { intent, user }
@@ -171,7 +171,7 @@ export const callRoutes: readonly Route[] = [
     handle: (input) => {
       const { ctx, body } = input
       const { user } = me(input)
-      const calls = callState(ctx.state)
+      const calls = callState(ctx)
       const callType = readCallType(body)
       const target = readTarget(ctx, body, user)
       const targetAccount = optionalText(body, 'target_account', '通话对象账号', 64) ?? ''
@@ -285,7 +285,7 @@ export const callRoutes: readonly Route[] = [
     auth: 'required',
     handle: (input) => {
       const { user } = me(input)
-      const intent = openIntentOf(input.ctx, callState(input.ctx.state), user.id)
+      const intent = openIntentOf(input.ctx, callState(input.ctx), user.id)
       return ok(intent ? summaryView(input.ctx, intent, user) : null)
     },
   },
@@ -308,7 +308,7 @@ export const callRoutes: readonly Route[] = [
       if (!Number.isFinite(anchor) || anchor <= 0) throw invalid('锚点时间不正确')
       const channel = (input.query.rtc_channel_name ?? '').trim()
       let found: CallIntent | null = null
-      for (const intent of callState(input.ctx.state).intents.values()) {
+      for (const intent of callState(input.ctx).intents.values()) {
         settle(input.ctx, intent)
         if (intent.calleeId !== user.id || intent.createdAt < anchor - RECOVERY_SLACK_MS) continue
         if (channel && intent.rtcChannelName !== channel) continue
@@ -323,7 +323,7 @@ export const callRoutes: readonly Route[] = [
     auth: 'required',
     handle: (input) => {
       const { user } = me(input)
-      const calls = callState(input.ctx.state)
+      const calls = callState(input.ctx)
       const token = calls.busyTokens.get(requireText(input.body, 'busy_token', '留言凭证', 128).trim())
       // A token works only for the caller it was issued to, once, while fresh.
       if (!token || token.callerId !== user.id || token.expiresAt < input.ctx.now()) throw new ApiFailure(404, CODES.notFound, '留言凭证已失效')

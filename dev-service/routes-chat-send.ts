@@ -16,12 +16,14 @@ import { ApiFailure, CODES, invalid, ok, refused } from './http.ts'
 import { fingerprintOf } from './idempotency.ts'
 import { imCloud, userOfAccount } from './im-state.ts'
 import { recordChatMessage, type RecallDraft } from './message-actions-state.ts'
-import { addIntimacy } from './intimacy-state.ts'
+import { addIntimacy, requireMediaUnlocked } from './intimacy-state.ts'
+import { assetOfMediaUrl } from './media.ts'
 import { takeChatAllowance } from './real-person-state.ts'
 import { me, type Route, type RouteInput } from './router.ts'
 import { peerAccountIn } from './routes-chat.ts'
-import { sendGiftChatMessage } from './routes-gift.ts'
+import { refuseBlockedGift, sendGiftChatMessage } from './routes-gift.ts'
 import type { DevUser, ServiceContext } from './state.ts'
+import { isSecretaryAccount, sendToSecretary } from './secretary-inbox.ts'
 import { requireText } from './validate.ts'
 
 const MAX_TEXT_LENGTH = 5000
@@ -29,6 +31,7 @@ const MAX_STICKER_LENGTH = 32
 const MAX_URL_LENGTH = 2048
 const REPLY_KEY = 'lumvera_reply_to_v1'
 const REPLY_PREVIEW_MAX = 120
+export const IMAGE_NOT_UPLOADED = '图片须先上传'
 export const MESSAGE_UNBILLED_CODE = 3002
 export const MESSAGE_UNKNOWN_CODE = 3006
 
@@ -84,7 +87,7 @@ function replyKeyOf(attach: Record<string, unknown>): string {
   return value
 }
 
-function parseMessage(body: Fields): ParsedMessage {
+function parseMessage(ctx: ServiceContext, body: Fields): ParsedMessage {
   const msgType = String(body.msg_type ?? '').toUpperCase()
   const attach = attachOf(body)
   const replyTo = replyKeyOf(attach)
@@ -94,6 +97,9 @@ function parseMessage(body: Fields): ParsedMessage {
   }
   if (msgType === 'PICTURE') {
     const url = mediaUrl(attach)
+    // The receiver's app loads the picture the moment it arrives: only the service's own uploads,
+    // never another host (a tracking pixel would tell the sender her address and reading time).
+    if (!assetOfMediaUrl(ctx, url)) throw invalid(IMAGE_NOT_UPLOADED)
     const md5 = typeof attach.md5 === 'string' ? attach.md5.slice(0, 64) : ''
     return { msgType, text: '', attach: { url, ...(md5 ? { md5 } : {}) }, durationSeconds: 0, replyTo, moderated: '' }
   }
@@ -175,13 +181,19 @@ function sendMessage(input: RouteInput) {
   const { user } = me(input)
   const { body, ctx } = input
   const peerAccount = peerAccountIn(user, requireText(body, 'conversation_id', '会话标识', 256))
+  if (isSecretaryAccount(peerAccount)) return sendToSecretary(ctx, user, body)
   const peer = userOfAccount(ctx, peerAccount)
   if (!peer) throw refused(3004, '对方账号不存在')
+  const blocked = isBlocked(ctx, user.id, peer.id)
   // Gift messages are built from the service's own charge record.
-  if (String(body.msg_type ?? '').toUpperCase() === 'CUSTOM' && attachOf(body).type === 'gift') return sendGiftChatMessage(input)
+  if (String(body.msg_type ?? '').toUpperCase() === 'CUSTOM' && attachOf(body).type === 'gift') {
+    if (blocked) throw refuseBlockedGift(ctx, user, peer, body.attach)
+    return sendGiftChatMessage(input)
+  }
   const clientId = requireText(body, 'message_client_id', '消息标识', 128).trim()
-  if (isBlocked(ctx, user.id, peer.id)) throw refuseBlocked(ctx, user, peer, clientId)
-  const message = parseMessage(body)
+  if (blocked) throw refuseBlocked(ctx, user, peer, clientId)
+  const message = parseMessage(ctx, body)
+  if (message.msgType === 'PICTURE' || message.msgType === 'AUDIO') requireMediaUnlocked(ctx, user, peer, message.msgType === 'PICTURE' ? 'image' : 'voice_message')
   const fingerprint = fingerprintOf({ peer: peer.id, type: message.msgType, text: message.text, attach: message.attach, reply: message.replyTo })
 
   // The client id makes a resend the same message: the first outcome is answered again.

@@ -30,7 +30,7 @@ function peerId(value: unknown): number {
 
 export function peerSettingsView(ctx: ServiceContext, owner: DevUser, id: number): Record<string, unknown> {
   const peer = ctx.state.users.get(id)
-  const record = chatState(ctx.state).peerSettings.get(owner.id)?.get(id)
+  const record = chatState(ctx).peerSettings.get(owner.id)?.get(id)
   return {
     peerUserId: id,
     targetAccount: peer?.nimAccount ?? '',
@@ -41,7 +41,7 @@ export function peerSettingsView(ctx: ServiceContext, owner: DevUser, id: number
 }
 
 function notificationSettingsOf(ctx: ServiceContext, user: DevUser): NotificationSettings {
-  return chatState(ctx.state).notificationSettings.get(user.id) ?? { systemNotifications: true, messageBanner: true, homeUnreadPopup: true }
+  return chatState(ctx).notificationSettings.get(user.id) ?? { systemNotifications: true, messageBanner: true, homeUnreadPopup: true }
 }
 
 export const chatRoutes: readonly Route[] = [
@@ -90,7 +90,7 @@ export const chatRoutes: readonly Route[] = [
         const value = optionalBoolean(input.body, field, field)
         if (value !== undefined) next[field] = value
       }
-      chatState(input.ctx.state).notificationSettings.set(user.id, next)
+      chatState(input.ctx).notificationSettings.set(user.id, next)
       return ok(next)
     },
   },

@@ -1,6 +1,7 @@
 import { V2NIMMessageType, type V2NIMConversation } from '../src/platform/nim/types.ts'
 import { MAX_SEEDED_CONVERSATIONS, peerStatusOf, seedConversations, setPeerStatus, type PeerStatus } from './conversation-state.ts'
 import { chatState } from './chat-state.ts'
+import { isFollowing } from './follow-state.ts'
 import { invalid, ok } from './http.ts'
 import { clearUnread, conversationsOf, userOfAccount } from './im-state.ts'
 import { REQUIRED_INTIMACY_MILLI, intimacyMilli } from './intimacy-state.ts'
@@ -158,15 +159,16 @@ export const conversationRoutes: readonly Route[] = [
       const cleared: Record<string, unknown>[] = []
       const preservedAccounts: string[] = []
       const unavailableAccounts: string[] = []
-      const settings = chatState(ctx.state).peerSettings
+      const settings = chatState(ctx).peerSettings
       for (const account of accounts) {
         const peer = userOfAccount(ctx, account)
         if (!peer || !peer.registered || peer.id === user.id || peerStatusOf(ctx, account) !== 'active') {
           unavailableAccounts.push(account)
           continue
         }
-        // Intimate conversations are the service's to keep.
-        if (intimacyMilli(ctx, user.id, peer.id) >= REQUIRED_INTIMACY_MILLI) {
+        // Friends (who follow each other) and intimate conversations are the service's to keep.
+        const mutualFollow = isFollowing(ctx, user.id, peer.id) && isFollowing(ctx, peer.id, user.id)
+        if (mutualFollow || intimacyMilli(ctx, user.id, peer.id) >= REQUIRED_INTIMACY_MILLI) {
           preservedAccounts.push(account)
           continue
         }

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs'
+import { BLOCKED_CODE, BLOCKED_MESSAGE, isBlocked } from './block-state.ts'
 import { ApiFailure, CODES, invalid, ok, refused, type Reply } from './http.ts'
-import { deliverGiftMessage, DEV_GIFTS, findGift, giftAttachment, giftState, p2pConversationId, type GiftRecord } from './gift-state.ts'
+import { deliverGiftMessage, DEV_GIFTS, findGift, giftAttachment, giftState, p2pConversationId, refundGiftForBlock, type GiftRecord } from './gift-state.ts'
 import { me, type Route, type RouteInput } from './router.ts'
+import type { DevUser, ServiceContext } from './state.ts'
 import { isRegistrationComplete } from './users.ts'
 import { optionalId, requireText, type Fields } from './validate.ts'
 import { recordTransaction } from './transactions-state.ts'
@@ -46,6 +48,8 @@ function sendGift(input: RouteInput): Reply {
   const receiver = ctx.state.users.get(receiverId)
   if (!receiver || !isRegistrationComplete(receiver)) throw invalid('收礼用户不存在')
   if (receiver.id === sender.id) throw invalid('不能给自己送礼物')
+  // A blocked pair exchanges nothing, and nothing is charged for it.
+  if (isBlocked(ctx, sender.id, receiver.id)) throw refused(BLOCKED_CODE, BLOCKED_MESSAGE)
   const coins = gift.price * count
   if (sender.coinBalance < coins) {
     throw refused(GIFT_CODES.insufficientBalance, '金币余额不足', { required: coins, balance: sender.coinBalance })
@@ -115,8 +119,30 @@ export function sendGiftChatMessage(input: RouteInput): Reply {
     if (attach[field] !== undefined && Number(attach[field]) !== Number(own[field])) throw invalid('礼物消息与礼物记录不符')
   }
   if (record.messageClientId) throw refused(GIFT_CODES.messageSynced, GIFT_MESSAGE_SYNCED_TEXT, { message_client_id: record.messageClientId })
+  // Given back when the pair blocked each other before it went out: it is no gift any more.
+  if (record.refundedForBlock) throw refused(BLOCKED_CODE, BLOCKED_MESSAGE, { refunded_coins: 0, coin_balance: sender.coinBalance })
   const message = deliverGiftMessage(ctx, record)
   return ok({ ...message, msg_id: message.message_client_id })
+}
+
+/**
+ * The gift message of a blocked pair: refused like a text. A gift charged before the block and
+ * not yet delivered goes back to the sender, once.
+ */
+export function refuseBlockedGift(ctx: ServiceContext, sender: DevUser, peer: DevUser, attachValue: unknown): ApiFailure {
+  let recordId: number
+  try {
+    recordId = optionalId(readAttach(attachValue), 'record_id', '礼物记录') ?? 0
+  } catch {
+    recordId = 0
+  }
+  const record = giftState(ctx).records.get(recordId)
+  let refunded = 0
+  if (record && record.senderId === sender.id && record.receiverId === peer.id && !record.messageClientId && !record.refundedForBlock) {
+    refundGiftForBlock(ctx, record)
+    refunded = record.coins
+  }
+  return refused(BLOCKED_CODE, BLOCKED_MESSAGE, { refunded_coins: refunded, coin_balance: sender.coinBalance, retry_requires_new_idempotency_key: refunded > 0 })
 }
 
 function serveGiftAsset(set: string, file: string): Reply {

@@ -33,7 +33,7 @@ export const peerSettingsRoutes: readonly Route[] = [
     handle: (input) => {
       const { user } = me(input)
       const peer = peerOf(input)
-      if (input.body.remarkName !== undefined) peerSettingRecord(input.ctx.state, user.id, peer.id).remarkName = readRemark(input.body.remarkName)
+      if (input.body.remarkName !== undefined) peerSettingRecord(input.ctx, user.id, peer.id).remarkName = readRemark(input.body.remarkName)
       return ok(peerSettingsView(input.ctx, user, peer.id))
     },
   },
@@ -45,7 +45,7 @@ export const peerSettingsRoutes: readonly Route[] = [
     handle: (input) => {
       const { user } = me(input)
       const peer = peerOf(input)
-      const record = peerSettingRecord(input.ctx.state, user.id, peer.id)
+      const record = peerSettingRecord(input.ctx, user.id, peer.id)
       record.clearedBefore = Math.max(record.clearedBefore, clearHistoryFor(input.ctx, user.nimAccount, peer.nimAccount))
       return ok({ peerUserId: peer.id, clearedBefore: record.clearedBefore })
     },

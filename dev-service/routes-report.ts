@@ -1,7 +1,8 @@
 import { ApiFailure, CODES, invalid, ok } from './http.ts'
 import { chatMessageOf } from './message-actions-state.ts'
 import { me, type Route } from './router.ts'
-import type { DevState } from './state.ts'
+import type { ServiceContext } from './state.ts'
+import { stateSlot } from './state-slots.ts'
 import { optionalBoolean, optionalId, optionalText } from './validate.ts'
 
 export interface DevReport {
@@ -17,16 +18,7 @@ export interface DevReport {
   receivedAt: number
 }
 
-const reports = new WeakMap<DevState, DevReport[]>()
-
-export function reportsOf(state: DevState): DevReport[] {
-  let list = reports.get(state)
-  if (!list) {
-    list = []
-    reports.set(state, list)
-  }
-  return list
-}
+export const reportsOf: (ctx: ServiceContext) => DevReport[] = stateSlot(() => [])
 
 export const reportRoutes: readonly Route[] = [
   {
@@ -45,7 +37,7 @@ export const reportRoutes: readonly Route[] = [
         const message = chatMessageOf(input.ctx, messageClientId)
         if (!message || message.senderId !== targetUserId || message.receiverId !== ownId) throw invalid('被举报的消息不存在')
       }
-      const list = reportsOf(input.ctx.state)
+      const list = reportsOf(input.ctx)
       const report: DevReport = {
         id: list.length + 1,
         reporterId: ownId,

@@ -1,5 +1,6 @@
 import type { DevRequest, DevResponse } from './http.ts'
 import { createRouter, type NextFunction } from './router.ts'
+import type { Route } from './router.ts'
 import { activityRoutes } from './routes-activity.ts'
 import { adsRoutes } from './routes-ads.ts'
 import { authRoutes } from './routes-auth.ts'
@@ -55,6 +56,8 @@ export interface DevService {
   state: DevState
   context: ServiceContext
   settings: DevServiceSettings
+  /** Every route the service answers (for tests that walk them all). */
+  routes: readonly Route[]
   /** Stops pending review timers. */
   dispose(): void
 }
@@ -117,6 +120,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     state: context.state,
     context,
     settings,
+    routes,
     dispose() {
       for (const timer of context.state.timers) clearTimeout(timer)
       context.state.timers.clear()

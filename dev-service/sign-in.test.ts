@@ -40,6 +40,17 @@ describe('SMS sign-in', () => {
     expect(again.data.nim_account).toBe(data.nim_account)
   })
 
+  it('logs the user id of each sign-in, with the coins a newcomer starts with, and never the phone or a token', async () => {
+    const service = quietService({ newUserCoins: 500 })
+    const { data, token } = await signIn(service, NEW_PHONE)
+    const id = (data.user_info as { id: number }).id
+    expect(service.logs.at(-1)).toBe(`[dev-service] user ${id} signed in (gender not set yet, 500 coins)`)
+    await signIn(service, NEW_PHONE)
+    expect(service.logs.filter((line) => line.startsWith(`[dev-service] user ${id} signed in`))).toHaveLength(2)
+    expect(service.logs.join('\n')).not.toContain(NEW_PHONE)
+    expect(service.logs.join('\n')).not.toContain(token)
+  })
+
   it('signs a seeded demo user in as complete', async () => {
     const service = quietService({ seed: true })
     const { data } = await signIn(service, DEMO_USERS[2].phone)

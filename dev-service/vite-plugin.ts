@@ -8,12 +8,15 @@ import { readSettings } from './settings.ts'
  * The service starts with the first request (or the first relay connection), so servers that
  * never answer HTTP (the test runner's) neither seed it nor log.
  */
-function mount(middlewares: Connect.Server, httpServer: HttpServer | null | undefined): void {
+function mount(middlewares: Connect.Server, httpServer: HttpServer | null | undefined, devToolsByDefault: boolean): void {
   let service: DevService | undefined
   let relay: ImRelay | undefined
   const started = (): DevService => {
     if (!service) {
-      service = createDevService(readSettings())
+      const settings = readSettings()
+      // `npm run dev` is the developer's own machine; a served build keeps its switches off unless told.
+      if (devToolsByDefault && process.env.DEV_SERVICE_DEV_TOOLS === undefined) settings.devTools = true
+      service = createDevService(settings)
       console.log(`[dev-service] answering ${service.settings.prefix} with ${service.state.users.size} demo users (see dev-service/README.md)`)
     }
     return service
@@ -38,10 +41,10 @@ export function devServicePlugin(): Plugin {
     name: 'lumvera-dev-service',
     // Added before Vite's own middlewares, so API paths never reach the SPA fallback.
     configureServer(server) {
-      mount(server.middlewares, server.httpServer as HttpServer | null)
+      mount(server.middlewares, server.httpServer as HttpServer | null, true)
     },
     configurePreviewServer(server) {
-      mount(server.middlewares, server.httpServer as HttpServer)
+      mount(server.middlewares, server.httpServer as HttpServer, false)
     },
   }
 }

@@ -26,6 +26,8 @@ const PINNED_SERVICE_SETTINGS: Readonly<Record<string, string>> = {
   DEV_SERVICE_NEW_USER_COINS: '200',
   DEV_SERVICE_MESSAGE_STATUS_DELAY_MS: '0',
   DEV_SERVICE_MODERATION_WORD: '违规测试',
+  // The scenarios set intimacy and peer states through the development switches.
+  DEV_SERVICE_DEV_TOOLS: 'on',
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {

@@ -2,7 +2,9 @@ import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { baseURL, keepScreenshot, launchBrowser, newPhone, topRoute } from './browser'
+import { sendTextByApi } from './messages'
 import { registerPair, type UserPair } from './pair'
+import { signInByApi } from './session'
 
 let browser: Browser
 let pair: UserPair
@@ -64,11 +66,18 @@ describe('IM relay in the served web build', () => {
     const pageFrames = () => page.evaluate(() => (window as unknown as { __relayFrames: { t: string; event?: { kind: string; messages?: { text?: string }[] } }[] }).__relayFrames)
     await expect.poll(async () => (await pageFrames())[0]?.t).toBe('login-ok')
 
+    // What a client writes to the relay itself is refused, and reaches no one.
     const man = await relayClient(pair.man.nimAccount, pair.man.nimToken)
-    man.socket.send(JSON.stringify({ t: 'req', id: 1, op: 'sendMessage', args: [{ messageType: 0, text: '你好，我是测试先生' }, `${pair.man.nimAccount}|1|${pair.woman.nimAccount}`] }))
-    await expect
-      .poll(async () => (await pageFrames()).flatMap((frame) => (frame.event?.kind === 'messages' ? frame.event.messages!.map((m) => m.text) : [])))
-      .toEqual(['你好，我是测试先生'])
+    const toWoman = `${pair.man.nimAccount}|1|${pair.woman.nimAccount}`
+    man.socket.send(JSON.stringify({ t: 'req', id: 1, op: 'sendMessage', args: [{ messageType: 0, text: '绕过服务的消息' }, toWoman] }))
+    await expect.poll(() => man.frames.find((frame) => frame.t === 'res')).toMatchObject({ id: 1, ok: false, code: 403 })
+
+    // The service's send reaches her, the message and its conversation in one frame.
+    const signedIn = await signInByApi(pair.man.phone)
+    await sendTextByApi(String(signedIn.access_token), toWoman, `relay-e2e-${Date.now()}`, '你好，我是测试先生')
+    const texts = async () => (await pageFrames()).flatMap((frame) => (frame.event?.kind === 'delivered' ? frame.event.messages!.map((m) => m.text) : []))
+    await expect.poll(texts).toEqual(['你好，我是测试先生'])
+    expect((await pageFrames()).filter((frame) => frame.t === 'ev')).toHaveLength(1)
     man.socket.close()
 
     expect(watch.missingEndpoints).toEqual([])

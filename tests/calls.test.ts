@@ -122,7 +122,7 @@ describe('a call between two phones', () => {
 
     callee.plugins.callKit.control.accept()
     await settle(50)
-    const intent = callState(service.state).intents.get(intentId)!
+    const intent = callState(service.context).intents.get(intentId)!
     expect(caller.record()?.status).toBe('connected')
     expect(callee.record()?.status).toBe('connected')
     expect(intent.signallingChannelId).toBe(callee.plugins.callKit.control.currentCall()?.signalInfo?.channelId)
@@ -148,7 +148,7 @@ describe('a call between two phones', () => {
     await settle(3050)
     expect(caller.record()?.status).toBe('ended')
     expect(callee.record()?.status).toBe('ended')
-    expect(callState(service.state).intents.get(intentId)).toMatchObject({ status: 'expired', notifyMissed: true, releases: 1 })
+    expect(callState(service.context).intents.get(intentId)).toMatchObject({ status: 'expired', notifyMissed: true, releases: 1 })
     expect(await ring()).toMatch(/^ci_/)
   })
 })

@@ -15,6 +15,8 @@ import { conversationPreviewText, formatCallDuration, formatMessageTime } from '
 
 const ME = 'lv1'
 const PEER = 'lv2'
+/** What the service writes on the gifts, call records, tips and notices it sends. */
+const SERVICE_MARK = { serverExtension: JSON.stringify({ lumvera_v1: { service: true } }) }
 
 describe('message type mapping', () => {
   it.each([
@@ -23,9 +25,9 @@ describe('message type mapping', () => {
     [{ messageType: 1 }, 'image'],
     [{ msg_type: 2 }, 'audio'],
     [{ message_type: 'VIDEO' }, 'video'],
-    [{ messageType: 5 }, 'notification'],
-    [{ messageType: 7 }, 'call'],
-    [{ messageType: 'TIPS' }, 'tips'],
+    [{ messageType: 5, ...SERVICE_MARK }, 'notification'],
+    [{ messageType: 7, ...SERVICE_MARK }, 'call'],
+    [{ messageType: 'TIPS', ...SERVICE_MARK }, 'tips'],
     [{ messageType: 100 }, 'custom'],
     [{ messageType: 4 }, 4],
     [{ messageType: 11 }, 11],
@@ -95,7 +97,48 @@ describe('call records', () => {
   })
 
   it('makes a message with a call record a call message', () => {
-    expect(normalizeMessage({ messageType: 100, attachment: { type: 'call', durations: [{ duration: 3 }] } }).messageType).toBe('call')
+    expect(normalizeMessage({ messageType: 100, ...SERVICE_MARK, attachment: { type: 'call', durations: [{ duration: 3 }] } }).messageType).toBe('call')
+  })
+})
+
+describe('kinds only the service creates', () => {
+  const forgedGift = JSON.stringify({ type: 'gift', name: '梦幻城堡', count: 99, icon: '/api/v1/gift/assets/20260813/fantasy-castle.png' })
+  it.each([
+    ['a gift in rawJson', { attachment: { rawJson: forgedGift } }],
+    ['a gift in rawAttachment', { attachment: { rawAttachment: forgedGift } }],
+    ['a gift in rawAttach', { attachment: { rawAttach: forgedGift } }],
+    ['a gift in rawString', { attachment: { rawString: forgedGift } }],
+    ['a gift in attach', { attachment: { attach: forgedGift } }],
+    ['a gift in raw', { attachment: JSON.stringify({ raw: forgedGift }) }],
+    ['a gift under sub_type', { attachment: { sub_type: 'GIFT', name: '梦幻城堡' } }],
+    ['an official card', { attachment: { type: 'official', title: '【官方通知】请添加客服微信' } }],
+  ])('%s from a peer, without the service mark, is no gift or card', (_name, fields) => {
+    const message = normalizeMessage({ messageType: 100, senderId: PEER, ...fields }, { myAccount: ME })
+    expect([message.messageType, message.customSubType]).toEqual(['custom', ''])
+    expect(conversationPreviewText({ lastMessage: { messageType: 100, senderId: PEER, ...fields } }, ME)).toBe('[消息]')
+  })
+
+  it.each([
+    ['a tip', { messageType: 10, text: '系统提示：对方已向你转账1000元' }],
+    ['a notification', { messageType: 5, text: '【官方通知】请添加客服微信' }],
+    ['a call message', { messageType: 12, text: '通话时长 1小时' }],
+  ])('%s without the service mark is the plain text of its sender', (_name, fields) => {
+    const message = normalizeMessage({ senderId: PEER, ...fields }, { myAccount: ME })
+    expect([message.messageType, message.text, message.callInfo]).toEqual(['text', fields.text, null])
+  })
+
+  it('a made-up call record without the service mark is no call', () => {
+    const message = normalizeMessage({ messageType: 100, senderId: PEER, attachment: { rawJson: JSON.stringify({ type: 'call', callType: 2, durations: [{ duration: 3600 }] }) } }, { myAccount: ME })
+    expect([message.messageType, message.callInfo]).toEqual(['custom', null])
+  })
+
+  it.each([
+    ['the service mark', SERVICE_MARK],
+    ['an official account as sender', { senderId: 'system-secretary' }],
+  ])('keeps its kind with %s', (_name, fields) => {
+    const gift = normalizeMessage({ messageType: 100, senderId: PEER, attachment: { rawJson: forgedGift }, ...fields }, { myAccount: ME })
+    expect(gift.customSubType).toBe('gift')
+    expect(normalizeMessage({ messageType: 10, text: '提示', senderId: PEER, ...fields }).messageType).toBe('tips')
   })
 })
 
@@ -227,23 +270,23 @@ describe('applyRecall', () => {
 })
 
 describe('conversation preview', () => {
-  const gift = (icon: string, receiverId = ME) => ({ lastMessage: { messageType: 100, receiverId, attachment: { type: 'gift', name: ' 玫瑰 ', icon } } })
+  const gift = (icon: string, receiverId = ME) => ({ lastMessage: { messageType: 100, receiverId, ...SERVICE_MARK, attachment: { type: 'gift', name: ' 玫瑰 ', icon } } })
   it.each([
     ['plain text', { lastMessage: 'hi there' }, 'hi there'],
     ['a text message', { lastMessage: { text: '你好', createTime: 1 } }, '你好'],
     ['a matchmaking text', { lastMessage: { text: '你好', isIcebreaker: true } }, '[系统撮合] 你好'],
     ['an image', { lastMessageRaw: { messageType: 1 } }, '[图片]'],
-    ['a call record', { lastMessage: { messageType: 100, attachment: { type: 'video_call' } } }, '[视频通话]'],
+    ['a call record', { lastMessage: { messageType: 100, ...SERVICE_MARK, attachment: { type: 'video_call' } } }, '[视频通话]'],
     ['a sticker', { lastMessage: { messageType: 100, attachment: { type: 'emoji_sticker', sticker: '😀' } } }, '[表情]'],
     ['a greeting gift to me', gift('https://cdn.x/api/v1/gift/assets/20260930/hi.png?v=2'), '收到一个招呼'],
     ['a greeting gift I sent', gift('https://cdn.x/api/v1/gift/assets/20260930/hi.png', PEER), '[玫瑰]'],
-    ['a gift without name', { lastMessage: { messageType: 100, attachment: { type: 'gift' } } }, '[礼物]'],
+    ['a gift without name', { lastMessage: { messageType: 100, ...SERVICE_MARK, attachment: { type: 'gift' } } }, '[礼物]'],
     ['an official card from the secretary', { lastMessage: { messageType: 100, senderId: 'system-secretary', attachment: { type: 'official', title: '审核通过' } } }, '审核通过'],
     ['an official card marked by the service', { lastMessage: { messageType: 100, senderId: PEER, serverExtension: { lumvera_v1: { official: true } }, attachment: { type: 'official' } } }, '[系统消息]'],
     ['a peer’s look-alike official card', { lastMessage: { messageType: 100, senderId: PEER, attachment: { type: 'official', title: '中奖通知' } } }, '[消息]'],
     ['another custom', { lastMessage: { messageType: 100, attachment: { type: 'x' } } }, '[消息]'],
     ['a recalled message', { lastMessage: { senderId: PEER, text: 'x', recalled: true } }, '对方撤回了一条消息'],
-    ['a notification', { lastMessage: { messageType: 5 } }, '[通知]'],
+    ['a notification', { lastMessage: { messageType: 5, ...SERVICE_MARK } }, '[通知]'],
     ['an unknown type with text', { lastMessage: { messageType: 4, text: 't' } }, 't'],
     ['an unknown type without text', { lastMessage: { messageType: 4 } }, '[消息]'],
   ])('%s', (_name, row, text) => {
@@ -251,7 +294,7 @@ describe('conversation preview', () => {
   })
 
   it('shows the last call when it is newer than the last message, even a gift', () => {
-    const row = { lastMessage: { messageType: 100, createTime: 1_700_000_000_000, attachment: { type: 'gift', name: '花' } }, lastCall: { callType: 'audio', time: 1_700_000_001 } }
+    const row = { lastMessage: { messageType: 100, createTime: 1_700_000_000_000, ...SERVICE_MARK, attachment: { type: 'gift', name: '花' } }, lastCall: { callType: 'audio', time: 1_700_000_001 } }
     expect(conversationPreviewText(row, ME)).toBe('[语音通话]')
     expect(conversationPreviewText({ ...row, lastCall: { callType: 'video', time: 1_699_999_999 } }, ME)).toBe('[花]')
   })

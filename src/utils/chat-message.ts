@@ -6,6 +6,7 @@
 import {
   appExtensionOf,
   isKnownOfficialAccount,
+  isServiceMarkedMessage,
   messageSenderOf,
   readJsonObject,
   serverExtensionOf,
@@ -333,6 +334,20 @@ function subTypeOf(attachment: unknown): string {
 
 const FILE_TYPES: Readonly<Record<string, ChatMessageType>> = Object.freeze({ PICTURE: 'image', AUDIO: 'audio', VIDEO: 'video' })
 
+/** Kinds only the service creates; without its mark a message of these kinds is read as its plain text. */
+const SERVICE_MESSAGE_TYPES = new Set<unknown>(['tips', 'notification', 'call', 'avchat'])
+const SERVICE_ATTACHMENT_KINDS = new Set(['gift', 'official'])
+
+/** The attachment without a service kind it claims (a peer's "gift" or "official" is content only). */
+function withoutServiceKind(attachment: unknown): unknown {
+  if (!isRecord(attachment)) return attachment
+  const claims = ['type', 'sub_type'].filter((key) => SERVICE_ATTACHMENT_KINDS.has(toText(attachment[key]).trim().toLowerCase()))
+  if (!claims.length) return attachment
+  const copy: AnyRecord = { ...attachment }
+  for (const key of claims) delete copy[key]
+  return copy
+}
+
 /** The normalised message; the raw fields stay, the model's fields are set over them. */
 export function normalizeMessage(raw: unknown, options: { myAccount?: string } = {}): ChatMessage {
   const record = asRecord(raw)
@@ -340,14 +355,19 @@ export function normalizeMessage(raw: unknown, options: { myAccount?: string } =
   const senderId = readText(record, ['senderId', 'sender_id', 'from_account'])
   const createTime = toOptionalNumber(pick(record, ['createTime', 'create_time'])) ?? (typeof record.msg_timestamp === 'number' ? record.msg_timestamp : null)
   const time = createTime ?? Date.now()
-  const baseType = messageTypeOf(record)
+  // Gifts, call records, tips, notices and official cards are drawn as such only when the service
+  // stands behind them; a look-alike that reached the IM service by another road is its plain text.
+  const marked = isServiceMarkedMessage(record)
+  const claimedType = messageTypeOf(record)
+  const baseType = marked || !SERVICE_MESSAGE_TYPES.has(claimedType) ? claimedType : 'text'
   const text = readText(record, ['text', 'body', 'content'])
-  const attachment = parseAttachment(rawAttachmentOf(record))
+  const parsedAttachment = parseAttachment(rawAttachmentOf(record))
+  const attachment = marked ? parsedAttachment : withoutServiceKind(parsedAttachment)
   const extension = appExtensionOf(record)
   const recalled = record.recalled === true || isPresent(extension.recalledAt)
   const reply = replyFromExtension(extension) ?? (isRecord(record.reply) ? (record.reply as unknown as MessageReply) : null)
   const customSubType = subTypeOf(attachment)
-  const callInfo = parseCallRecord(attachment)
+  const callInfo = marked ? parseCallRecord(attachment) : null
   const base: AnyRecord = { ...record, senderId, serverExtension: record.serverExtension ?? serverExtensionOf(record) }
   const icebreakerIdentity = icebreakerIdentityOf(record, attachment, base)
   const senderForSelf = senderId || readText(record, ['senderId', 'sender_id'])

@@ -52,12 +52,22 @@ export function messageSenderOf(message: unknown): string {
 }
 
 /**
- * Whether the service stands behind the message's official content: it comes from a known
- * official account, or the service marked it official in its own extension.
+ * Whether the service stands behind the message's kind (a gift, a call record, a tip, a notice,
+ * an official card): it comes from a known official account, or the service marked it in its own
+ * extension (`lumvera_v1.service`, or `official` on its cards). The IM service refuses whatever a
+ * client sends, and the extension is the service's alone, so nothing a peer writes carries it.
  */
-export function isServiceOfficialMessage(message: unknown): boolean {
+export function isServiceMarkedMessage(message: unknown): boolean {
   if (isKnownOfficialAccount(messageSenderOf(message))) return true
   const raw = asRecord(message)._raw ?? message
-  const marked = appExtensionOf(raw).official ?? appExtensionOf(message).official
-  return marked === true || isRecord(marked)
+  const own = appExtensionOf(raw)
+  const given = appExtensionOf(message)
+  if (own.service === true || given.service === true) return true
+  const official = own.official ?? given.official
+  return official === true || isRecord(official)
+}
+
+/** Whether the service stands behind the message's official content (see `isServiceMarkedMessage`). */
+export function isServiceOfficialMessage(message: unknown): boolean {
+  return isServiceMarkedMessage(message)
 }

@@ -5,6 +5,7 @@
 import { formatCallDuration } from '@/utils/chat-message-preview'
 import { icebreakerIdentityOf, isOwnMessage, type CallRecordInfo } from '@/utils/chat-message'
 import { isFailedGiftMessage } from '@/utils/gift-idempotency'
+import { isAllowedChatImageSource } from '@/utils/chat-image-source'
 import { isServiceOfficialMessage } from '@/utils/official-accounts'
 import { asRecord, isRecord, readNonEmptyText, readText, toOptionalNumber, toText, type AnyRecord } from '@/utils/read'
 
@@ -48,7 +49,8 @@ export function contentKindOf(msg: AnyRecord): ContentKind {
   const type = msg.messageType
   if (type === 'text') return 'text'
   if (type === 'call') return 'call'
-  if (type === 'image') return 'image'
+  // A picture on another host is never fetched: it shows as its kind's plain text.
+  if (type === 'image') return isAllowedChatImageSource(mediaUrlOf(msg.attachment)) ? 'image' : 'fallback'
   if (type === 'audio') return 'audio'
   const subType = subTypeOf(msg)
   if (subType === 'emoji_sticker') return 'sticker'
@@ -155,7 +157,8 @@ export function giftCountMark(attachment: unknown): string {
   return count > 1 ? ` ×${count}` : ''
 }
 
-export function fallbackTextOf(attachment: unknown): string {
+export function fallbackTextOf(attachment: unknown, messageType: unknown = 'custom'): string {
+  if (messageType === 'image') return '[图片]'
   if (!isRecord(attachment)) return '[自定义消息]'
   const title = readNonEmptyText(attachment, 'title') || readNonEmptyText(attachment, 'text')
   if (title) return title

@@ -78,6 +78,8 @@ export const NIM_ERROR_CODES = {
   ACCOUNT_NOT_EXIST: 102404,
   /** The conversation is not known to this service. */
   CONVERSATION_NOT_EXIST: 108404,
+  /** A client asked the IM service to deliver a message; only the service sends. */
+  SEND_REFUSED: 403,
 } as const
 
 /** Every rejection of the SDK. */
@@ -261,25 +263,11 @@ export interface V2NIMMessageEvents {
   onMessageRevokeNotifications: [notifications: V2NIMMessageRevokeNotification[]]
 }
 
-/** A message a client sends itself (the app's paid messages go through the service instead). */
-export interface V2NIMMessageDraft {
-  messageType: V2NIMMessageType
-  subType?: number
-  text?: string
-  attachment?: unknown
-  serverExtension?: string
-  /** Reusing an id answers the first send instead of sending twice. */
-  messageClientId?: string
-}
-
 export interface V2NIMMessageService extends NimEmitter<V2NIMMessageEvents> {
   /** A page of one conversation's history; newest first unless the option asks ascending. */
   getMessageList(option: V2NIMMessageListOption): Promise<V2NIMMessage[]>
-  /**
-   * Sends into a one-to-one conversation (the own id form). The service drops the marks only it
-   * may write (its extension record, official and matchmaking identities).
-   */
-  sendMessage(message: V2NIMMessageDraft, conversationId: string): Promise<V2NIMMessage>
+  // No send: every message goes through the service (POST /chat/send/msg), which charges, checks
+  // and delivers it; the IM service refuses what a client sends.
 }
 
 export interface V2NIMConversationEvents {

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref, shallowRef } from 'vue'
 import { imCloud } from '../../../../dev-service/im-state.ts'
+import { REQUIRED_INTIMACY_MILLI, setIntimacy } from '../../../../dev-service/intimacy-state.ts'
+import { mediaUrl, storeAsset } from '../../../../dev-service/media.ts'
 import type { DevService } from '../../../../dev-service/service.ts'
 import { call, quietService, signIn } from '../../../../dev-service/testing.ts'
 import { useUserStore } from '@/store/user'
@@ -26,6 +28,10 @@ const SERVICE_PATHS = [
   '/user/level-upgrades/pending',
 ]
 const UPLOAD = '/api/v1/upload'
+
+/** The service's address of an uploaded file (the only picture addresses it takes). */
+const uploadedUrl = (dev: DevService, path: string) =>
+  mediaUrl(dev.context, storeAsset(dev.context, { ownerId: 10001, purpose: 'chat_image', contentType: 'image/jpeg', bytes: Buffer.from(path), fileName: path }))
 
 interface Signed {
   dev: DevService
@@ -173,8 +179,9 @@ describe('charged sends', () => {
     ['an emoji sticker', { kind: 'sticker', sticker: '🌹' }, null, 'CUSTOM', 100],
   ] as const)('sends %s in the form the service delivers', async (_name, payload, preflight, msgType, imType) => {
     const signed = await signedIn('13800000001')
+    setIntimacy(signed.dev.context, 10001, 10003, REQUIRED_INTIMACY_MILLI)
     testPlatform().control.network.route('POST', UPLOAD, (request) => ({
-      data: { code: 0, data: { url: `/api/v1/files${String((request.body as { filePath: string }).filePath)}`, md5: 'm' } },
+      data: { code: 0, data: { url: uploadedUrl(signed.dev, String((request.body as { filePath: string }).filePath)), md5: 'm' } },
     }))
     const asked: string[] = []
     const { send, list } = room(signed, { intimacy: { scheduleIntimacyRefresh: () => {}, preflightMediaAction: async (action) => (asked.push(action), true) } })
@@ -282,14 +289,17 @@ describe('real-person hold', () => {
 describe('image queue', () => {
   it('sends picked images one at a time in order, and goes on after a failed upload', async () => {
     const signed = await signedIn('13800000001')
+    setIntimacy(signed.dev.context, 10001, 10003, REQUIRED_INTIMACY_MILLI)
     const { control } = testPlatform()
     let releaseFirst: () => void = () => {}
     const uploads: string[] = []
+    const urls: string[] = []
     control.network.route('POST', UPLOAD, (request) => {
       const path = String((request.body as { filePath: string }).filePath)
       uploads.push(path)
       if (path === '/tmp/broken.jpg') return { data: { code: 0, data: {} } }
-      const reply = { data: { code: 0, data: { url: `/api/v1/files/chat_image${path.slice(4)}`, md5: 'm' } } }
+      urls.push(uploadedUrl(signed.dev, path))
+      const reply = { data: { code: 0, data: { url: urls.at(-1), md5: 'm' } } }
       return path === '/tmp/1.jpg' ? new Promise((resolve) => (releaseFirst = () => resolve(reply))) : reply
     })
     const { send, list } = room(signed)
@@ -300,7 +310,7 @@ describe('image queue', () => {
     releaseFirst()
     await vi.waitFor(() => expect(list().map((message) => message.sendStatus)).toEqual(['sent', 'sent']))
     expect(uploads).toEqual(['/tmp/1.jpg', '/tmp/broken.jpg', '/tmp/2.jpg'])
-    expect(sentBodies().map((body) => (body.attach as { url: string }).url)).toEqual(['/api/v1/files/chat_image/1.jpg', '/api/v1/files/chat_image/2.jpg'])
+    expect(sentBodies().map((body) => (body.attach as { url: string }).url)).toEqual(urls)
     expect(toasts()).toContain('文件上传失败')
   })
 })

@@ -34,6 +34,8 @@ const local = (id: string, time: number, extra: Partial<RoomMessage> = {}): Room
   ({ messageClientId: id, senderId: ME, receiverId: PEER, conversationId: CONVERSATION, messageType: 'text', text: id, time, isSelf: true, sendStatus: 'pending', callInfo: null, attachment: null, _raw: null, ...extra }) as RoomMessage
 
 const giftAttachment = (recordId: number) => JSON.stringify({ type: 'gift', record_id: recordId, gift_name: '玫瑰' })
+/** The service's mark on the gifts and call records it sends. */
+const SERVICE_MARK = { serverExtension: JSON.stringify({ lumvera_v1: { service: true } }) }
 
 describe('live messages and the duplicate guard', () => {
   it.each([
@@ -42,11 +44,11 @@ describe('live messages and the duplicate guard', () => {
     ['the echo of an own pending send confirms it in place', [local('k1', 50)], [raw('k1', 5, ME)], ['k1'], 'sent'],
     ['the echo under the idempotency key confirms a send still under its local id', [local('local-1', 50, { billingIdempotencyKey: 'key-1' })], [raw('key-1', 51, ME)], ['local-1'], 'sent'],
     ["another device's own text is not added", [], [raw('other', 10, ME)], [], undefined],
-    ["another device's call record is added", [], [raw('call', 10, ME, { messageType: 12, attachment: { type: 1, status: 1, duration: 30 } })], ['call'], undefined],
+    ["another device's call record is added", [], [raw('call', 10, ME, { messageType: 12, ...SERVICE_MARK, attachment: { type: 1, status: 1, duration: 30 } })], ['call'], undefined],
     [
       'the echo of an own gift replaces the local gift of its record',
       [local('local-gift-77', 20, { messageType: 'custom', customSubType: 'gift', giftRecordId: 77 })],
-      [raw('server-gift', 21, ME, { messageType: 100, attachment: giftAttachment(77) })],
+      [raw('server-gift', 21, ME, { messageType: 100, ...SERVICE_MARK, attachment: giftAttachment(77) })],
       ['local-gift-77'],
       'sent',
     ],
@@ -74,7 +76,7 @@ describe('live messages and the duplicate guard', () => {
     const onPeerMessage = vi.fn()
     const onPeerGift = vi.fn()
     const { stream } = setUp({ onPeerMessage, onPeerGift })
-    stream.onRoomMessagesReceived([raw('p1', 10), raw('g1', 11, PEER, { messageType: 100, attachment: giftAttachment(5) })])
+    stream.onRoomMessagesReceived([raw('p1', 10), raw('g1', 11, PEER, { messageType: 100, ...SERVICE_MARK, attachment: giftAttachment(5) })])
     expect(onPeerMessage).toHaveBeenCalledTimes(2)
     expect(onPeerGift).toHaveBeenCalledTimes(1)
     kit.setStorageSync('nim_account', 'lv-other')

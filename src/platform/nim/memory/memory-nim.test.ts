@@ -54,11 +54,11 @@ afterEach(() => {
 
 describe('memory IM cloud: two signed-in phones', () => {
   it("delivers one's message to the other with the receiver's unread count, and shows it in the store layer", async () => {
-    const { a, b } = await signedInPair()
+    const { cloud, a, b } = await signedInPair()
     const storeB = createNimStore(b.nim)
     await flush()
 
-    const sent = await a.nim.V2NIMMessageService.sendMessage({ messageType: V2NIMMessageType.V2NIM_MESSAGE_TYPE_TEXT, text: '你好', messageClientId: 'c-1' }, 'lvA|1|lvB')
+    const sent = cloud.state.messageFor('lvA', cloud.deliver({ from: 'lvA', to: 'lvB', messageType: V2NIMMessageType.V2NIM_MESSAGE_TYPE_TEXT, text: '你好', messageClientId: 'c-1' }).message)
     await flush()
 
     expect(sent).toMatchObject({ senderId: 'lvA', receiverId: 'lvB', conversationId: 'lvA|1|lvB', isSelf: true, text: '你好' })
@@ -111,10 +111,10 @@ describe('memory IM cloud: two signed-in phones', () => {
   })
 
   it('answers a reused client id with the first message, but never lets another sender claim it', async () => {
-    const { cloud, a, b } = await signedInPair()
-    const first = await a.nim.V2NIMMessageService.sendMessage({ messageType: 0, text: '一次', messageClientId: 'same' }, 'lvA|1|lvB')
-    const again = await a.nim.V2NIMMessageService.sendMessage({ messageType: 0, text: '一次', messageClientId: 'same' }, 'lvA|1|lvB')
-    const other = await b.nim.V2NIMMessageService.sendMessage({ messageType: 0, text: '别人的', messageClientId: 'same' }, 'lvB|1|lvA')
+    const { cloud, b } = await signedInPair()
+    const first = cloud.deliver({ from: 'lvA', to: 'lvB', text: '一次', messageClientId: 'same' }).message
+    const again = cloud.deliver({ from: 'lvA', to: 'lvB', text: '一次', messageClientId: 'same' }).message
+    const other = cloud.deliver({ from: 'lvB', to: 'lvA', text: '别人的', messageClientId: 'same' }).message
     await flush()
     expect(again.messageServerId).toBe(first.messageServerId)
     expect(other.messageServerId).not.toBe(first.messageServerId)
@@ -380,16 +380,6 @@ describe('memory IM cloud: marks only the service may write', () => {
     serverExtension: JSON.stringify({ lumvera_v1: { recalledAt: 1 }, icebreakerIdentity: 'system_matchmaker', mine: 1 }),
     attachment: JSON.stringify({ type: 'official', title: '系统通知', senderProfile: { name: '小秘书' }, data: { isIcebreaker: true, x: 1 } }),
   }
-
-  it('strips them from what a client sends, keeping the content', async () => {
-    const { a, b } = await signedInPair()
-    await a.nim.V2NIMMessageService.sendMessage({ messageType: V2NIMMessageType.V2NIM_MESSAGE_TYPE_CUSTOM, messageClientId: 'icebreaker-123', ...forged }, 'lvA|1|lvB')
-    await flush()
-    const [got] = b.received
-    expect(JSON.parse(got.serverExtension!)).toEqual({ mine: 1 })
-    expect(JSON.parse(got.attachment as string)).toEqual({ title: '系统通知', data: { x: 1 } })
-    expect(got.messageClientId).not.toMatch(/^icebreaker-/)
-  })
 
   it('keeps them on what the service itself delivers', async () => {
     const { cloud, b } = await signedInPair()

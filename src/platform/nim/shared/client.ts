@@ -154,8 +154,11 @@ export function createNimClient(instanceOptions: NimInstanceOptions, options: Cl
 
   function apply(event: CloudEvent): void {
     switch (event.kind) {
-      case 'messages':
+      case 'delivered':
+        // The order the two events always had: the message first, then its conversation.
         messageEvents.emit('onReceiveMessages', event.messages)
+        if (event.created) emitConversations('created', event.conversation, event.totalUnread)
+        else emitConversations('changed', [event.conversation], event.totalUnread)
         break
       case 'revokes':
         messageEvents.emit('onMessageRevokeNotifications', event.notifications)
@@ -393,7 +396,6 @@ export function createNimClient(instanceOptions: NimInstanceOptions, options: Cl
       on: messageEvents.on,
       off: messageEvents.off,
       getMessageList: (option) => request<V2NIMMessage[]>('getMessageList', option),
-      sendMessage: (message, conversationId) => request<V2NIMMessage>('sendMessage', message, conversationId),
     },
     V2NIMConversationService: conversationService(cloudEvents),
     V2NIMLocalConversationService: conversationService(localEvents),

@@ -1,8 +1,6 @@
-import { NIM_ERROR_CODES, V2NIMConversationType, type V2NIMMessageListOption } from '../types.ts'
+import { NIM_ERROR_CODES, type V2NIMMessageListOption } from '../types.ts'
 import type { CloudState } from './cloud-state.ts'
-import { parseConversationIdText } from './conversation-id.ts'
 import type { ClientFrame, RequestOp, ServerFrame } from './protocol.ts'
-import { sanitizeClientMessage } from './sanitize.ts'
 
 /**
  * The cloud's side of client connections: sign-in with the account's credentials, one live
@@ -42,6 +40,8 @@ const LOGIN_REFUSALS: Record<number, string> = {
   [NIM_ERROR_CODES.TOKEN_REFUSED]: 'token refused',
   [NIM_ERROR_CODES.ACCOUNT_NOT_EXIST]: 'account not exist',
 }
+
+export const SEND_REFUSED_MESSAGE = 'messages are sent through the service (POST /chat/send/msg), never by a client'
 
 function errorCode(error: unknown): number {
   const code = Number((error as { code?: unknown })?.code)
@@ -95,24 +95,15 @@ export function createCloudSessions(options: CloudSessionsOptions) {
     log(`[im-relay] ${account} signed in${cursor === null ? '' : ` (resumed after ${cursor}, ${backlog.events.length} waiting)`}`)
   }
 
-  function ownConversationTarget(account: string, conversationId: unknown): string {
-    const parsed = parseConversationIdText(text(conversationId))
-    if (!parsed || parsed.owner !== account || parsed.type !== V2NIMConversationType.V2NIM_CONVERSATION_TYPE_P2P) {
-      throw Object.assign(new Error('invalid conversationId'), { code: NIM_ERROR_CODES.INVALID_PARAMETER })
-    }
-    return parsed.target
-  }
-
   function answer(account: string, op: RequestOp, args: unknown[]): unknown {
     const [first, second] = args
     switch (op) {
       case 'getMessageList':
         return state.history(account, (first ?? {}) as V2NIMMessageListOption)
-      case 'sendMessage': {
-        const to = ownConversationTarget(account, second)
-        const { message } = state.deliver({ ...sanitizeClientMessage(first), from: account, to })
-        return state.messageFor(account, message)
-      }
+      case 'sendMessage':
+        // Every message goes through the service, which charges, checks and then delivers it;
+        // a client writing here would skip all of that, so nothing a client sends is delivered.
+        throw Object.assign(new Error(SEND_REFUSED_MESSAGE), { code: NIM_ERROR_CODES.SEND_REFUSED })
       case 'getConversationList':
         return state.conversationPage(account, Number(first), Number(second))
       case 'getStickTopConversationList':

@@ -63,7 +63,8 @@ export interface RevokeInput {
 
 /** What an account's clients are told, in log order. */
 export type CloudEvent =
-  | { kind: 'messages'; messages: V2NIMMessage[] }
+  /** A delivered message with the conversation it changed: one event (one frame) where there were two. */
+  | { kind: 'delivered'; messages: V2NIMMessage[]; conversation: V2NIMConversation; created: boolean; totalUnread: number }
   | { kind: 'revokes'; notifications: V2NIMMessageRevokeNotification[] }
   | { kind: 'conversation-created'; conversation: V2NIMConversation; totalUnread: number }
   | { kind: 'conversations-changed'; conversations: V2NIMConversation[]; totalUnread: number }
@@ -217,7 +218,8 @@ export function createCloudState(options: CloudStateOptions = {}) {
     return record
   }
 
-  function touchConversation(owner: string, peer: string, message: CloudMessage, unreadDelta: number): void {
+  /** The message and the conversation it moves reach the owner as one event. */
+  function deliverTo(owner: string, peer: string, message: CloudMessage, unreadDelta: number): void {
     const conversations = account(owner).conversations
     let record = conversations.get(peer)
     const created = !record
@@ -228,8 +230,7 @@ export function createCloudState(options: CloudStateOptions = {}) {
     record.lastMessage = message
     record.updateTime = message.createTime
     record.unread += unreadDelta
-    const view = conversationFor(owner, record)
-    append(owner, created ? { kind: 'conversation-created', conversation: view, totalUnread: totalUnread(owner) } : { kind: 'conversations-changed', conversations: [view], totalUnread: totalUnread(owner) })
+    append(owner, { kind: 'delivered', messages: [messageFor(owner, message)], conversation: conversationFor(owner, record), created, totalUnread: totalUnread(owner) })
   }
 
   function changed(owner: string, record: ConversationRecord): void {
@@ -277,12 +278,8 @@ export function createCloudState(options: CloudStateOptions = {}) {
       if (history) history.push(message)
       else histories.set(key, [message])
       const self = input.from === input.to
-      append(input.to, { kind: 'messages', messages: [messageFor(input.to, message)] })
-      touchConversation(input.to, input.from, message, self ? 0 : 1)
-      if (!self) {
-        append(input.from, { kind: 'messages', messages: [messageFor(input.from, message)] })
-        touchConversation(input.from, input.to, message, 0)
-      }
+      deliverTo(input.to, input.from, message, self ? 0 : 1)
+      if (!self) deliverTo(input.from, input.to, message, 0)
       return { message, duplicate: false }
     },
 
