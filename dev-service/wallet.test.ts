@@ -7,7 +7,7 @@ const MAN = '13800000002' // 10002, 300 coins
 const OTHER = '13800000001'
 
 async function setUp() {
-  const service = quietService({ seed: true })
+  const service = quietService({ seed: true, devTools: true })
   const man = await signIn(service, MAN)
   const other = await signIn(service, OTHER)
   const as = (token: string) => (path: string, body?: unknown, method?: string) => call(service, path, { token, body, method })

@@ -8,7 +8,7 @@ const WOMAN = '13800000007'
 const MAN = '13800000008'
 
 async function demo(phone: string, options: Parameters<typeof quietService>[0] = {}) {
-  const service = quietService({ seed: true, ...options })
+  const service = quietService({ seed: true, devTools: true, ...options })
   const { token } = await signIn(service, phone)
   return { service, token, api: (path: string, body?: unknown) => call(service, path, { token, body }) }
 }
@@ -115,7 +115,7 @@ describe('rose exchange', () => {
 
 describe('the transaction list', () => {
   it('lists the coins a gift costs its sender and the roses it earns a woman, each on her own list and page by page', async () => {
-    const service = quietService({ seed: true })
+    const service = quietService({ seed: true, devTools: true })
     const man = await signIn(service, '13800000001')
     const woman = await signIn(service, '13800000003')
     for (const key of ['g1', 'g2', 'g3']) {

@@ -38,7 +38,7 @@ function startApp(service: DevService, token: string, profile: Record<string, un
 }
 
 async function signedIn(hook?: DevServiceExchangeHook) {
-  const service = quietService({ seed: true })
+  const service = quietService({ seed: true, devTools: true })
   const session = await signIn(service, MAN)
   const profile = session.data.user_info as Record<string, unknown>
   const app = startApp(service, session.token, profile, hook)
