@@ -90,7 +90,7 @@ async function signedInSheet(options: { call?: boolean } = {}) {
   const { useUserStore } = await import('@/store/user')
   const { recordPrivacyConsent } = await import('@/utils/privacy-consent')
   const { setCallLifecycle } = await import('@/utils/call-lifecycle')
-  const service = quietService({ seed: true })
+  const service = quietService({ seed: true, devTools: true })
   const session = await signIn(service, '13800000002')
   const { kit, control } = testPlatform()
   recordPrivacyConsent()

@@ -22,7 +22,7 @@ interface SetUpOptions {
 }
 
 async function setUp(options: SetUpOptions = {}) {
-  const service = quietService({ seed: true })
+  const service = quietService({ seed: true, devTools: true })
   const session = await signIn(service, MAN)
   const { kit, control } = testPlatform()
   if (options.platform === 'h5') control.system.systemInfo = { ...control.system.systemInfo, uniPlatform: 'web', osName: 'linux' }

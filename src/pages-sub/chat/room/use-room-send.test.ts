@@ -333,19 +333,24 @@ describe('a blocked pair', () => {
 describe('a recalled image sent again', () => {
   it('is downloaded and uploaded as a new file, never sent under the old address', async () => {
     const signed = await signedIn('13800000001')
+    setIntimacy(signed.dev.context, 10001, 10003, REQUIRED_INTIMACY_MILLI)
     const { control } = testPlatform()
     const old = 'https://cdn.example.test/chat_image/old.jpg'
     control.network.route('GET', old, { data: 'jpeg-bytes' })
     const uploads: string[] = []
+    let uploaded = ''
     control.network.route('POST', UPLOAD, (request) => {
-      uploads.push(String((request.body as { filePath: string }).filePath))
-      return { data: { code: 0, data: { url: '/api/v1/files/chat_image/again.jpg', md5: 'm2' } } }
+      const filePath = String((request.body as { filePath: string }).filePath)
+      uploads.push(filePath)
+      uploaded = uploadedUrl(signed.dev, filePath)
+      return { data: { code: 0, data: { url: uploaded, md5: 'm2' } } }
     })
     const { send, list } = room(signed)
     await send.onSendPayload({ kind: 'image', filePath: old, restoredDraft: true })
     expect(control.network.callsTo('GET', old).map((call) => call.kind)).toEqual(['download'])
     expect(uploads).toEqual(['_doc/download/memory-1.jpg'])
-    expect(sentBodies().map((body) => (body.attach as { url: string }).url)).toEqual(['/api/v1/files/chat_image/again.jpg'])
+    expect(uploaded).not.toBe(old)
+    expect(sentBodies().map((body) => (body.attach as { url: string }).url)).toEqual([uploaded])
     expect(list()).toEqual([expect.objectContaining({ sendStatus: 'sent' })])
   })
 
