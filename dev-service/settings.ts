@@ -34,6 +34,10 @@ export interface DevServiceSettings {
   moderationWord: string
   /** Coins a newly created account starts with (the browser tests' fresh men need some to chat). */
   newUserCoins: number
+  /** Recommendable users seeded at start (the home feed's benchmark seeds 1,000); 0 seeds none. */
+  seedRecommendUsers: number
+  /** The feed answers without applying (or echoing) the filters, as an older service would. */
+  recommendIgnoresFilters: boolean
 }
 
 export type SettingsEnv = Readonly<Record<string, string | undefined>>
@@ -87,5 +91,7 @@ export function readSettings(env: SettingsEnv = process.env, warn: (line: string
     messageStatusDelayMs: count(env, 'DEV_SERVICE_MESSAGE_STATUS_DELAY_MS', 0, warn),
     moderationWord: text(env, 'DEV_SERVICE_MODERATION_WORD', '违规测试'),
     newUserCoins: count(env, 'DEV_SERVICE_NEW_USER_COINS', 0, warn),
+    seedRecommendUsers: count(env, 'DEV_SERVICE_SEED_RECOMMEND_USERS', 0, warn),
+    recommendIgnoresFilters: flag(env, 'DEV_SERVICE_RECOMMEND_IGNORES_FILTERS', false, warn),
   }
 }
