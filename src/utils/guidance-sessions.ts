@@ -151,7 +151,7 @@ export function createUnreadPromptThrottle(options: StorageAccess): UnreadPrompt
       if (typeof time !== 'number' || !Number.isFinite(time) || time <= 0) return
       times.set(userId, Math.max(times.get(userId) ?? 0, time))
     }
-    let stored: AnyRecord = {}
+    let stored: AnyRecord
     try {
       stored = storedRecord(options.read(UNREAD_PROMPT_LAST_SHOWN_KEY))
     } catch {
