@@ -167,4 +167,16 @@ export const homeFeedRoutes: readonly Route[] = [
       return ok({ seeded: seeded.length })
     },
   },
+  {
+    method: 'POST',
+    path: '/dev/user/coins',
+    auth: 'required',
+    handle: (input) => {
+      const { user } = me(input)
+      const coins = Number(input.body.coins)
+      if (!Number.isInteger(coins) || coins < 0 || coins > 1_000_000) throw invalid('coins格式不正确')
+      user.coinBalance = coins
+      return ok({ coinBalance: user.coinBalance })
+    },
+  },
 ]
