@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { kit } from '@/platform/kit'
-import type { MemoryNetworkCall } from '@/platform/kit/memory'
+import type { MemoryNetworkCall } from '@/platform/kit/memory/network'
 import { testPlatform } from '@/test-support/platform'
 import { recordPrivacyConsent } from '@/utils/privacy-consent'
 import { checkFilterEcho, mergeFeedPage, useRecommendFeed, type RecommendCard } from './use-recommend-feed'
