@@ -33,6 +33,12 @@ async function freshMan(base) {
   return { phone, session }
 }
 
+/** Runs in the page: the cards loaded (the windowed list's own count, else the cards drawn). */
+function countOf(cardSelector) {
+  const list = document.querySelector('[data-testid="home-feed"]')
+  return list ? Number(list.getAttribute('data-count')) : document.querySelectorAll(cardSelector).length
+}
+
 /** Closes a home prompt on screen (the app's own popups sit above the list). */
 async function closePrompts(page) {
   for (const id of ['home-unread-popup', 'daily-sign-popup', 'daily-picks-popup']) {
@@ -58,8 +64,10 @@ async function scenario(browser, { url, card, hi, seed, app, cycle }) {
     while (count < PEOPLE) {
       if (Date.now() > deadline) throw new Error(`only ${count} cards after 300 s of scrolling`)
       if (app) await closePrompts(page)
-      count = await page.evaluate(scrollToEnd, card)
-      if (count < PEOPLE) await page.waitForFunction(([selector, seen]) => document.querySelectorAll(selector).length > seen, [card, count], { timeout: 3_000, polling: 'raf' }).catch(() => undefined)
+      await page.evaluate(scrollToEnd, card)
+      // The app's list is windowed: it tells how many cards it holds; the bare page draws them all.
+      count = await page.evaluate(countOf, card)
+      if (count < PEOPLE) await page.waitForFunction(({ selector, seen }) => (document.querySelector('[data-testid="home-feed"]')?.getAttribute('data-count') ?? document.querySelectorAll(selector).length) > seen, { selector: card, seen: count }, { timeout: 3_000, polling: 'raf' }).catch(() => undefined)
     }
     const allLoaded = (await page.evaluate(() => performance.now())) - scrollStart
 

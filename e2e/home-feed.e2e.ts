@@ -61,19 +61,47 @@ async function closePrompts(page: Page, quietMs = 5000): Promise<string[]> {
   return seen
 }
 
-/** Scrolls the feed until the person's card is listed. */
+const feed = (page: Page) => home(page).getByTestId('home-feed')
+const loadedCount = async (page: Page) => Number(await feed(page).getAttribute('data-count'))
+
+/**
+ * Walks the (windowed) feed from the top, a screen at a time, until the person's card is drawn;
+ * the walk also reaches the end, which loads the next page.
+ */
 async function scrollToCard(page: Page, userId: number): Promise<void> {
+  await feed(page).evaluate((element) => (element.scrollTop = 0))
   await expect
     .poll(
       async () => {
         if ((await cardOf(page, userId).count()) > 0) return true
-        await home(page).getByTestId('home-feed').evaluate((element) => (element.scrollTop = element.scrollHeight))
+        await feed(page).evaluate((element) => (element.scrollTop += element.clientHeight * 0.8))
         return false
       },
-      { timeout: 20000, interval: 400 },
+      { timeout: 30000, interval: 300 },
     )
     .toBe(true)
   await cardOf(page, userId).scrollIntoViewIfNeeded()
+}
+
+/** Every loaded card's id by its place in the list, read by walking the windowed list. */
+async function loadedIds(page: Page): Promise<{ ids: string[]; loaded: number }> {
+  const byIndex = new Map<string, string>()
+  await feed(page).evaluate((element) => (element.scrollTop = 0))
+  for (let step = 0; step < 200; step += 1) {
+    // The window follows the scroll position on the next frames.
+    await page.waitForTimeout(200)
+    const drawn = await cards(page).evaluateAll((elements) => elements.map((element) => [element.getAttribute('data-index') ?? '', element.getAttribute('data-user-id') ?? '']))
+    for (const [index, id] of drawn) byIndex.set(index, id)
+    const atEnd = await feed(page).evaluate((element) => {
+      const end = element.scrollTop + element.clientHeight >= element.scrollHeight - 2
+      element.scrollTop += element.clientHeight * 0.8
+      return end
+    })
+    const loaded = await loadedCount(page)
+    // Reaching the end may load one more page meanwhile: the walk ends once it saw every card loaded.
+    if (atEnd && byIndex.size >= loaded) return { ids: [...byIndex.values()], loaded }
+  }
+  return { ids: [...byIndex.values()], loaded: await loadedCount(page) }
 }
 
 async function coins(page: Page): Promise<number> {
@@ -146,14 +174,16 @@ describe('home feed', () => {
     await expect
       .poll(
         async () => {
-          await home(man.page).getByTestId('home-feed').evaluate((element) => (element.scrollTop = element.scrollHeight))
-          return cards(man.page).count()
+          await feed(man.page).evaluate((element) => (element.scrollTop = element.scrollHeight))
+          return loadedCount(man.page)
         },
         { timeout: 15000, interval: 400 },
       )
       .toBeGreaterThan(20)
-    const ids = await cards(man.page).evaluateAll((elements) => elements.map((element) => element.getAttribute('data-user-id')))
+    const { ids, loaded } = await loadedIds(man.page)
+    expect(ids.length).toBe(loaded)
     expect(new Set(ids).size).toBe(ids.length)
+    await feed(man.page).evaluate((element) => (element.scrollTop = 0))
 
     expect((await api(String(await man.page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))), '/dev/user/coins', { coins: 0 })).code).toBe(0)
     const other = home(man.page).locator('[data-testid="home-card"]').filter({ has: man.page.getByRole('button', { name: '打招呼' }) }).first()
