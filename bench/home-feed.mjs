@@ -76,9 +76,16 @@ async function scenario(browser, { url, card, hi, seed, app, cycle }) {
       window.__benchEvents = []
       new PerformanceObserver((list) => window.__benchEvents.push(...list.getEntries().map((entry) => ({ name: entry.name, duration: entry.duration })))).observe({ type: 'event', durationThreshold: 16, buffered: false })
     })
+    // Greetings on cards of the first screen, each on a card not greeted yet.
+    await page.evaluate((selector) => {
+      let box = document.querySelector(selector)?.parentElement ?? null
+      while (box && !(box.scrollHeight > box.clientHeight && /(auto|scroll)/.test(getComputedStyle(box).overflowY))) box = box.parentElement
+      if (box) box.scrollTop = 0
+    }, card)
+    await page.waitForTimeout(500)
     for (let index = 0; index < TAPS; index += 1) {
       if (app) await closePrompts(page)
-      const button = page.locator(hi).nth(index * 3)
+      const button = page.locator(hi).filter({ hasText: '打招呼' }).first()
       await button.scrollIntoViewIfNeeded()
       await button.click()
       await page.waitForTimeout(1200)
