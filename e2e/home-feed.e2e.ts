@@ -126,6 +126,7 @@ describe('home feed', () => {
     expect(await coins(man.page)).toBe(before - 1)
     // The card now opens the chat instead of greeting again.
     await expect.poll(() => cardOf(man.page, pair.woman.userId).getByRole('button', { name: '私信' }).count()).toBe(1)
+    await keepScreenshot(man.page, 'home-feed-list')
 
     const woman = await openHomeAs(pair.woman)
     await closePrompts(woman.page, 3000)

@@ -5,10 +5,8 @@
 import { computed, ref, shallowRef } from 'vue'
 import { chatApi, growthApi } from '@/api'
 import { useUserStore } from '@/store/user'
-import { DELETED_PEERS_KEY_PREFIX, HIDDEN_CONVERSATIONS_KEY_PREFIX, readStoredKeyList } from '@/pages/message/conversation-records'
 import { createPromptQueue, findUnreadPopupConversation, type PromptQueue, type UnreadPromptCandidate } from './prompt-queue'
 import { appDialogState } from '@/utils/app-dialog'
-import { conversationPreviewText } from '@/utils/chat-message-preview'
 import {
   canShowPrompt,
   canShowUnreadPopup,
@@ -178,8 +176,10 @@ export function useHomePrompts(options: HomePromptsOptions) {
     unreadState.value = 'pending'
     const account = readStoredText('nim_account')
     const current = () => isCurrent() && generation === probeGeneration && !isTeenModeEnabled() && readStoredText('nim_account') === account
-    const keys = { hidden: HIDDEN_CONVERSATIONS_KEY_PREFIX + account, deleted: DELETED_PEERS_KEY_PREFIX + account }
     try {
+      // The message model and the message tab's records load only when the search runs.
+      const [{ conversationPreviewText }, records] = await Promise.all([import('@/utils/chat-message-preview'), import('@/pages/message/conversation-records')])
+      if (!current()) return
       const candidate = await findUnreadPopupConversation({
         fetchPage: (query) => chatApi.getRecentConversations(query, { silent: true }),
         prepareRows: async (rows) => {
@@ -189,8 +189,8 @@ export function useHomePrompts(options: HomePromptsOptions) {
         isCurrent: current,
         selfAccount: account,
         selfUserId: toText(pick(userStore.userInfo, 'id')),
-        hidden: readStoredKeyList(keys.hidden),
-        deleted: readStoredKeyList(keys.deleted),
+        hidden: records.readStoredKeyList(records.HIDDEN_CONVERSATIONS_KEY_PREFIX + account),
+        deleted: records.readStoredKeyList(records.DELETED_PEERS_KEY_PREFIX + account),
       })
       if (current()) {
         if (candidate) {
