@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { chromium } from 'playwright-core'
 import { benchOutputDir } from './output.mjs'
+import { api, appStorage, median, scrollToEnd } from './scenario-tools.mjs'
 import { chromiumPath, serve } from './tools.mjs'
 
 const RUNS = Number(process.env.BENCH_MESSAGE_TAB_RUNS) || 3
@@ -16,17 +17,6 @@ const APP_ROUTE = '#/pages/message/index'
 const APP_ROW = '[data-testid="conversation-item"]'
 const BARE_ROW = '[data-bench-row]'
 const GOALS = { firstScreen: 1.5, liveMessage: 2 }
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
-async function api(base, path, { token, body, method } = {}) {
-  const headers = { 'Content-Type': 'application/json' }
-  if (token) headers.Authorization = `Bearer ${token}`
-  const response = await fetch(`${base}api/v1${path}`, { method: method ?? (body === undefined ? 'GET' : 'POST'), headers, body: body === undefined ? undefined : JSON.stringify(body) })
-  const envelope = await response.json()
-  if (envelope.code !== 0) throw new Error(`${path}: ${response.status} ${envelope.code} ${envelope.message}`)
-  return envelope.data
-}
 
 const signIn = (base, phone) => api(base, '/auth/login/phone', { body: { phone, code: SMS_CODE } })
 
@@ -38,36 +28,6 @@ async function seededOwner(base) {
   const session = await signIn(base, phone)
   const { peers } = await api(base, '/dev/conversation/seed', { token: session.access_token, body: { count: CONVERSATIONS } })
   return { session, peers }
-}
-
-function appStorage(session) {
-  return {
-    privacy_consent_v1: { accepted: true, at: Date.now() },
-    token: session.access_token,
-    refresh_token: session.refresh_token,
-    nim_account: session.nim_account,
-    nim_token: session.nim_token,
-    nim_app_key: session.nim_app_key,
-    user_info: JSON.stringify(session.user_info ?? {}),
-    account_eligibility_verified: true,
-  }
-}
-
-/**
- * The nearest scrolling ancestor of the rows, moved up a little and then to its end, as a thumb
- * does (a page that adds no new rows only hears of the bottom again after leaving it); answers
- * the row count.
- */
-function scrollToEnd(rowSelector) {
-  const row = document.querySelector(rowSelector)
-  let box = row?.parentElement ?? null
-  while (box && !(box.scrollHeight > box.clientHeight && /(auto|scroll)/.test(getComputedStyle(box).overflowY))) box = box.parentElement
-  const target = box ?? document.scrollingElement
-  target.scrollTop = Math.max(0, target.scrollHeight - target.clientHeight - 400)
-  target.dispatchEvent(new Event('scroll'))
-  target.scrollTop = target.scrollHeight
-  target.dispatchEvent(new Event('scroll'))
-  return document.querySelectorAll(rowSelector).length
 }
 
 async function scenario(browser, { url, rowSelector, seed, send }) {

@@ -10,6 +10,7 @@ const SCENARIOS = {
   'im-relay': async () => (await import('./im-relay.mjs')).benchImRelay({ root }),
   'chat-room': async () => (await import('./chat-room.mjs')).benchChatRoom({ root }),
   'message-tab': async () => (await import('./message-tab.mjs')).benchMessageTab({ root }),
+  'home-feed': async () => (await import('./home-feed.mjs')).benchHomeFeed({ root }),
 }
 
 async function main() {

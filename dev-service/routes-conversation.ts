@@ -45,6 +45,13 @@ function previewOf(conversation: V2NIMConversation): string {
   return PREVIEWS[last.messageType] ?? '[消息]'
 }
 
+function lastMessageRecord(conversation: V2NIMConversation): Record<string, unknown> | null {
+  const last = conversation.lastMessage
+  if (!last || last.revokeAccountId) return null
+  const { senderId, receiverId, messageClientId, messageServerId, createTime } = last.messageRefer
+  return { senderId, receiverId, messageClientId, messageServerId, createTime, messageType: last.messageType, text: last.text ?? '', attachment: last.attachment ?? null }
+}
+
 function accountList(input: RouteInput, max: number): string[] {
   const list = requireList(input.body, 'accounts', '账号列表', max)
   const accounts = list.map((value) => (typeof value === 'string' ? value.trim() : ''))
@@ -65,6 +72,8 @@ function recentRow(ctx: ServiceContext, owner: DevUser, conversation: V2NIMConve
     gender: peer?.gender ?? 0,
     unreadCount: conversation.unreadCount,
     lastMessage: preview || null,
+    // The message itself, for readers that need its sender and time (the home tab's unread prompt).
+    lastMessageRaw: lastMessageRecord(conversation),
     updateTime: conversation.updateTime,
     sortOrder: conversation.sortOrder,
     createTime: conversation.createTime,

@@ -36,6 +36,8 @@ import { receiptRoutes } from './routes-receipts.ts'
 import { relationRoutes } from './routes-relations.ts'
 import { greetingSuggestionRoutes } from './routes-greeting-suggestions.ts'
 import { walletDevRoutes, walletRoutes } from './routes-wallet.ts'
+import { homeFeedRoutes } from './routes-home-feed.ts'
+import { seedRecommendUsersAtStart } from './home-feed-state.ts'
 import { seedDemoCalls } from './call-history-state.ts'
 import { seedDemoUsers } from './seed.ts'
 import { seedDemoConversation } from './im-state.ts'
@@ -75,6 +77,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   if (seed) seedDemoCalls(context)
   if (seed) seedDemoConversation(context)
   if (seed) seedWithdrawDemo(context)
+  if (seed) seedRecommendUsersAtStart(context)
   // One route group per line: each area of the service registers itself here.
   const routes = [
     ...authRoutes,
@@ -113,6 +116,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...greetingSuggestionRoutes,
     ...walletRoutes,
     ...walletDevRoutes,
+    ...homeFeedRoutes,
   ]
   const handle = createRouter(context, routes)
   return {

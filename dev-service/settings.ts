@@ -40,6 +40,10 @@ export interface DevServiceSettings {
   wechatWithdrawEnabled: boolean
   /** The development switches under "/dev/" answer (on with `npm run dev` and in the browser tests; off in a plain preview). */
   devTools: boolean
+  /** Recommendable users seeded at start (the home feed's benchmark seeds 1,000); 0 seeds none. */
+  seedRecommendUsers: number
+  /** The feed answers without applying (or echoing) the filters, as an older service would. */
+  recommendIgnoresFilters: boolean
 }
 
 export type SettingsEnv = Readonly<Record<string, string | undefined>>
@@ -96,5 +100,7 @@ export function readSettings(env: SettingsEnv = process.env, warn: (line: string
     withdrawCurrentRecordKey: flag(env, 'DEV_SERVICE_WITHDRAW_CURRENT_RECORD', true, warn),
     wechatWithdrawEnabled: flag(env, 'DEV_SERVICE_WECHAT_WITHDRAW', true, warn),
     devTools: flag(env, 'DEV_SERVICE_DEV_TOOLS', false, warn),
+    seedRecommendUsers: count(env, 'DEV_SERVICE_SEED_RECOMMEND_USERS', 0, warn),
+    recommendIgnoresFilters: flag(env, 'DEV_SERVICE_RECOMMEND_IGNORES_FILTERS', false, warn),
   }
 }

@@ -12,6 +12,11 @@ const cases: RouteCase[] = [
     sent: { url: '/growth/greeting-suggestions', method: 'GET', data: { targetId: 42 }, silent: true },
   },
   { method: 'getDailyPicks', call: () => growthApi.getDailyPicks(), sent: { url: '/growth/daily-picks', method: 'GET', silent: true } },
+  {
+    method: 'postSayHi',
+    call: () => growthApi.postSayHi({ targetIds: [3], target_ids: [3], idempotencyKey: 'k' }),
+    sent: { url: '/growth/say-hi', method: 'POST', data: { targetIds: [3], target_ids: [3], idempotencyKey: 'k' }, silent: true },
+  },
 ]
 
 beforeEach(() => {

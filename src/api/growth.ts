@@ -1,5 +1,5 @@
-/** The `/growth` endpoints: greeting suggestions for a peer and the daily picks. */
-import { defineClient, fieldArg, SILENT } from './define-client'
+/** The `/growth` endpoints: greeting suggestions for a peer, the daily picks and the say-hi. */
+import { defineClient, fieldArg, recordArg, SILENT } from './define-client'
 
 export const growthRoutes = {
   getGreetingSuggestions: {
@@ -9,6 +9,7 @@ export const growthRoutes = {
     options: SILENT,
   },
   getDailyPicks: { method: 'GET', path: '/growth/daily-picks', options: SILENT },
+  postSayHi: { method: 'POST', path: '/growth/say-hi', args: [recordArg()], options: SILENT },
 } as const
 
 export const growthApi = defineClient(growthRoutes)

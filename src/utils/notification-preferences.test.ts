@@ -7,6 +7,7 @@ import {
   getNotificationPreferences,
   notificationPreferenceWrites,
   saveNotificationPreferences,
+  updateNotificationPreferences,
 } from './notification-preferences'
 
 const PATH = '/user/settings/notifications'
@@ -77,5 +78,33 @@ describe('notification preferences', () => {
     kit.setStorageSync('user_info', { id: 7 })
     expect(await fetchNotificationPreferences()).toEqual(ALL_ON)
     expect(testPlatform().control.network.callsTo('GET', PATH)).toHaveLength(0)
+  })
+
+  it('keeps the write\'s record when a fetch that started before it answers after it', async () => {
+    signedIn()
+    const network = testPlatform().control.network
+    let answerFetch: (answer: { data: unknown }) => void = () => {}
+    network.route('GET', PATH, () => new Promise((resolve) => (answerFetch = resolve)))
+    network.route('PUT', PATH, { data: { code: 0, data: { ...ALL_ON, homeUnreadPopup: false } } })
+    const fetching = fetchNotificationPreferences()
+    await vi.waitFor(() => expect(network.callsTo('GET', PATH)).toHaveLength(1))
+    expect(await updateNotificationPreferences({ homeUnreadPopup: false })).toEqual({ ...ALL_ON, homeUnreadPopup: false })
+    answerFetch({ data: { code: 0, data: ALL_ON } })
+    expect(await fetching).toBeNull()
+    expect(getNotificationPreferences().homeUnreadPopup).toBe(false)
+  })
+
+  it('refuses a second write while one runs, and a reply without every field', async () => {
+    signedIn()
+    const network = testPlatform().control.network
+    let answerPut: (answer: { data: unknown }) => void = () => {}
+    network.routeOnce('PUT', PATH, () => new Promise((resolve) => (answerPut = resolve)))
+    const first = updateNotificationPreferences({ messageBanner: false })
+    await expect(updateNotificationPreferences({ homeUnreadPopup: false })).rejects.toThrow('正在保存，请稍后重试')
+    expect(network.callsTo('PUT', PATH)).toHaveLength(1)
+    answerPut({ data: { code: 0, data: { systemNotifications: true, messageBanner: false } } })
+    await expect(first).rejects.toThrow('保存失败，请稍后重试')
+    expect(getNotificationPreferences().messageBanner).toBe(true)
+    expect(notificationPreferenceWrites.inFlight.size).toBe(0)
   })
 })

@@ -1,7 +1,7 @@
 /**
- * The user's notification preferences: a per-user record cached in memory and in storage, and
- * its fetch from the service. The settings page keeps `notificationPreferenceWrites` around its
- * own writes, so that a fetch that overlaps one never puts an older answer back.
+ * The user's notification preferences: a per-user record cached in memory and in storage, its
+ * fetch from the service and its write. Each write bumps the user's write generation, so that a
+ * fetch that overlaps one never puts an older answer back; one write per user runs at a time.
  */
 import { userApi } from '@/api/user'
 import { kit, onNewProcess } from '@/platform/kit'
@@ -40,7 +40,7 @@ onNewProcess(() => {
   notificationPreferenceWrites.inFlight.clear()
 })
 
-function normalize(record: unknown): NotificationPreferences {
+export function normalizeNotificationPreferences(record: unknown): NotificationPreferences {
   const source = asRecord(record)
   const result = { ...DEFAULT_NOTIFICATION_PREFERENCES }
   for (const field of FIELDS) if (typeof source[field] === 'boolean') result[field] = source[field] as boolean
@@ -57,11 +57,11 @@ export function getNotificationPreferences(): NotificationPreferences {
   const cached = cache.get(userId)
   if (cached) return { ...cached }
   const stored = parseStoredRecord(readStored(NOTIFICATION_PREFERENCES_KEY_PREFIX + userId))
-  return stored ? normalize(stored) : { ...DEFAULT_NOTIFICATION_PREFERENCES }
+  return stored ? normalizeNotificationPreferences(stored) : { ...DEFAULT_NOTIFICATION_PREFERENCES }
 }
 
 export function saveNotificationPreferences(userId: string, record: unknown): NotificationPreferences {
-  const preferences = normalize(record)
+  const preferences = normalizeNotificationPreferences(record)
   cache.set(userId, preferences)
   writeStored(NOTIFICATION_PREFERENCES_KEY_PREFIX + userId, preferences, () => {})
   kit.$emit(NOTIFICATION_PREFERENCES_CHANGED_EVENT, { ...preferences })
@@ -85,4 +85,27 @@ export async function fetchNotificationPreferences(): Promise<NotificationPrefer
   const record = asRecord(data)
   if (!data || FIELDS.some((field) => typeof record[field] !== 'boolean')) throw new Error(UNSUPPORTED_NOTIFICATION_SETTINGS_TEXT)
   return saveNotificationPreferences(userId, record)
+}
+
+export const SAVE_IN_FLIGHT_TEXT = '正在保存，请稍后重试'
+export const SAVE_FAILED_TEXT = '保存失败，请稍后重试'
+
+/** Writes one or more switches; null when the sign-in changed meanwhile (or there is none). */
+export async function updateNotificationPreferences(patch: Partial<NotificationPreferences>): Promise<NotificationPreferences | null> {
+  const userId = notificationPreferencesUserId()
+  const token = readStoredToken()
+  if (!userId || !token) return null
+  if (notificationPreferenceWrites.inFlight.has(userId)) throw new Error(SAVE_IN_FLIGHT_TEXT)
+  notificationPreferenceWrites.generations.set(userId, writeGeneration(userId) + 1)
+  notificationPreferenceWrites.inFlight.add(userId)
+  try {
+    const envelope = await userApi.updateNotificationSettings(patch)
+    if (notificationPreferencesUserId() !== userId || readStoredToken() !== token) return null
+    const data = envelope.data
+    const record = asRecord(data)
+    if (!data || FIELDS.some((field) => typeof record[field] !== 'boolean')) throw new Error(SAVE_FAILED_TEXT)
+    return saveNotificationPreferences(userId, record)
+  } finally {
+    notificationPreferenceWrites.inFlight.delete(userId)
+  }
 }

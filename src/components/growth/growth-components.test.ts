@@ -1,6 +1,10 @@
-import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { kit } from '@/platform/kit'
+import { testPlatform } from '@/test-support/platform'
+import { recordPrivacyConsent } from '@/utils/privacy-consent'
 import { normalizeTaskTip, type TaskTip } from '@/utils/task-records'
+import DailyPicksPopup from './DailyPicksPopup.vue'
 import DailySignPopup from './DailySignPopup.vue'
 import HomeTaskTip from './HomeTaskTip.vue'
 import HomeUnreadMessagePopup from './HomeUnreadMessagePopup.vue'
@@ -15,6 +19,9 @@ describe('home prompt components', () => {
     expect(wrapper.text()).toContain('签到领10金币')
     await wrapper.find('[data-testid="home-task-tip"]').trigger('click')
     expect(wrapper.emitted('open')).toEqual([[tip]])
+    await wrapper.find('[data-testid="home-task-tip-close"]').trigger('click')
+    expect(wrapper.emitted('close')).toEqual([[tip]])
+    expect(wrapper.emitted('open')).toHaveLength(1)
   })
 
   it('draws the daily sign-in prompt with its defaults and a locked button while submitting', async () => {
@@ -33,6 +40,9 @@ describe('home prompt components', () => {
     expect(wrapper.find('[data-testid="home-unread-popup"]').exists()).toBe(false)
     await wrapper.setProps({ conversation: { nickname: '小鹿', unreadCount: 120 } })
     expect(wrapper.find('.home-popup__badge').text()).toBe('99+')
+    await wrapper.setProps({ conversation: { nickname: '小鹿', unreadCount: 0 } })
+    expect(wrapper.find('.home-popup__badge').text()).toBe('1')
+    await wrapper.setProps({ conversation: { nickname: '小鹿', unreadCount: 120 } })
     expect(wrapper.text()).toContain('发来了一条新消息，点开看看吧')
     await wrapper.find('.home-popup__primary').trigger('click')
     await wrapper.find('.home-popup__close').trigger('click')
@@ -47,5 +57,27 @@ describe('home prompt components', () => {
     expect(wrapper.text()).toBe(label)
     expect(wrapper.find('img').attributes('src')).toBe(icon)
     expect(wrapper.attributes('aria-hidden')).toBe('true')
+  })
+
+  it('greets the selected picks with the popup\'s context and closes 800 ms later', async () => {
+    vi.useFakeTimers()
+    recordPrivacyConsent()
+    kit.setStorageSync('token', 't')
+    testPlatform().control.network.route('POST', '/growth/say-hi', { data: { code: 0, data: { success: 1, greetedTargetIds: [2] } } })
+    const list = [{ id: 1, nickname: '甲' }, { id: 2, nickname: '乙', levelInfo: { type: 'charm', level: 3 }, selfieVerified: true }]
+    const wrapper = mount(DailyPicksPopup, { props: { visible: true, list, context: { funnelId: 'f1', funnel_id: 'f1' } } })
+    expect(wrapper.text()).toContain('今日缘分')
+    expect(wrapper.text()).toContain('LV3')
+    await wrapper.findAll('.daily-picks__person')[0].trigger('click')
+    await wrapper.find('.daily-picks__button').trigger('click')
+    await flushPromises()
+    const body = testPlatform().control.network.callsTo('POST', '/growth/say-hi')[0].body as Record<string, unknown>
+    expect(body).toMatchObject({ targetIds: [2], target_ids: [2], funnelId: 'f1', funnel_id: 'f1' })
+    expect(testPlatform().control.ui.toasts.at(-1)?.title).toBe('已向1位打招呼')
+    expect(wrapper.emitted('said')).toHaveLength(1)
+    expect(wrapper.emitted('close')).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(800)
+    expect(wrapper.emitted('close')).toHaveLength(1)
+    vi.useRealTimers()
   })
 })

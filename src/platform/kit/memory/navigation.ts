@@ -112,6 +112,8 @@ export function createMemoryNavigation(
     removeTabBarBadge: recorded('removeTabBarBadge'),
     showTabBarRedDot: recorded('showTabBarRedDot'),
     hideTabBarRedDot: recorded('hideTabBarRedDot'),
+    addSwitchTabInterceptor: (interceptor) => navigation.addSwitchTabInterceptor(interceptor),
+    removeSwitchTabInterceptor: (interceptor) => navigation.removeSwitchTabInterceptor(interceptor),
     stopPullDownRefresh() {
       recorder.record('stopPullDownRefresh')
       navigation.stopPullDownRefresh()

@@ -5,6 +5,7 @@
  * change of the stack is shown.
  */
 import type { KitRoute as RouteEntry } from '../types'
+import { interceptSwitchTab } from './switch-tab-interceptors'
 import type {
   BackPressSource,
   EventChannel,
@@ -469,7 +470,7 @@ export function createKitNavigation(stack: PageStack, tabBar: TabBarItemState[],
     navigateTo: (options) => stack.navigateTo(options),
     redirectTo: (options) => stack.redirectTo(options),
     reLaunch: (options) => stack.reLaunch(options),
-    switchTab: (options) => stack.switchTab(options),
+    ...interceptSwitchTab((options) => stack.switchTab(options)),
     navigateBack: (options) => stack.navigateBack(options),
     getCurrentPages: () => stack.pages,
     async setTabBarBadge(options) {

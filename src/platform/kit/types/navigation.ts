@@ -56,6 +56,14 @@ export interface EventChannel {
   off(event: string, handler?: KitEventHandler): void
 }
 
+/** Watches the kit's switch-tab calls (not the tab bar's own taps). */
+export interface SwitchTabInterceptor {
+  /** The call arrived, before it runs. */
+  invoke?(options: { url: string }): void
+  success?(): void
+  fail?(error: unknown): void
+}
+
 export type BackPressSource = 'backbutton' | 'navigateBack'
 
 export interface BackPressOptions {
@@ -114,4 +122,6 @@ export interface KitNavigation {
   showTabBarRedDot(options: { index: number }): Promise<void>
   hideTabBarRedDot(options: { index: number }): Promise<void>
   stopPullDownRefresh(): void
+  addSwitchTabInterceptor(interceptor: SwitchTabInterceptor): void
+  removeSwitchTabInterceptor(interceptor: SwitchTabInterceptor): void
 }

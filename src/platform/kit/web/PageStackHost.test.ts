@@ -122,6 +122,16 @@ describe('PageStackHost', () => {
     expect(wrapper.find('[data-testid="kit-tab-1"]').attributes('aria-current')).toBe('page')
   })
 
+  it('keeps tab bar taps away from the switch-tab interceptors, which see the kit call', async () => {
+    const { host, wrapper } = await setup()
+    const seen: string[] = []
+    host.navigation.addSwitchTabInterceptor({ invoke: ({ url }) => seen.push(url) })
+    await wrapper.find('[data-testid="kit-tab-1"]').trigger('click')
+    await host.stack.idle()
+    await host.navigation.switchTab({ url: '/tabs/home' })
+    expect(seen).toEqual(['/tabs/home'])
+  })
+
   it('never moves a kept page: same element, same place, across tab switches, a push and a back', async () => {
     const { host, wrapper } = await setup()
     const first = new Map<string, Element>()

@@ -139,7 +139,8 @@ export function createWebPageHost(options: WebPageHostOptions): WebPageHost {
     },
     selectTab(index) {
       const entry = options.tabBar[index]
-      if (entry) navigation.switchTab({ url: `/${entry.pagePath}` }).catch(logFailure('switchTab'))
+      // A tap on the tab bar is the user's, not a switch-tab call: interceptors do not see it.
+      if (entry) stack.switchTab({ url: `/${entry.pagePath}` }).catch(logFailure('switchTab'))
     },
     pullDownRefresh(page) {
       state.refreshingPageId = page.id

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest'
+import { conversationsOf } from './im-state.ts'
+import { call, quietService, signIn } from './testing.ts'
+
+const MAN = '13800000001'
+
+async function man(options: Parameters<typeof quietService>[0] = {}) {
+  const service = quietService({ seed: true, ...options })
+  const session = await signIn(service, MAN)
+  return { service, token: session.token }
+}
+
+const feedIds = (data: Record<string, unknown>) => (data.list as { id: number }[]).map((card) => card.id)
+
+describe('recommendation feed', () => {
+  it('lists registered women for a man, 20 a page, keeping the exposure of page 1', async () => {
+    const { service, token } = await man({ seedRecommendUsers: 30 })
+    const first = await call(service, '/match/recommend?type=recommend&page=1&pageSize=20&refreshSeed=s1', { token })
+    expect(first.code).toBe(0)
+    expect(first.data.list).toHaveLength(20)
+    // The demo women registered themselves: they come before the seeded ones.
+    expect(feedIds(first.data).slice(0, 3).sort()).toEqual([10003, 10004, 10005])
+    const exposureId = String(first.data.exposureId)
+    const second = await call(service, `/match/recommend?type=recommend&page=2&pageSize=20&exposureId=${exposureId}`, { token })
+    expect(second.data.exposureId).toBe(exposureId)
+    expect(second.data.list).toHaveLength(13)
+    expect(new Set([...feedIds(first.data), ...feedIds(second.data)]).size).toBe(33)
+    expect(first.data).not.toHaveProperty('recommendFilters')
+  })
+
+  it('applies and echoes the filters, unless told to ignore them', async () => {
+    const { service, token } = await man()
+    const filtered = await call(service, '/match/recommend?type=recommend&page=1&pageSize=20&minAge=23&maxAge=25&selfieVerified=true', { token })
+    expect(filtered.data.recommendFilters).toEqual({ minAge: 23, maxAge: 25, selfieVerified: true })
+    for (const card of filtered.data.list as { age: number; selfieVerified: boolean }[]) {
+      expect(card.age).toBeGreaterThanOrEqual(23)
+      expect(card.age).toBeLessThanOrEqual(25)
+      expect(card.selfieVerified).toBe(true)
+    }
+    expect((await call(service, '/match/recommend?page=1&pageSize=20&minAge=30', { token })).status).toBe(422)
+
+    const older = await man({ recommendIgnoresFilters: true })
+    const ignored = await call(older.service, '/match/recommend?type=recommend&page=1&pageSize=20&minAge=23&maxAge=25', { token: older.token })
+    expect(ignored.data).not.toHaveProperty('recommendFilters')
+  })
+})
+
+describe('say-hi', () => {
+  it('charges 1 coin per greeting, delivers it as a message and answers a repeated key once', async () => {
+    const { service, token } = await man()
+    const user = service.state.users.get(10001)!
+    user.coinBalance = 1
+    const body = { targetIds: [10003, 10004], target_ids: [10003, 10004], idempotencyKey: 'k1' }
+    const first = await call(service, '/growth/say-hi', { token, body })
+    expect(first.data).toMatchObject({ greetedTargetIds: [10003], insufficientBalanceTargetIds: [10004], success: 1, chargedCoins: 1, verificationRequired: false })
+    const again = await call(service, '/growth/say-hi', { token, body })
+    expect(again.data).toEqual(first.data)
+    expect(user.coinBalance).toBe(0)
+    expect(conversationsOf(service.context, 'lv10003').find((conversation) => conversation.targetId === 'lv10001')?.lastMessage?.text).toBe('Hi，很高兴认识你～')
+    const card = (await call(service, '/match/recommend?page=1&pageSize=20', { token })).data.list as { id: number; hasGreeted: boolean; hasChatted: boolean }[]
+    expect(card.find((entry) => entry.id === 10003)).toMatchObject({ hasGreeted: true, hasChatted: true })
+  })
+
+  it('holds a woman\'s greeting while her chat policy holds her back, charging nothing', async () => {
+    const service = quietService({ seed: true })
+    const woman = await signIn(service, '13800000005')
+    const user = service.state.users.get(10005)!
+    user.selfieVerified = false
+    const { takeChatAllowance } = await import('./real-person-state.ts')
+    for (let index = 0; index < 5; index += 1) takeChatAllowance(service.context, user)
+    const coins = user.coinBalance
+    const held = await call(service, '/growth/say-hi', { token: woman.token, body: { targetIds: [10001], idempotencyKey: 'h1' } })
+    expect(held.data).toMatchObject({ verificationRequired: true, chargedCoins: 0, greetedTargetIds: [] })
+    expect(user.coinBalance).toBe(coins)
+  })
+
+  it('offers a man today\'s picks until he greets from them, and never a woman', async () => {
+    const { service, token } = await man()
+    const picks = await call(service, '/growth/daily-picks', { token })
+    expect(picks.data.shouldShow).toBe(true)
+    const ids = (picks.data.list as { id: number }[]).map((person) => person.id)
+    await call(service, '/growth/say-hi', { token, body: { targetIds: ids, funnelId: picks.data.funnelId, idempotencyKey: 'p1' } })
+    expect((await call(service, '/growth/daily-picks', { token })).data.shouldShow).toBe(false)
+    const woman = await signIn(service, '13800000003')
+    expect((await call(service, '/growth/daily-picks', { token: woman.token })).data).toMatchObject({ shouldShow: false, list: [] })
+  })
+})

@@ -1,0 +1,205 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { baseURL, keepScreenshot, launchBrowser, newPhone, topRoute } from './browser'
+import { registerPair, type PairMember, type UserPair } from './pair'
+import { roomApi, roomOf, sendRoomText } from './room-phone'
+import { seedVerifiedSession, signInByApi } from './session'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+const home = (page: Page) => page.locator('[data-testid="kit-page"][data-route="pages/home/index"]')
+const cards = (page: Page) => home(page).getByTestId('home-card')
+const cardOf = (page: Page, userId: number) => home(page).locator(`[data-testid="home-card"][data-user-id="${userId}"]`)
+const POPUPS = ['home-unread-popup', 'daily-sign-popup', 'daily-picks-popup'] as const
+
+async function api(token: string, path: string, body: unknown): Promise<{ code: number; data: Record<string, unknown> }> {
+  const response = await fetch(`${baseURL()}/api/v1${path}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return (await response.json()) as { code: number; data: Record<string, unknown> }
+}
+
+async function openHomeAs(member: PairMember): Promise<{ page: Page; close(): Promise<void> }> {
+  const { context, page } = await newPhone(browser)
+  await seedVerifiedSession(context, member.phone)
+  await page.goto(baseURL())
+  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/home/index')
+  await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBeGreaterThan(0)
+  return { page, close: () => context.close() }
+}
+
+async function visiblePopups(page: Page): Promise<string[]> {
+  const shown: string[] = []
+  for (const id of POPUPS) if (await home(page).getByTestId(id).isVisible()) shown.push(id)
+  return shown
+}
+
+/** Closes the home prompts as they come (never two at once) until none came for a while. */
+async function closePrompts(page: Page, quietMs = 5000): Promise<string[]> {
+  const seen: string[] = []
+  let quietSince = Date.now()
+  while (Date.now() - quietSince < quietMs) {
+    const shown = await visiblePopups(page)
+    expect(shown.length).toBeLessThanOrEqual(1)
+    if (shown.length === 1) {
+      seen.push(shown[0])
+      await home(page).getByTestId(shown[0]).getByRole('button', { name: /^关闭/ }).click()
+      quietSince = Date.now()
+    }
+    await page.waitForTimeout(200)
+  }
+  return seen
+}
+
+const feed = (page: Page) => home(page).getByTestId('home-feed')
+const loadedCount = async (page: Page) => Number(await feed(page).getAttribute('data-count'))
+
+/**
+ * Walks the (windowed) feed from the top, a screen at a time, until the person's card is drawn;
+ * the walk also reaches the end, which loads the next page.
+ */
+async function scrollToCard(page: Page, userId: number): Promise<void> {
+  await feed(page).evaluate((element) => (element.scrollTop = 0))
+  await expect
+    .poll(
+      async () => {
+        if ((await cardOf(page, userId).count()) > 0) return true
+        await feed(page).evaluate((element) => (element.scrollTop += element.clientHeight * 0.8))
+        return false
+      },
+      { timeout: 30000, interval: 300 },
+    )
+    .toBe(true)
+  await cardOf(page, userId).scrollIntoViewIfNeeded()
+}
+
+/** Every loaded card's id by its place in the list, read by walking the windowed list. */
+async function loadedIds(page: Page): Promise<{ ids: string[]; loaded: number }> {
+  const byIndex = new Map<string, string>()
+  await feed(page).evaluate((element) => (element.scrollTop = 0))
+  for (let step = 0; step < 200; step += 1) {
+    // The window follows the scroll position on the next frames.
+    await page.waitForTimeout(200)
+    const drawn = await cards(page).evaluateAll((elements) => elements.map((element) => [element.getAttribute('data-index') ?? '', element.getAttribute('data-user-id') ?? '']))
+    for (const [index, id] of drawn) byIndex.set(index, id)
+    const atEnd = await feed(page).evaluate((element) => {
+      const end = element.scrollTop + element.clientHeight >= element.scrollHeight - 2
+      element.scrollTop += element.clientHeight * 0.8
+      return end
+    })
+    const loaded = await loadedCount(page)
+    // Reaching the end may load one more page meanwhile: the walk ends once it saw every card loaded.
+    if (atEnd && byIndex.size >= loaded) return { ids: [...byIndex.values()], loaded }
+  }
+  return { ids: [...byIndex.values()], loaded: await loadedCount(page) }
+}
+
+async function coins(page: Page): Promise<number> {
+  return Number((await roomApi(page, '/user/profile')).data.coinBalance)
+}
+
+describe('home feed', () => {
+  let pair: UserPair
+
+  beforeAll(async () => {
+    pair = await registerPair()
+  })
+
+  it('two new users find each other: he greets her for 1 coin, she reads it in her message tab and replies', async () => {
+    const man = await openHomeAs(pair.man)
+    // One prompt at a time; none stays once closed.
+    await closePrompts(man.page)
+    const before = await coins(man.page)
+    await scrollToCard(man.page, pair.woman.userId)
+    await cardOf(man.page, pair.woman.userId).getByTestId('home-say-hi').click()
+    await expect.poll(() => man.page.getByText('招呼已发送').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    expect(await coins(man.page)).toBe(before - 1)
+    // The card now opens the chat instead of greeting again.
+    await expect.poll(() => cardOf(man.page, pair.woman.userId).getByRole('button', { name: '私信' }).count()).toBe(1)
+    await keepScreenshot(man.page, 'home-feed-list')
+
+    const woman = await openHomeAs(pair.woman)
+    await closePrompts(woman.page, 3000)
+    await woman.page.getByTestId('kit-tab-2').click()
+    const row = woman.page.locator(`[data-testid="conversation-item"][data-key="${pair.man.nimAccount}"]`)
+    await expect.poll(async () => (await row.getByTestId('conversation-preview').textContent())?.trim(), { timeout: 15000 }).toBe('Hi，很高兴认识你～')
+    await row.getByTestId('conversation-content').click({ position: { x: 200, y: 30 } })
+    await expect.poll(() => topRoute(woman.page)).toBe('pages-sub/chat/room')
+    await sendRoomText(woman.page, '你好呀，谢谢你的招呼')
+
+    // Her reply reaches his home tab as the unread prompt, which opens the chat with her.
+    const popup = home(man.page).getByTestId('home-unread-popup')
+    await expect.poll(() => popup.isVisible(), { timeout: 15000 }).toBe(true)
+    expect(await popup.textContent()).toContain('你好呀，谢谢你的招呼')
+    await popup.getByRole('button', { name: '现在回复' }).click()
+    await expect.poll(() => topRoute(man.page)).toBe('pages-sub/chat/room')
+    await expect.poll(() => roomOf(man.page).getByTestId('bubble').filter({ hasText: '你好呀，谢谢你的招呼' }).count(), { timeout: 15000 }).toBe(1)
+
+    await keepScreenshot(man.page, 'home-feed-greeted-man')
+    await keepScreenshot(woman.page, 'home-feed-greeted-woman')
+    await man.close()
+    await woman.close()
+  })
+
+  it('a woman\'s greeting shows as "缘分降临"; the feed pages without duplicates; a greeting without coins opens the recharge sheet', async () => {
+    const second = await registerPair()
+    const manSession = await signInByApi(second.man.phone)
+    // More people than one page: the feed has a second page to scroll to.
+    expect((await api(String(manSession.access_token), '/dev/recommend/seed', { count: 25 })).code).toBe(0)
+    const womanSession = await signInByApi(second.woman.phone)
+    const greeted = await api(String(womanSession.access_token), '/growth/say-hi', { targetIds: [second.man.userId], target_ids: [second.man.userId], idempotencyKey: `e2e-${Date.now()}` })
+    expect(greeted.data.greetedTargetIds).toEqual([second.man.userId])
+
+    const man = await openHomeAs(second.man)
+    const popup = home(man.page).getByTestId('home-unread-popup')
+    await expect.poll(() => popup.isVisible(), { timeout: 15000 }).toBe(true)
+    expect(await popup.textContent()).toContain('缘分降临')
+    expect(await popup.textContent()).toContain(second.woman.nickname)
+    await popup.getByRole('button', { name: '现在回复' }).click()
+    await expect.poll(() => topRoute(man.page)).toBe('pages-sub/chat/room')
+    await expect.poll(() => roomOf(man.page).getByTestId('chat-room-title').textContent()).toBe(second.woman.nickname)
+
+    await man.page.goBack()
+    await expect.poll(() => topRoute(man.page)).toBe('pages/home/index')
+    await closePrompts(man.page)
+    await expect
+      .poll(
+        async () => {
+          await feed(man.page).evaluate((element) => (element.scrollTop = element.scrollHeight))
+          return loadedCount(man.page)
+        },
+        { timeout: 15000, interval: 400 },
+      )
+      .toBeGreaterThan(20)
+    const { ids, loaded } = await loadedIds(man.page)
+    expect(ids.length).toBe(loaded)
+    expect(new Set(ids).size).toBe(ids.length)
+    await feed(man.page).evaluate((element) => (element.scrollTop = 0))
+
+    expect((await api(String(await man.page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))), '/dev/user/coins', { coins: 0 })).code).toBe(0)
+    const other = home(man.page).locator('[data-testid="home-card"]').filter({ has: man.page.getByRole('button', { name: '打招呼' }) }).first()
+    await other.scrollIntoViewIfNeeded()
+    await other.getByTestId('home-say-hi').click()
+    const sheet = man.page.getByTestId('recharge-sheet')
+    await expect.poll(() => sheet.isVisible(), { timeout: 10000 }).toBe(true)
+    expect(await man.page.getByTestId('recharge-sheet-content').textContent()).toContain('发送 Hi 需要 1 金币，请充值后继续')
+    await man.page.getByTestId('recharge-sheet-close').click()
+    const stay = man.page.getByRole('button', { name: '做任务' })
+    await expect.poll(() => stay.isVisible(), { timeout: 10000 }).toBe(true)
+    await stay.click()
+    await expect.poll(() => topRoute(man.page), { timeout: 10000 }).toBe('pages-sub/task/index')
+
+    await keepScreenshot(man.page, 'home-feed-recharge-task-centre')
+    await man.close()
+  })
+})
