@@ -2,6 +2,8 @@ import { V2NIMMessageType } from '../src/platform/nim/types.ts'
 import { isBlocked } from './block-state.ts'
 import { conversationsOf, deliverMessage } from './im-state.ts'
 import { presenceOf } from './routes-peer.ts'
+import { recordFlirt } from './relations-state.ts'
+import { recordTransaction } from './transactions-state.ts'
 import { chatPolicyOf } from './real-person-state.ts'
 import type { DevUser, ServiceContext } from './state.ts'
 import { stateSlot } from './state-slots.ts'
@@ -187,6 +189,7 @@ export function sayHi(ctx: ServiceContext, sender: DevUser, targets: DevUser[], 
     }
     sender.coinBalance -= SAY_HI_COST_COINS
     outcome.chargedCoins += SAY_HI_COST_COINS
+    recordTransaction(ctx, sender, { assetType: 'coin', type: 2, amount: -SAY_HI_COST_COINS, description: '打招呼' })
     deliverMessage(ctx, {
       from: sender.nimAccount,
       to: target.nimAccount,
@@ -196,6 +199,8 @@ export function sayHi(ctx: ServiceContext, sender: DevUser, targets: DevUser[], 
       senderGender: sender.gender,
     })
     greeted.add(target.id)
+    // A greeting is a flirt: the peer's "谁喜欢我" and the sender's flirt list show it.
+    recordFlirt(ctx, sender.id, target.id)
     outcome.greetedTargetIds.push(target.id)
     outcome.success += 1
   }

@@ -19,12 +19,12 @@ describe('recommendation feed', () => {
     expect(first.code).toBe(0)
     expect(first.data.list).toHaveLength(20)
     // The demo women registered themselves: they come before the seeded ones.
-    expect(feedIds(first.data).slice(0, 3).sort()).toEqual([10003, 10004, 10005])
+    expect(feedIds(first.data).slice(0, 4).sort()).toEqual([10003, 10004, 10005, 10007])
     const exposureId = String(first.data.exposureId)
     const second = await call(service, `/match/recommend?type=recommend&page=2&pageSize=20&exposureId=${exposureId}`, { token })
     expect(second.data.exposureId).toBe(exposureId)
-    expect(second.data.list).toHaveLength(13)
-    expect(new Set([...feedIds(first.data), ...feedIds(second.data)]).size).toBe(33)
+    expect(second.data.list).toHaveLength(14)
+    expect(new Set([...feedIds(first.data), ...feedIds(second.data)]).size).toBe(34)
     expect(first.data).not.toHaveProperty('recommendFilters')
   })
 
@@ -59,6 +59,12 @@ describe('say-hi', () => {
     expect(conversationsOf(service.context, 'lv10003').find((conversation) => conversation.targetId === 'lv10001')?.lastMessage?.text).toBe('Hi，很高兴认识你～')
     const card = (await call(service, '/match/recommend?page=1&pageSize=20', { token })).data.list as { id: number; hasGreeted: boolean; hasChatted: boolean }[]
     expect(card.find((entry) => entry.id === 10003)).toMatchObject({ hasGreeted: true, hasChatted: true })
+    // the greeting is listed as a flirt and as the coin it cost
+    const flirts = (await call(service, '/user/flirts', { token })).data
+    expect(JSON.stringify(flirts)).toContain('10003')
+    expect(JSON.stringify(flirts)).not.toContain('10004')
+    const spent = (await call(service, '/pay/transactions?asset_type=coin', { token })).data.list as Array<Record<string, unknown>>
+    expect(spent).toEqual([expect.objectContaining({ type: 2, amount: -1, balanceAfter: 0, description: '打招呼' })])
   })
 
   it('holds a woman\'s greeting while her chat policy holds her back, charging nothing', async () => {

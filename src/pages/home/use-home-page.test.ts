@@ -1,11 +1,12 @@
-import { effectScope } from 'vue'
+import { defineComponent, effectScope, h } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { kit } from '@/platform/kit'
 import { useUserStore } from '@/store/user'
 import { testPlatform } from '@/test-support/platform'
 import { homeGuidance, setHomeVisible } from '@/utils/home-guidance'
 import { recordPrivacyConsent } from '@/utils/privacy-consent'
-import { rechargeSheet } from '@/utils/recharge-sheet'
+import { closeRechargeSheet, rechargeSheet } from '@/utils/recharge-sheet'
+import { mountPage } from '@/test-support/mount-page'
 import { useHomePage } from './use-home-page'
 
 const ok = (data: unknown) => ({ data: { code: 0, data } })
@@ -52,7 +53,10 @@ describe('home page handlers', () => {
     const { network, ui } = testPlatform().control
     network.route('POST', '/match/recommend/action', ok({ recorded: true }))
     network.route('POST', '/growth/say-hi', ok({ greetedTargetIds: [], insufficientBalanceTargetIds: [5], success: 0 }))
-    const { page, stop } = homePage()
+    // The balance guard follows the page's own show and hide, so the handlers run inside a page.
+    let page!: ReturnType<typeof useHomePage>
+    const mounted = mountPage(defineComponent({ setup: () => ((page = useHomePage()), () => h('div')) }))
+    await mounted.show()
     // The page is shown: its show generation and token are current.
     network.route('GET', '/match/recommend', ok({ list: [card(5)], exposureId: 'exp-1' }))
     network.route('GET', '/tasks', ok({ items: [] }))
@@ -63,7 +67,9 @@ describe('home page handlers', () => {
     expect(rechargeSheet.visible).toBe(true)
     expect(rechargeSheet.content).toBe('发送 Hi 需要 1 金币，请充值后继续')
     expect(ui.toasts.map((toast) => toast.title)).not.toContain('金币不足，发送Hi需要1金币')
-    stop()
+    await vi.dynamicImportSettled()
+    closeRechargeSheet()
+    await mounted.unload()
   })
 
   it('opens the chat for a card already greeted, without a request or a report', async () => {

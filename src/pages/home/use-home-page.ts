@@ -34,7 +34,7 @@ import { readStoredToken } from '@/utils/stored'
 import { normalizeTaskResponse, notifyTaskRewards, taskEventKey, type TaskTip } from '@/utils/task-records'
 import { ensureTeenModeAllows, isTeenModeEnabled } from '@/utils/teen-mode'
 import { showTextToast } from '@/utils/toast'
-import { createRetentionDialog, showInsufficientBalance } from '@/utils/wallet-prompts'
+import { useInsufficientBalanceGuard } from '@/composables/useInsufficientBalanceGuard'
 import { isFeedAllowed, useRecommendFeed, type RecommendCard } from './use-recommend-feed'
 import { useHomePrompts } from './use-home-prompts'
 
@@ -215,20 +215,7 @@ export function useHomePage() {
     }
   }
 
-  const retention = createRetentionDialog({
-    getContext: () => ({
-      visible: homeGuidance.home && isShowCurrent(),
-      allowed: isFeedAllowed() && !teenModeEnabled.value,
-      token: readStoredToken(),
-      account: toText(pick(userStore.userInfo, 'id')),
-      peer: retentionPeer,
-      peerGender: retentionPeerGender,
-      balance: userStore.coinBalance,
-      blocked: rechargeSheet.visible || homeGuidance.callBlocked,
-    }),
-  })
-  let retentionPeer = ''
-  let retentionPeerGender: number | null = null
+  const balanceGuard = useInsufficientBalanceGuard()
 
   async function onSayHi(card: RecommendCard): Promise<void> {
     if (!ensureTeenModeAllows('私聊互动')) return
@@ -249,6 +236,8 @@ export function useHomePage() {
     feed.reportRecommendCardAction('say_hi_clicked', card)
     const live = feed.userList.value.find((entry) => toText(entry.id) === toText(card.id)) ?? card
     if (live.greetingSubmitting) return
+    // Taken before the request: a short balance opens the sheet only for this person and this showing.
+    const openRecharge = balanceGuard.prepare({ id: card.id, gender: pick(card, 'gender') })
     // What the balance prompt needs of this moment: the same sign-in, user and page when it opens.
     const moment = { token: readStoredToken(), user: toText(pick(userStore.userInfo, 'id')), generation: homeShowGeneration }
     feed.updateCard(card.id, { greetingSubmitting: true })
@@ -272,12 +261,7 @@ export function useHomePage() {
     }
     if (short) {
       const stillHere = moment.token === readStoredToken() && moment.user === toText(pick(userStore.userInfo, 'id')) && isShowCurrent(moment.generation)
-      if (stillHere && !rechargeSheet.visible) {
-        retentionPeer = toText(card.id)
-        retentionPeerGender = Number(pick(card, 'gender')) || null
-        const ticket = retention.prepare()
-        showInsufficientBalance(SAY_HI_SHORT_TEXT, { onDismiss: () => void retention.show(ticket) })
-      }
+      if (stillHere) openRecharge(SAY_HI_SHORT_TEXT)
       return
     }
     if (toast) kit.showToast({ title: toast.title, icon: toast.icon })
@@ -397,7 +381,6 @@ export function useHomePage() {
     feed.removeInterceptor()
     setHomeVisible(false)
     stopClock()
-    retention.dismiss()
   }
 
   watch(labAvailable, (available) => {
