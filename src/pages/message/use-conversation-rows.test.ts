@@ -5,7 +5,8 @@ import { testPlatform } from '@/test-support/platform'
 import { createDeferred } from '@/utils/async'
 import { recordPrivacyConsent } from '@/utils/privacy-consent'
 import { useConversationRows } from './use-conversation-rows'
-import { SELF, serverRow } from './test-rows'
+import { V2NIMLoginStatus } from '@/platform/nim'
+import { SELF, imConversation, serverRow } from './test-rows'
 
 const RECENT = '/chat/conversation/recent'
 const DELETED = '/chat/conversation/deleted-peers'
@@ -121,5 +122,28 @@ describe('deleted and disabled peers', () => {
     await loading
     expect(kit.getStorageSync('hidden_conversations:lv1')).toBeFalsy()
     expect(kit.getStorageSync('deleted-conversations:lv1')).toBeFalsy()
+  })
+})
+
+describe('the first screen of the tab', () => {
+  it('draws the service rows before the IM list is in, then merges the IM list into them once', async () => {
+    const imList = createDeferred<unknown>()
+    kit.globals.$UIKitNIM = {
+      V2NIMLoginService: { getLoginStatus: () => V2NIMLoginStatus.V2NIM_LOGIN_STATUS_LOGINED },
+      V2NIMConversationService: { getConversationList: () => imList.promise },
+    }
+    kit.globals.$UIKitStore = {}
+    network().route('GET', RECENT, page([serverRow('lv2', 150_000), serverRow('lv3', 140_000)]))
+    const rows = useConversationRows({ formatTime: String })
+    const load = rows.loadConversations()
+    await vi.waitFor(() => expect(rows.conversationList.value.map((row) => row.targetAccount)).toEqual(['lv2', 'lv3']))
+    expect(rows.loading.value).toBe(true)
+
+    imList.resolve({ conversationList: [imConversation('lv3', 190_000, { unreadCount: 2 }), imConversation('lv4', 120_000)], finished: true })
+    await load
+    const keys = rows.conversationList.value.map((row) => row.targetAccount)
+    expect(keys).toEqual(['lv3', 'lv2', 'lv4'])
+    expect(new Set(keys).size).toBe(keys.length)
+    expect(useChatStore().totalUnread).toBe(2)
   })
 })

@@ -209,6 +209,17 @@ export function useConversationRows(options: ConversationRowsOptions): Conversat
     return result
   }
 
+  /** The service's first page alone, while the tab is still empty and the IM list not in. */
+  function publishServerFirst(answer: unknown, startedAt: number): void {
+    if (!loading.value || conversationList.value.length > 0 || !isCurrent()) return
+    const rows = readList(readRecord(answer, 'data'), 'list').map((row) => formatBackendConversation(asRecord(row), context))
+    const shown = replaceConversationRows(rows, [], context).filter((row) => !records.isConversationHidden(row) && !records.deletedPeers.has(getConversationKey(row)))
+    if (!shown.length) return
+    intimacyDisplayPolicy.value = extractIntimacyDisplayPolicy(rows)
+    publishConversationList(shown)
+    console.log('[message] service conversations drawn first:', { elapsedMs: Date.now() - startedAt, backendCount: rows.length })
+  }
+
   async function loadConversations(reset = true): Promise<void> {
     if (loading.value || (!reset && serverListExhausted.value)) return
     loading.value = true
@@ -219,10 +230,12 @@ export function useConversationRows(options: ConversationRowsOptions): Conversat
         serverListExhausted.value = false
       }
       const page = nextServerPage.value
-      const [nim, server] = await Promise.allSettled([
-        reset ? fetchRecentNimConversations(NIM_RECENT_LIMIT) : Promise.resolve([]),
-        chatApi.getRecentConversations({ page, page_size: SERVER_PAGE_SIZE }),
-      ])
+      const nimRun = reset ? fetchRecentNimConversations(NIM_RECENT_LIMIT) : Promise.resolve([])
+      const serverRun = chatApi.getRecentConversations({ page, page_size: SERVER_PAGE_SIZE })
+      // An empty tab draws the service's page as soon as it is in; the IM list (its sign-in and
+      // its pages) is merged into it when it comes.
+      if (reset && conversationList.value.length === 0) void serverRun.then((answer) => publishServerFirst(answer, startedAt), () => undefined)
+      const [nim, server] = await Promise.allSettled([nimRun, serverRun])
       if (nim.status === 'rejected') console.warn('加载NIM会话列表失败，使用后端会话列表:', nim.reason)
       if (server.status === 'rejected') console.warn('加载后端会话资料失败，使用NIM会话列表:', server.reason)
       if (nim.status === 'rejected' && server.status === 'rejected') {
