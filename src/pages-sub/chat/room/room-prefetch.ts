@@ -102,7 +102,8 @@ export function startRoomPrefetch(pageOptions: unknown): void {
   const conversationId = conversationIdFromQuery(query, account)
   const peerUserId = Number(query.targetId) || 0
   if (!account || !token || isTeenModeEnabled() || (!conversationId && !peerUserId)) return
-  if (current(slot) && slot.conversationId === conversationId && slot.peerUserId === peerUserId) return
+  // The room's own start may know less than its address did (no user id yet): the same room.
+  if (current(slot) && slot.conversationId === conversationId && (slot.peerUserId === peerUserId || peerUserId === 0)) return
   drop()
   const next: Slot = { conversationId, peerUserId, account, token, startedAt: Date.now(), history: null, tips: null, calls: null, live: [], stopListening: null }
   slot = next
