@@ -163,9 +163,12 @@ describe('the first screen of the tab', () => {
     const rows = useConversationRows({ formatTime: String })
     const drawn: string[][] = []
     watch(rows.conversationList, (list) => drawn.push(list.map((row) => String(row.targetAccount))), { flush: 'sync' })
+    // Until the service's page tells whether these are all the conversations, the total is the service's.
+    kit.setStorageSync('account_eligibility_verified', true)
+    network().route('GET', '/chat/conversation/unread-summary', { data: { code: 0, data: { unreadCount: 41 } } })
     const load = rows.loadConversations()
     await vi.waitFor(() => expect(drawn).toEqual([['lv3', 'lv4']]))
-    expect(useChatStore().totalUnread).toBe(3)
+    await vi.waitFor(() => expect(useChatStore().totalUnread).toBe(41))
 
     serverPage.resolve(page([serverRow('lv3', 150_000, { unreadCount: 5 }), serverRow('lv2', 140_000)]))
     await load
@@ -176,6 +179,17 @@ describe('the first screen of the tab', () => {
     ])
     expect(rows.conversationList.value.find((row) => row.targetAccount === 'lv3')).toMatchObject({ nickname: 'name lv3', unreadCount: 5 })
     expect(useChatStore().totalUnread).toBe(6)
+  })
+
+  it('a list the service has more pages of shows the service total, not the sum of the rows drawn', async () => {
+    kit.setStorageSync('account_eligibility_verified', true)
+    network().route('GET', '/chat/conversation/unread-summary', { data: { code: 0, data: { unreadCount: 250 } } })
+    network().routeOnce('GET', RECENT, page(rowsOf(0, 20).map((row) => ({ ...row, unreadCount: 1 }))), page(rowsOf(20, 3).map((row) => ({ ...row, unreadCount: 2 }))))
+    const rows = useConversationRows({ formatTime: String })
+    await rows.loadConversations()
+    await vi.waitFor(() => expect(useChatStore().totalUnread).toBe(250))
+    await rows.loadConversations(false)
+    expect(useChatStore().totalUnread).toBe(26)
   })
 
   it('a page that comes after the user deleted a conversation does not bring it back', async () => {

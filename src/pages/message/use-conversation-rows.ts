@@ -146,7 +146,11 @@ export function useConversationRows(options: ConversationRowsOptions): Conversat
     const next = keepUnchangedRows(withPeerSettings(rows), current)
     // The same rows in the same order draw nothing new: the list is not touched.
     if (next.length !== current.length || next.some((row, index) => row !== current[index])) conversationList.value = next
-    chatStore.setTotalUnread(next.reduce((sum, row) => sum + unreadCountOf(row), 0))
+    // While the service has pages not loaded yet, the rows are not all of the user's
+    // conversations and their sum would undercount: the total comes from the service (the chat
+    // store's one refresh, shared with the app shell) until the list is whole.
+    if (serverListExhausted.value) chatStore.setTotalUnread(next.reduce((sum, row) => sum + unreadCountOf(row), 0))
+    else void chatStore.refreshTotalUnread({ fresh: true }).catch((error: unknown) => console.warn('[message] 未读总数刷新失败:', error))
   }
 
   function cancelPeerSettingsRefresh(): void {
@@ -264,7 +268,9 @@ export function useConversationRows(options: ConversationRowsOptions): Conversat
     )
     serverRun.then(
       (answer) => {
-        serverRows = readList(readRecord(answer, 'data'), 'list').map((row) => formatBackendConversation(asRecord(row), context))
+        const list = readList(readRecord(answer, 'data'), 'list')
+        serverRows = list.map((row) => formatBackendConversation(asRecord(row), context))
+        if (loading.value) serverListExhausted.value = list.length < SERVER_PAGE_SIZE
         draw('service')
       },
       () => undefined,
@@ -303,6 +309,8 @@ export function useConversationRows(options: ConversationRowsOptions): Conversat
       // The rows already drawn were synced when they came and are again at every reset; the next
       // page asks only of its own peers, so reaching the bottom costs one request more, not a
       // request per 200 rows shown.
+      // Known before the rows are published: whether they are the whole list decides the total.
+      if (server.status === 'fulfilled') serverListExhausted.value = serverList.length < SERVER_PAGE_SIZE
       await syncDeletedPeers(reset ? [...keysOf(fresh), ...keysOf(conversationList.value)] : keysOf(fresh))
       // What came in is drawn already when every source that answered was drawn as it came (the
       // sync above has dropped the peers it found gone); drawing it again would only redraw.
@@ -313,10 +321,7 @@ export function useConversationRows(options: ConversationRowsOptions): Conversat
       }
       resolver.sync()
       schedulePeerSettingsRefresh(reset ? undefined : keysOf(fresh))
-      if (server.status === 'fulfilled') {
-        serverListExhausted.value = serverList.length < SERVER_PAGE_SIZE
-        nextServerPage.value = page + 1
-      }
+      if (server.status === 'fulfilled') nextServerPage.value = page + 1
       console.log('[message] conversations loaded:', { elapsedMs: Date.now() - startedAt, nimCount: fresh.length, backendCount: serverRows.length })
     } catch (error) {
       console.warn('加载会话列表失败:', error)
