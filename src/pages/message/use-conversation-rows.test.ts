@@ -108,6 +108,23 @@ describe('deleted and disabled peers', () => {
     expect(kit.getStorageSync('disabled-conversations:lv1')).toEqual(['lv2'])
   })
 
+  it('a further page is drawn before its peers are checked, and a peer found gone then leaves', async () => {
+    network().routeOnce('GET', RECENT, page(rowsOf(0, 20)), page(rowsOf(20, 2)))
+    const rows = useConversationRows({ formatTime: String })
+    await rows.loadConversations()
+    const check = createDeferred<void>()
+    network().route('POST', DELETED, async () => {
+      await check.promise
+      return { data: { code: 0, data: { deletedAccounts: ['lv21'] } } }
+    })
+    await rows.loadConversations(false)
+    expect(rows.conversationList.value.slice(-2).map((row) => row.targetAccount)).toEqual(['lv20', 'lv21'])
+    check.resolve()
+    await vi.waitFor(() => expect(rows.conversationList.value.map((row) => row.targetAccount)).not.toContain('lv21'))
+    expect(rows.conversationList.value).toHaveLength(21)
+    expect(kit.getStorageSync('hidden_conversations:lv1')).toEqual(['lv21'])
+  })
+
   it('after the account changed, the sync result changes no record', async () => {
     network().route('GET', RECENT, page(rowsOf(0, 2)))
     const gate = createDeferred<void>()

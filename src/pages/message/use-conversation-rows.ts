@@ -256,7 +256,7 @@ export function useConversationRows(options: ConversationRowsOptions): Conversat
       if (!fresh.length) return
       if (serverRows) intimacyDisplayPolicy.value = extractIntimacyDisplayPolicy(serverRows)
       publishConversationList(replaceConversationRows(fresh, conversationList.value, context).filter(isShown))
-      drawn[source === 'im' ? 'im' : 'service'] = true
+      drawn[source] = true
       console.log('[message] conversations drawn as they came:', { source, elapsedMs: Date.now() - startedAt, nimCount: nimRows?.length ?? 0, backendCount: serverRows?.length ?? 0 })
     }
     nimRun.then(
@@ -306,18 +306,21 @@ export function useConversationRows(options: ConversationRowsOptions): Conversat
       const serverRows = serverList.map((row) => formatBackendConversation(asRecord(row), context))
       intimacyDisplayPolicy.value = extractIntimacyDisplayPolicy(serverRows)
       const fresh = nimRows.length ? mergeConversationRows(nimRows, serverRows, context) : serverRows
-      // The rows already drawn were synced when they came and are again at every reset; the next
-      // page asks only of its own peers, so reaching the bottom costs one request more, not a
-      // request per 200 rows shown.
       // Known before the rows are published: whether they are the whole list decides the total.
       if (server.status === 'fulfilled') serverListExhausted.value = serverList.length < SERVER_PAGE_SIZE
-      await syncDeletedPeers(reset ? [...keysOf(fresh), ...keysOf(conversationList.value)] : keysOf(fresh))
-      // What came in is drawn already when every source that answered was drawn as it came (the
-      // sync above has dropped the peers it found gone); drawing it again would only redraw.
-      if (!early?.covers(nim.status === 'fulfilled', server.status === 'fulfilled')) {
-        const current = conversationList.value
-        const merged = reset ? replaceConversationRows(fresh, current, context) : mergeNextPage(current, fresh)
-        publishConversationList(merged.filter(isShown))
+      if (reset) {
+        await syncDeletedPeers([...keysOf(fresh), ...keysOf(conversationList.value)])
+        // What came in is drawn already when every source that answered was drawn as it came (the
+        // sync above has dropped the peers it found gone); drawing it again would only redraw.
+        if (!early?.covers(nim.status === 'fulfilled', server.status === 'fulfilled')) {
+          publishConversationList(replaceConversationRows(fresh, conversationList.value, context).filter(isShown))
+        }
+      } else {
+        // A further page is drawn as it comes. Its own peers are checked after (the sync drops a
+        // peer it finds gone); the rows above were checked when they came and are again at every
+        // reset, so reaching the bottom costs no request per 200 rows shown.
+        publishConversationList(mergeNextPage(conversationList.value, fresh).filter(isShown))
+        void syncDeletedPeers(keysOf(fresh))
       }
       resolver.sync()
       schedulePeerSettingsRefresh(reset ? undefined : keysOf(fresh))
