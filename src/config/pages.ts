@@ -13,6 +13,19 @@ const pageFiles: Record<string, () => Promise<PageModule>> = import.meta.glob<Pa
   '../pages-sub/*/*.vue',
 ])
 
+type PagePrefetch = { startPagePrefetch(query: Readonly<Record<string, string>>): void }
+
+// A page may start its first data together with its chunk: `page-prefetch.ts` in the page's folder.
+const prefetchFiles: Record<string, () => Promise<PagePrefetch>> = import.meta.glob<PagePrefetch>(['../pages/*/page-prefetch.ts', '../pages-sub/*/*/page-prefetch.ts'])
+
+function startPagePrefetch(path: string, query: Readonly<Record<string, string>>): void {
+  const loader = prefetchFiles[`../${path}/page-prefetch.ts`]
+  if (!loader) return
+  loader()
+    .then((module) => module.startPagePrefetch(query))
+    .catch((error: unknown) => console.warn('[pages] 页面预取失败:', path, error))
+}
+
 function pageFileOf(path: string): string {
   return `../${path}.vue`
 }
@@ -28,8 +41,9 @@ export function hasPageFile(path: string): boolean {
 }
 
 /** The page component of a route path (without the leading "/"). */
-export async function loadPageComponent(path: string): Promise<Component> {
+export async function loadPageComponent(path: string, query?: Readonly<Record<string, string>>): Promise<Component> {
   const route = findRoute(path)
+  if (route && query) startPagePrefetch(route.path, query)
   // Only routes of the table load their file: other .vue files in a page folder are components.
   const loader = route ? pageFiles[pageFileOf(route.path)] : undefined
   if (!loader) return placeholder()

@@ -108,3 +108,34 @@ describe('notification preferences', () => {
     expect(notificationPreferenceWrites.inFlight.size).toBe(0)
   })
 })
+
+describe('one read for every caller at once', () => {
+  it('the start, the show and the push start share one request; a later ask or another session asks again', async () => {
+    signedIn()
+    const network = testPlatform().control.network
+    network.route('GET', PATH, { data: { code: 0, data: { ...ALL_ON, messageBanner: false } } })
+    const answers = await Promise.all([fetchNotificationPreferences(), fetchNotificationPreferences(), fetchNotificationPreferences()])
+    expect(answers).toEqual([0, 1, 2].map(() => ({ ...ALL_ON, messageBanner: false })))
+    expect(network.callsTo('GET', PATH)).toHaveLength(1)
+
+    await fetchNotificationPreferences()
+    expect(network.callsTo('GET', PATH)).toHaveLength(2)
+
+    const first = fetchNotificationPreferences()
+    kit.setStorageSync('token', 't2')
+    const second = fetchNotificationPreferences()
+    await Promise.all([first, second])
+    expect(network.callsTo('GET', PATH)).toHaveLength(4)
+  })
+
+  it('a failed shared read fails every caller and the next ask tries again', async () => {
+    signedIn()
+    const network = testPlatform().control.network
+    network.routeOnce('GET', PATH, { data: { code: 0, data: { systemNotifications: true } } })
+    const both = [fetchNotificationPreferences(), fetchNotificationPreferences()]
+    for (const answer of both) await expect(answer).rejects.toThrow('当前服务暂不支持通知设置')
+    network.route('GET', PATH, { data: { code: 0, data: ALL_ON } })
+    await expect(fetchNotificationPreferences()).resolves.toEqual(ALL_ON)
+    expect(network.callsTo('GET', PATH)).toHaveLength(2)
+  })
+})

@@ -72,12 +72,35 @@ function writeGeneration(userId: string): number {
   return notificationPreferenceWrites.generations.get(userId) ?? 0
 }
 
-/** The preferences as the service keeps them, or null when a newer local write decides. */
-export async function fetchNotificationPreferences(): Promise<NotificationPreferences | null> {
+/** The read in flight, shared by every caller of the same user, session and write generation. */
+let sharedRead: { key: string; answer: Promise<NotificationPreferences | null> } | null = null
+
+onNewProcess(() => {
+  sharedRead = null
+})
+
+/**
+ * The preferences as the service keeps them, or null when a newer local write decides. The app's
+ * start, its show and the push start all ask at once: they share one request.
+ */
+export function fetchNotificationPreferences(): Promise<NotificationPreferences | null> {
   const userId = notificationPreferencesUserId()
   const token = readStoredToken()
-  if (!userId || !token) return getNotificationPreferences()
-  if (notificationPreferenceWrites.inFlight.has(userId)) return null
+  if (!userId || !token) return Promise.resolve(getNotificationPreferences())
+  if (notificationPreferenceWrites.inFlight.has(userId)) return Promise.resolve(null)
+  const key = JSON.stringify([userId, token, writeGeneration(userId)])
+  if (sharedRead?.key === key) return sharedRead.answer
+  const answer = readFromService(userId, token)
+  const read = { key, answer }
+  sharedRead = read
+  const clear = () => {
+    if (sharedRead === read) sharedRead = null
+  }
+  answer.then(clear, clear)
+  return answer
+}
+
+async function readFromService(userId: string, token: string): Promise<NotificationPreferences | null> {
   const generation = writeGeneration(userId)
   const envelope = await userApi.getNotificationSettings()
   if (notificationPreferencesUserId() !== userId || readStoredToken() !== token || writeGeneration(userId) !== generation) return null

@@ -93,19 +93,25 @@ describe('time separators', () => {
 })
 
 describe('following the newest item', () => {
-  it('opens at the bottom, follows new messages and jumps again for late content', async () => {
+  it('opens at the bottom in the render that drew the rows, follows new messages at once and jumps again for late content', async () => {
     const { wrapper, positions } = mountList()
     await wrapper.setProps({ messages: page(0, 20) })
-    vi.advanceTimersByTime(50)
+    // No timer: the frame that first shows the rows shows them at the bottom.
     expect(positions).toEqual([HEIGHT])
     vi.advanceTimersByTime(120)
     expect(positions).toEqual([HEIGHT, HEIGHT])
 
     positions.length = 0
     await wrapper.setProps({ messages: [...page(0, 20), text('new', 30000)] })
-    vi.advanceTimersByTime(49)
-    expect(positions).toEqual([])
-    vi.advanceTimersByTime(1)
+    expect(positions).toEqual([HEIGHT])
+  })
+
+  it('a late card inserted while the reader is at the bottom keeps the bottom in the same render', async () => {
+    const { wrapper, positions } = mountList({ messages: page(0, 20) })
+    vi.advanceTimersByTime(500)
+    positions.length = 0
+    const tip = { messageClientId: 'chat-tip:1', messageType: 'chat-tip', time: 10500, attachment: { content: '请注意防骗' } }
+    await wrapper.setProps({ messages: [...page(0, 11), tip, ...page(11, 20)] })
     expect(positions).toEqual([HEIGHT])
   })
 
@@ -139,14 +145,14 @@ describe('following the newest item', () => {
     expect(positions).toEqual([HEIGHT])
   })
 
-  it('a touch cancels a pending scroll', async () => {
+  it('a touch cancels the pending second jump', async () => {
     const { wrapper, positions } = mountList({ messages: page(0, 5) })
     vi.advanceTimersByTime(500)
     positions.length = 0
     await wrapper.setProps({ messages: page(0, 6) })
     await wrapper.get('[data-testid="message-list"]').trigger('touchstart')
     vi.advanceTimersByTime(500)
-    expect(positions).toEqual([])
+    expect(positions).toEqual([HEIGHT])
   })
 })
 

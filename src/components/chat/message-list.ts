@@ -16,8 +16,6 @@ export const USER_SCROLL_WINDOW_MS = 1500
 /** A second jump for content that grew after the first one (images, late layout). */
 export const FOLLOW_UP_MS = 120
 export const NEAR_BOTTOM_PX = 120
-export const LIST_CHANGE_DELAY_MS = 50
-export const FIRST_SCROLL_DELAY_MS = 80
 /** The real-person mark; the verification pages show the same one. */
 export const VERIFIED_ICON_PATH = '/static/icons/real-people-active.png'
 
@@ -78,7 +76,10 @@ export interface ScrollFollower {
   readonly following: boolean
   scrollToBottom(force: boolean): void
   schedule(force: boolean, delay: number): void
+  /** The list was drawn with its items: to the bottom at once. */
+  opened(): void
   onLayoutChange(): void
+  /** Called once the list's new items are in the page (after the render), never before. */
   onItemsChange(next: readonly string[], previous: readonly string[]): void
   onUserTouch(): void
   onScroll(metrics: ScrollMetrics): void
@@ -130,6 +131,14 @@ export function createScrollFollower(options: ScrollFollowerOptions): ScrollFoll
     jumpToBottom(generation)
   }
 
+  /** At once, in the render that changed the list: the frame that shows the rows shows them at the bottom. */
+  function jumpNow(force: boolean): void {
+    if (removed || (!force && !following)) return
+    const ticket = nextGeneration()
+    if (force) following = true
+    jumpToBottom(ticket)
+  }
+
   function schedule(force: boolean, delay: number): void {
     if (removed) return
     const ticket = nextGeneration()
@@ -158,10 +167,13 @@ export function createScrollFollower(options: ScrollFollowerOptions): ScrollFoll
     onLayoutChange() {
       if (following && now() >= userScrollUntil) schedule(false, 0)
     },
+    opened() {
+      jumpNow(true)
+    },
     onItemsChange(next, previous) {
       if (next.length === 0) return
       if (previous.length === 0) {
-        schedule(true, LIST_CHANGE_DELAY_MS)
+        jumpNow(true)
         return
       }
       if (!following && isPrepend(next, previous)) {
@@ -169,7 +181,7 @@ export function createScrollFollower(options: ScrollFollowerOptions): ScrollFoll
         return
       }
       const changed = next.length !== previous.length || next.some((id, index) => id !== previous[index])
-      if (changed && following) schedule(false, LIST_CHANGE_DELAY_MS)
+      if (changed && following) jumpNow(false)
     },
     onUserTouch() {
       userScrollUntil = now() + USER_SCROLL_WINDOW_MS

@@ -60,7 +60,8 @@ export interface ConversationRows {
   cancelConversationReload(): void
   publishConversationList(rows?: readonly ConversationListItem[]): void
   syncDeletedPeers(keys: readonly string[]): Promise<DeletedPeerSyncResult | undefined>
-  schedulePeerSettingsRefresh(): void
+  /** Every row's peer settings, or only those of the given keys (added to a pending refresh). */
+  schedulePeerSettingsRefresh(keys?: readonly string[]): void
   cancelPeerSettingsRefresh(): void
   /** The account the tab was set up for is still signed in, and teen mode is off. */
   isCurrent(): boolean
@@ -136,11 +137,20 @@ export function useConversationRows(options: ConversationRowsOptions): Conversat
   const profileNeeds = new WeakMap<object, boolean>()
   let reloadTimer: Timer | null = null
   let peerSettingsTimer: Timer | null = null
+  // Whom the pending refresh asks about: every row, or only the peers of the pages that came
+  // since (a next page must not ask again about the hundreds of rows above it).
+  let peerSettingsScope: Set<string> | 'all' | null = null
 
   function publishConversationList(rows: readonly ConversationListItem[] = conversationList.value): void {
-    const next = keepUnchangedRows(withPeerSettings(rows), conversationList.value)
-    conversationList.value = next
-    chatStore.setTotalUnread(next.reduce((sum, row) => sum + unreadCountOf(row), 0))
+    const current = conversationList.value
+    const next = keepUnchangedRows(withPeerSettings(rows), current)
+    // The same rows in the same order draw nothing new: the list is not touched.
+    if (next.length !== current.length || next.some((row, index) => row !== current[index])) conversationList.value = next
+    // While the service has pages not loaded yet, the rows are not all of the user's
+    // conversations and their sum would undercount: the total comes from the service (the chat
+    // store's one refresh, shared with the app shell) until the list is whole.
+    if (serverListExhausted.value) chatStore.setTotalUnread(next.reduce((sum, row) => sum + unreadCountOf(row), 0))
+    else void chatStore.refreshTotalUnread({ fresh: true }).catch((error: unknown) => console.warn('[message] 未读总数刷新失败:', error))
   }
 
   function cancelPeerSettingsRefresh(): void {
@@ -148,12 +158,17 @@ export function useConversationRows(options: ConversationRowsOptions): Conversat
     peerSettingsTimer = null
   }
 
-  function schedulePeerSettingsRefresh(): void {
+  function schedulePeerSettingsRefresh(keys?: readonly string[]): void {
+    if (!keys) peerSettingsScope = 'all'
+    else if (peerSettingsScope !== 'all') peerSettingsScope = new Set([...(peerSettingsScope ?? []), ...keys])
     cancelPeerSettingsRefresh()
     peerSettingsTimer = setTimeout(() => {
       peerSettingsTimer = null
+      const scope = peerSettingsScope
+      peerSettingsScope = null
       if (!sameAccount() || isTeenMode()) return
-      refreshPeerSettingsBatch(conversationList.value).catch((error: unknown) => console.warn('[message] 会话备注刷新失败:', error))
+      const rows = scope === 'all' || scope === null ? conversationList.value : conversationList.value.filter((row) => scope.has(getConversationKey(row)))
+      refreshPeerSettingsBatch(rows).catch((error: unknown) => console.warn('[message] 会话备注刷新失败:', error))
     }, PEER_SETTINGS_REFRESH_DELAY_MS)
   }
 
@@ -209,6 +224,60 @@ export function useConversationRows(options: ConversationRowsOptions): Conversat
     return result
   }
 
+  /**
+   * The next service page merged into the list. Only the rows the page names are merged again;
+   * the others keep the objects they were published as (with nothing to merge, a row only got
+   * its time text and local marks again), so a page costs its own rows, not the whole list.
+   */
+  function mergeNextPage(current: readonly ConversationListItem[], fresh: readonly ConversationListItem[]): ConversationListItem[] {
+    const freshKeys = new Set(keysOf(fresh).filter(Boolean))
+    const touched = current.filter((row) => freshKeys.has(getConversationKey(row)))
+    const merged = mergeConversationRows(touched, fresh, context)
+    const mergedByKey = new Map(merged.map((row) => [getConversationKey(row), row]))
+    const currentKeys = new Set(keysOf(current))
+    const combined = [...current.map((row) => mergedByKey.get(getConversationKey(row)) ?? row), ...merged.filter((row) => !currentKeys.has(getConversationKey(row)))]
+    return context.pinned.sort(combined) as ConversationListItem[]
+  }
+
+  const isShown = (row: ConversationListItem) => !records.isConversationHidden(row) && !records.deletedPeers.has(getConversationKey(row))
+
+  /**
+   * The first screen of an empty tab: each source is drawn as soon as it is in (the service's
+   * page, the IM list), merged with what is drawn already, once per source. Rows the user hid or
+   * deleted meanwhile stay out; the load's own end then syncs deleted peers and publishes the rest.
+   */
+  function drawEachAsItComes(nimRun: Promise<unknown[]>, serverRun: Promise<unknown>, startedAt: number): { covers(nimIn: boolean, serverIn: boolean): boolean } {
+    let nimRows: ConversationListItem[] | null = null
+    let serverRows: ConversationListItem[] | null = null
+    const drawn = { im: false, service: false }
+    const draw = (source: 'im' | 'service') => {
+      if (!loading.value || !isCurrent()) return
+      const fresh = nimRows?.length ? mergeConversationRows(nimRows, serverRows ?? [], context) : (serverRows ?? [])
+      if (!fresh.length) return
+      if (serverRows) intimacyDisplayPolicy.value = extractIntimacyDisplayPolicy(serverRows)
+      publishConversationList(replaceConversationRows(fresh, conversationList.value, context).filter(isShown))
+      drawn[source] = true
+      console.log('[message] conversations drawn as they came:', { source, elapsedMs: Date.now() - startedAt, nimCount: nimRows?.length ?? 0, backendCount: serverRows?.length ?? 0 })
+    }
+    nimRun.then(
+      (list) => {
+        nimRows = list.map((conversation) => formatSdkConversation(conversation as AnyRecord, context))
+        draw('im')
+      },
+      () => undefined,
+    )
+    serverRun.then(
+      (answer) => {
+        const list = readList(readRecord(answer, 'data'), 'list')
+        serverRows = list.map((row) => formatBackendConversation(asRecord(row), context))
+        if (loading.value) serverListExhausted.value = list.length < SERVER_PAGE_SIZE
+        draw('service')
+      },
+      () => undefined,
+    )
+    return { covers: (nimIn, serverIn) => (!nimIn || drawn.im) && (!serverIn || drawn.service) }
+  }
+
   async function loadConversations(reset = true): Promise<void> {
     if (loading.value || (!reset && serverListExhausted.value)) return
     loading.value = true
@@ -219,10 +288,12 @@ export function useConversationRows(options: ConversationRowsOptions): Conversat
         serverListExhausted.value = false
       }
       const page = nextServerPage.value
-      const [nim, server] = await Promise.allSettled([
-        reset ? fetchRecentNimConversations(NIM_RECENT_LIMIT) : Promise.resolve([]),
-        chatApi.getRecentConversations({ page, page_size: SERVER_PAGE_SIZE }),
-      ])
+      const nimRun = reset ? fetchRecentNimConversations(NIM_RECENT_LIMIT) : Promise.resolve([])
+      const serverRun = chatApi.getRecentConversations({ page, page_size: SERVER_PAGE_SIZE })
+      // An empty tab draws each source when it is in; neither waits for the other, nor for the
+      // deleted-peer sync below.
+      const early = reset && conversationList.value.length === 0 ? drawEachAsItComes(nimRun, serverRun, startedAt) : null
+      const [nim, server] = await Promise.allSettled([nimRun, serverRun])
       if (nim.status === 'rejected') console.warn('加载NIM会话列表失败，使用后端会话列表:', nim.reason)
       if (server.status === 'rejected') console.warn('加载后端会话资料失败，使用NIM会话列表:', server.reason)
       if (nim.status === 'rejected' && server.status === 'rejected') {
@@ -235,16 +306,25 @@ export function useConversationRows(options: ConversationRowsOptions): Conversat
       const serverRows = serverList.map((row) => formatBackendConversation(asRecord(row), context))
       intimacyDisplayPolicy.value = extractIntimacyDisplayPolicy(serverRows)
       const fresh = nimRows.length ? mergeConversationRows(nimRows, serverRows, context) : serverRows
-      await syncDeletedPeers([...keysOf(fresh), ...keysOf(conversationList.value)])
-      const current = conversationList.value
-      const merged = reset ? replaceConversationRows(fresh, current, context) : mergeConversationRows(current, fresh, context)
-      publishConversationList(merged.filter((row) => !records.isConversationHidden(row) && !records.deletedPeers.has(getConversationKey(row))))
-      resolver.sync()
-      schedulePeerSettingsRefresh()
-      if (server.status === 'fulfilled') {
-        serverListExhausted.value = serverList.length < SERVER_PAGE_SIZE
-        nextServerPage.value = page + 1
+      // Known before the rows are published: whether they are the whole list decides the total.
+      if (server.status === 'fulfilled') serverListExhausted.value = serverList.length < SERVER_PAGE_SIZE
+      if (reset) {
+        await syncDeletedPeers([...keysOf(fresh), ...keysOf(conversationList.value)])
+        // What came in is drawn already when every source that answered was drawn as it came (the
+        // sync above has dropped the peers it found gone); drawing it again would only redraw.
+        if (!early?.covers(nim.status === 'fulfilled', server.status === 'fulfilled')) {
+          publishConversationList(replaceConversationRows(fresh, conversationList.value, context).filter(isShown))
+        }
+      } else {
+        // A further page is drawn as it comes. Its own peers are checked after (the sync drops a
+        // peer it finds gone); the rows above were checked when they came and are again at every
+        // reset, so reaching the bottom costs no request per 200 rows shown.
+        publishConversationList(mergeNextPage(conversationList.value, fresh).filter(isShown))
+        void syncDeletedPeers(keysOf(fresh))
       }
+      resolver.sync()
+      schedulePeerSettingsRefresh(reset ? undefined : keysOf(fresh))
+      if (server.status === 'fulfilled') nextServerPage.value = page + 1
       console.log('[message] conversations loaded:', { elapsedMs: Date.now() - startedAt, nimCount: fresh.length, backendCount: serverRows.length })
     } catch (error) {
       console.warn('加载会话列表失败:', error)

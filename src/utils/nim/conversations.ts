@@ -95,20 +95,25 @@ export async function fetchAllNimConversations(isCurrent: () => boolean = () => 
 }
 
 async function recentOf(service: ConversationService, limit: number, label: string): Promise<V2NIMConversation[]> {
+  // The stick-top list is asked beside the first page, not after its round trip.
+  const stickTop = fn(service, 'getStickTopConversationList')
+    ? Promise.resolve()
+        .then(() => service.getStickTopConversationList!())
+        .then(
+          (answer) => (listOf(answer) ?? []) as V2NIMConversation[],
+          (error: unknown) => {
+            console.warn('[NIM] getStickTopConversationList failed:', error)
+            return null
+          },
+        )
+    : Promise.resolve(null)
   try {
     const listed = (listOf(await service.getConversationList!(0, limit)) ?? []) as V2NIMConversation[]
-    let result = listed
-    if (fn(service, 'getStickTopConversationList')) {
-      try {
-        const top = (listOf(await service.getStickTopConversationList!()) ?? []) as V2NIMConversation[]
-        const merged = new Map<string, V2NIMConversation>()
-        for (const item of [...top, ...listed]) merged.set(idOf(item), item)
-        result = [...merged.values()]
-      } catch (error) {
-        console.warn('[NIM] getStickTopConversationList failed:', error)
-      }
-    }
-    return result
+    const top = await stickTop
+    if (!top) return listed
+    const merged = new Map<string, V2NIMConversation>()
+    for (const item of [...top, ...listed]) merged.set(idOf(item), item)
+    return [...merged.values()]
   } catch (error) {
     console.warn(`[NIM] ${label}.getConversationList failed:`, error)
     return []

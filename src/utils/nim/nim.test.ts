@@ -1,11 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { kit } from '@/platform/kit'
 import { V2NIMLoginStatus } from '@/platform/nim'
+import { createDeferred } from '@/utils/async'
 import {
   buildConversationId,
   ensureNimReady,
   fetchAllNimConversations,
   fetchNimMessagePage,
+  fetchRecentNimConversations,
   isP2pConversationId,
   markNimConversationRead,
   messageInConversation,
@@ -110,6 +112,27 @@ describe('conversation services', () => {
     installSdk({ V2NIMConversationService: { getConversationList: async () => ({ offset: ++pages * 100, finished: false, conversationList: full() }) } })
     await expect(fetchAllNimConversations(() => pages < 2)).rejects.toThrow('登录状态已变更')
     expect(pages).toBe(2)
+  })
+
+  it('asks for the stick-top list beside the first page: pinned first, each conversation once, a failed stick-top list only logged', async () => {
+    const page = createDeferred<unknown>()
+    const conversation = (peer: string, extra: Record<string, unknown> = {}) => ({ conversationId: `A|1|${peer}`, ...extra })
+    const cloud = {
+      getConversationList: vi.fn(() => page.promise),
+      getStickTopConversationList: vi.fn(async () => [conversation('P', { stickTop: true }), conversation('B', { stickTop: true })]),
+    }
+    installSdk({ V2NIMConversationService: cloud })
+    const recent = fetchRecentNimConversations(50)
+    await vi.waitFor(() => expect(cloud.getStickTopConversationList).toHaveBeenCalled())
+    expect(cloud.getConversationList).toHaveBeenCalledWith(0, 50)
+    page.resolve({ conversationList: [conversation('B', { text: 'listed' }), conversation('C')], finished: true })
+    expect(await recent).toEqual([conversation('P', { stickTop: true }), conversation('B', { text: 'listed' }), conversation('C')])
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    cloud.getStickTopConversationList.mockRejectedValueOnce(new Error('busy'))
+    cloud.getConversationList.mockResolvedValueOnce({ conversationList: [conversation('C')], finished: true })
+    expect(await fetchRecentNimConversations(50)).toEqual([conversation('C')])
+    expect(warn).toHaveBeenCalledWith('[NIM] getStickTopConversationList failed:', expect.any(Error))
   })
 
   it('marks read through the local service when the cloud one fails for both ids', async () => {

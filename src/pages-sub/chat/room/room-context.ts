@@ -41,6 +41,8 @@ export interface RoomState {
   ready: Ref<boolean>
   disposed: Ref<boolean>
   entryEffectsReady: Ref<boolean>
+  /** The list's first page is on screen; what the first screen does not need waits for it. */
+  firstPainted: Ref<boolean>
   /** The clock of presence and time labels, moved by the page tick while shown. */
   clock: Ref<number>
   /** Decided by the service's record of the peer only: a query cannot turn a user into the secretary. */
@@ -70,6 +72,7 @@ export function createRoomState(myAccount: string = storedNimAccount()): RoomSta
     ready: ref(false),
     disposed,
     entryEffectsReady: ref(true),
+    firstPainted: ref(false),
     clock: ref(Date.now()),
     isSecretary: computed(() => isSecretaryConversation(peerDetail.value, targetAccount.value)),
     isRoomCurrent: () => !disposed.value && !isTeenModeEnabled() && myAccount !== '' && storedNimAccount() === myAccount,

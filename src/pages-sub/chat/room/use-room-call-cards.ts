@@ -20,6 +20,7 @@ import { asRecord, pick, readNumber, readText, toNumber } from '@/utils/read'
 import { readStoredToken } from '@/utils/stored'
 import { isTeenModeEnabled } from '@/utils/teen-mode'
 import type { RoomMessage, RoomState } from './room-context'
+import { takePrefetchedCallHistory } from './room-prefetch'
 
 export interface RoomCallCards {
   earningsState: Ref<CallFeedState>
@@ -57,7 +58,8 @@ export function useRoomCallCards(state: RoomState): RoomCallCards {
 
   const feed = createCallEarningsFeed({
     getContext: context,
-    fetchPage: (peerUserId, cursor) => fetchRoomCallHistory(peerUserId, cursor, gender()),
+    // The first page was asked for when the room was navigated to.
+    fetchPage: (peerUserId, cursor) => (cursor === null ? takePrefetchedCallHistory(peerUserId, gender()) : null) ?? fetchRoomCallHistory(peerUserId, cursor, gender()),
     onChange: (next) => (earningsState.value = next),
     normalize: normalizeCallSummary,
     isEligible: isCallFeedGender,

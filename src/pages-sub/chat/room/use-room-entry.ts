@@ -21,6 +21,8 @@ import { detectPlatform } from '@/utils/runtime-context'
 import { ensureTeenModeAllows } from '@/utils/teen-mode'
 import { showTextToast } from '@/utils/toast'
 import type { RoomSendHooks, RoomState } from './room-context'
+import { afterNextPaint } from './room-paint'
+import { conversationIdFromQuery, releaseRoomPrefetch, startRoomPrefetch, takePrefetchedLiveMessages } from './room-prefetch'
 import { decodeQueryValue, DEFAULT_ROOM_TITLE, readRoomQuery } from './room-query'
 import type { RoomRead } from './use-room-read'
 import type { RoomStream } from './use-room-stream'
@@ -119,6 +121,25 @@ export function useRoomEntry(options: RoomEntryOptions): RoomEntry {
   let accountState: Promise<unknown> = Promise.resolve()
   let tick: ReturnType<typeof setInterval> | null = null
   const boundEvents: [string, (...args: unknown[]) => void][] = []
+  // Resolved once the first page of the list was painted (or the entry gave up on it); what
+  // the first screen does not need starts from here.
+  let paintMarked = false
+  let cancelPaintWait: () => void = () => undefined
+  let releaseFirstPaint: () => void = () => undefined
+  const firstPaint = new Promise<void>((resolve) => (releaseFirstPaint = resolve))
+
+  function markFirstPaint(): void {
+    if (paintMarked) return
+    paintMarked = true
+    cancelPaintWait = afterNextPaint(() => {
+      if (!state.isRoomCurrent()) return
+      state.firstPainted.value = true
+      releaseFirstPaint()
+    })
+  }
+
+  // Started at set-up already: the page's options name the room before its first render.
+  startRoomPrefetch(options.pageOptions?.())
 
   const interactionBlocked = computed(() => {
     void peerSettingsVersion.value
@@ -255,8 +276,18 @@ export function useRoomEntry(options: RoomEntryOptions): RoomEntry {
     state.targetNickname.value = query.nickname || DEFAULT_ROOM_TITLE
     if (query.avatar) state.targetAvatar.value = query.avatar
     ignoreRejection(kit.setNavigationBarTitle({ title: state.targetNickname.value }))
-    accountState = refreshAccountState()
+    startRoomPrefetch(query)
+    // The profile refresh (and the level-upgrade notice it asks for) waits until the list is on screen.
+    accountState = firstPaint.then(() => (state.isRoomCurrent() ? refreshAccountState() : undefined))
     bind(CHAT_EVENTS.sendMessage, onSendMessage)
+    // The newest page needs only the conversation id: an address with the peer's account carries
+    // it, so the page is not kept waiting for the peer's resolution or the IM sign-in.
+    const earlyId = conversationIdFromQuery(query, state.myAccount)
+    let history: Promise<void> | null = null
+    if (earlyId) {
+      state.conversationId.value = earlyId
+      history = stream.loadHistoryPage()
+    }
 
     try {
       await resolveIdentity()
@@ -264,17 +295,23 @@ export function useRoomEntry(options: RoomEntryOptions): RoomEntry {
       refreshPeerSettings()
       options.send().restorePendingVerificationMessage?.()
       if (state.visible.value) chatStore.setCurrentConversation(state.conversationId.value)
-      stream.loadStorePreview()
+      // The store's preview would be drawn and then replaced: the history page is on its way.
+      if (!history) stream.loadStorePreview()
       void loadPeerDetail()
       hooks.loadIntimacy?.()
       await ensureNimReady()
       if (!state.isRoomCurrent()) return disposeRoom()
       watchIncomingMessages(onMessages)
+      // What arrived since the history page was asked for, before the room listened itself.
+      const missed = takePrefetchedLiveMessages(state.conversationId.value)
+      if (missed.length) onMessages(missed)
       hooks.subscribeIm?.()
       hooks.refreshUnreadSwitch?.()
       hooks.loadMessageActionConfig?.()
-      if (stream.storePreview.value.length === 0) stream.loadStorePreview()
-      await stream.loadHistoryPage()
+      if (!history && stream.storePreview.value.length === 0) stream.loadStorePreview()
+      if (history) await history
+      // The service may name another conversation than the address did.
+      if (!history || state.conversationId.value !== earlyId) await stream.loadHistoryPage()
       hooks.refreshMessageActionStates?.()
       if (!state.isRoomCurrent()) return disposeRoom()
       void accountState.then(() => {
@@ -285,6 +322,8 @@ export function useRoomEntry(options: RoomEntryOptions): RoomEntry {
       if (!state.isRoomCurrent()) return disposeRoom()
       console.warn('聊天服务未就绪:', error)
       showTextToast(IM_NOT_READY_TEXT)
+    } finally {
+      markFirstPaint()
     }
     if (!state.isRoomCurrent() || !state.conversationId.value) return disposeRoom()
     await gate.wait
@@ -359,6 +398,8 @@ export function useRoomEntry(options: RoomEntryOptions): RoomEntry {
     gate?.dispose()
     state.ready.value = false
     stream.dispose()
+    releaseRoomPrefetch(state.conversationId.value, toNumber(state.targetId.value, 0))
+    cancelPaintWait()
     options.send().stopStatusPolling?.()
     clearTick()
     hideRoom()

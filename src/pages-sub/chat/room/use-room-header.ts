@@ -77,7 +77,8 @@ export function useRoomHeader(options: RoomHeaderOptions): RoomHeader {
   const poller = createPresencePoller({
     getContext: () => ({
       visible: state.visible.value,
-      ready: state.ready.value,
+      // Presence waits until the list's first page is on screen.
+      ready: state.ready.value && state.firstPainted.value,
       secretary: state.isSecretary.value,
       teenMode: isTeenModeEnabled(),
       token: readStoredToken(),
@@ -88,7 +89,7 @@ export function useRoomHeader(options: RoomHeaderOptions): RoomHeader {
     onError: (error) => console.warn('[chat] 刷新在线展示状态失败:', error),
   })
   const refreshPresence = () => (state.disposed.value ? poller.stop() : poller.start())
-  watch([state.visible, state.ready, state.targetId, state.isSecretary], refreshPresence)
+  watch([state.visible, state.ready, state.firstPainted, state.targetId, state.isSecretary], refreshPresence)
   state.onDispose(() => poller.dispose())
 
   function openTargetProfile(): void {

@@ -10,10 +10,11 @@ import { clearGiftAttempt, isSameGiftMessage, positiveInteger } from '@/utils/gi
 import { fetchNimMessagePage, getImStore, messageInConversation, toSdkConversationId } from '@/utils/nim'
 import { asRecord, isRecord } from '@/utils/read'
 import { readDeletedMessageIds } from './deleted-messages'
+import { HISTORY_PAGE_SIZE, takePrefetchedHistory } from './room-prefetch'
 import type { RoomMessage, RoomState } from './room-context'
 import { buildDisplayStream, mergeMessagesById, presentStream } from './room-stream-merge'
 
-export const HISTORY_PAGE_SIZE = 50
+export { HISTORY_PAGE_SIZE }
 export const STORE_PREVIEW_LIMIT = 50
 
 /** What later parts of the room feed into the stream or want to hear from it; filled by the page. */
@@ -137,6 +138,19 @@ export function useRoomStream(state: RoomState, hooks: RoomStreamHooks = {}): Ro
     }
   }
 
+  /** The newest page may have been asked for when the room was navigated to; a failed ask is asked again. */
+  async function newestOrOlderPage(conversationId: string, anchor: V2NIMMessageRefer | undefined): Promise<unknown> {
+    const prefetched = anchor ? null : takePrefetchedHistory(conversationId)
+    if (prefetched) {
+      try {
+        return await prefetched
+      } catch (error) {
+        console.warn('[chat] 预取历史消息失败，重新加载:', error)
+      }
+    }
+    return fetchNimMessagePage(conversationId, HISTORY_PAGE_SIZE, anchor)
+  }
+
   async function loadHistoryPage(): Promise<void> {
     const conversationId = state.conversationId.value
     if (!state.isRoomCurrent() || !conversationId || loading.value || !hasMore.value) return
@@ -144,7 +158,7 @@ export function useRoomStream(state: RoomState, hooks: RoomStreamHooks = {}): Ro
     try {
       const oldest = historyLoaded.value ? messageList.value.find((message) => isRecord(message._raw)) : undefined
       const anchor = oldest ? (oldest._raw as V2NIMMessageRefer) : undefined
-      const page = await fetchNimMessagePage(conversationId, HISTORY_PAGE_SIZE, anchor)
+      const page = await newestOrOlderPage(conversationId, anchor)
       if (!state.isRoomCurrent() || state.conversationId.value !== conversationId) return
       const list = Array.isArray(page) ? page : []
       const normalized = list.map(normalizeRoomMessage)

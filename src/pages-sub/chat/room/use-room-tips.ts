@@ -12,6 +12,7 @@ import { readStoredToken } from '@/utils/stored'
 import { isTeenModeEnabled } from '@/utils/teen-mode'
 import { showTextToast } from '@/utils/toast'
 import type { RoomState } from './room-context'
+import { takePrefetchedTips } from './room-prefetch'
 
 const LEGAL_PAGES: Readonly<Record<string, string>> = {
   anti_fraud: '/pages-sub/legal/anti-fraud-guide',
@@ -58,7 +59,8 @@ export function useRoomTips(options: RoomTipsOptions): RoomTips {
 
   const feed = createChatTipFeed({
     getContext: context,
-    fetchPage: (peerId, query) => chatApi.getChatTips(peerId, query),
+    // The first page was asked for when the room was navigated to.
+    fetchPage: (peerId, query) => (Object.keys(query).length === 0 ? takePrefetchedTips(peerId) : null) ?? chatApi.getChatTips(peerId, query),
     onChange: (next) => (chatTipsState.value = next),
   })
 

@@ -27,8 +27,8 @@ export interface WebKitOptions {
   tabBar: readonly KitTabBarItem[]
   /** The app's name and version, as the system info answers them. */
   appBaseInfo?: AppBaseInfo
-  /** The page component of a route path. */
-  loadPage(path: string): Promise<Component>
+  /** The page component of a route path; the page's query comes along, so its data can start with its chunk. */
+  loadPage(path: string, query?: Readonly<Record<string, string>>): Promise<Component>
   /** The navigation bar's title of a route without one (default "Lumvera"). */
   defaultTitle?: string
   /** Where the stand-in payment apps settle payments (none: no payment channel is listed). */

@@ -33,7 +33,7 @@ export interface WebPageHostState {
 export interface WebPageHostOptions {
   routes: readonly RouteEntry[]
   tabBar: readonly TabBarEntry[]
-  loadPage(path: string): Promise<Component>
+  loadPage(path: string, query?: Readonly<Record<string, string>>): Promise<Component>
   /** The navigation bar's title of a page whose route has none. */
   defaultTitle: string
 }
@@ -87,7 +87,7 @@ export function createWebPageHost(options: WebPageHostOptions): WebPageHost {
       async create(page) {
         // Kept raw: the instance app code holds must be the very one getCurrentPages answers.
         markRaw(page)
-        components.set(page.id, markRaw(await options.loadPage(page.route)))
+        components.set(page.id, markRaw(await options.loadPage(page.route, page.options)))
       },
       changed(pages, live) {
         state.stack = [...pages]
