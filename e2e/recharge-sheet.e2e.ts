@@ -50,7 +50,7 @@ describe('the recharge sheet, the retention dialog and the recharge page', () =>
     // The sheet carries the room's message and the service's packages.
     await sendRoomText(page, '这条不会发出')
     await expect.poll(() => page.getByTestId('recharge-sheet-title').textContent(), { timeout: 10000 }).toBe('余额不足，马上充值')
-    await expect.poll(() => page.getByTestId('recharge-sheet-content').textContent()).toBe('充值后可继续畅聊')
+    await expect.poll(() => page.getByTestId('recharge-sheet-content').textContent()).toBe('金币余额不足')
     await expect.poll(() => sheet(page).getByTestId('recharge-sheet-package-coins_60@v3').count(), { timeout: 10000 }).toBe(1)
     expect(await page.getByTestId('recharge-sheet-balance').textContent()).toBe('0')
     await page.waitForTimeout(400)

@@ -9,7 +9,7 @@ import { isCallBlocking as callIsBlocking } from '@/utils/call-lifecycle'
 import { INSUFFICIENT_BALANCE_CODE, showSendError } from '@/utils/paid-send'
 import { fetchPeerSettings } from '@/utils/peer-settings'
 import { hasPrivacyConsent, PRIVACY_REVOKED_EVENT } from '@/utils/privacy-consent'
-import { isRecord, toNumber, toOptionalNumber, toText } from '@/utils/read'
+import { errorMessageOf, isRecord, readNonEmptyText, toNumber, toOptionalNumber, toText } from '@/utils/read'
 import { RECHARGE_SHEET_DEFAULT_CONTENT, rechargeSheet } from '@/utils/recharge-sheet'
 import { readStoredToken } from '@/utils/stored'
 import { createRetentionDialog, showInsufficientBalance } from '@/utils/wallet-prompts'
@@ -21,6 +21,16 @@ export const BLOCKED_PAIR_CODE = 4301
 
 function errorCode(error: unknown): number {
   return isRecord(error) || error instanceof Error ? toNumber((error as { code?: unknown }).code, NaN) : NaN
+}
+
+/**
+ * The refusal's own words. A request-layer error carries the service's envelope: only its text
+ * counts, since the layer puts a stand-in ("请求失败") in the error when the envelope has none.
+ */
+function refusalText(error: unknown): string {
+  const response = isRecord(error) || error instanceof Error ? (error as { response?: unknown }).response : undefined
+  if (response !== undefined) return readNonEmptyText(response, ['message', 'msg', 'detail'])
+  return errorMessageOf(error)
 }
 
 export function createRoomRechargePrompts(context: RoomSendContext) {
@@ -58,7 +68,7 @@ export function createRoomRechargePrompts(context: RoomSendContext) {
     if (error instanceof Error && (error as { handled?: unknown }).handled === true) return
     const code = errorCode(error)
     if (code === INSUFFICIENT_BALANCE_CODE) {
-      showRechargeWithRetention(RECHARGE_SHEET_DEFAULT_CONTENT)
+      showRechargeWithRetention(refusalText(error) || RECHARGE_SHEET_DEFAULT_CONTENT)
       return
     }
     if (code === BLOCKED_PAIR_CODE) refreshBlockedPeer()

@@ -174,6 +174,20 @@ describe('charged sends', () => {
   })
 
   it.each([
+    ["the service's refusal", null, '金币余额不足'],
+    ['a refusal with the task hint', { code: 3001, message: '余额不足，可充值或完成任务领取奖励', data: null }, '余额不足，请充值后继续'],
+    ['a refusal without words', { code: 3001, data: null }, '充值后可继续畅聊'],
+    ['a refusal with blank words', { code: 3001, message: '  ', data: null }, '充值后可继续畅聊'],
+  ])('shows %s on the recharge sheet', async (_name, reply, content) => {
+    const signed = await signedIn('13800000001')
+    signed.dev.state.users.get(10001)!.coinBalance = 0
+    if (reply) testPlatform().control.network.routeOnce('POST', '/chat/billing/deduct', () => ({ statusCode: 200, data: reply }))
+    const { send } = room(signed)
+    await send.onSendPayload({ kind: 'text', content: '你好' })
+    expect(rechargeSheet).toEqual(expect.objectContaining({ visible: true, title: '余额不足，马上充值', content }))
+  })
+
+  it.each([
     ['a voice message', { kind: 'audio', filePath: '/tmp/v.m4a', duration: 4 }, 'voice-message', 'AUDIO', 2],
     ['an image', { kind: 'image', filePath: '/tmp/p.jpg' }, 'image', 'PICTURE', 1],
     ['an emoji sticker', { kind: 'sticker', sticker: '🌹' }, null, 'CUSTOM', 100],
