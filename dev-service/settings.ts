@@ -38,6 +38,10 @@ export interface DevServiceSettings {
   withdrawCurrentRecordKey: boolean
   /** WeChat payouts are offered. */
   wechatWithdrawEnabled: boolean
+  /** A voice signature's review ends "rejected" with this reason code; empty approves it. */
+  voiceReviewRejectCode: string
+  /** Seconds a "profile_voice" upload answers as its duration; 0 answers none (the recorded one counts). */
+  voiceUploadDurationSeconds: number
 }
 
 export type SettingsEnv = Readonly<Record<string, string | undefined>>
@@ -93,5 +97,7 @@ export function readSettings(env: SettingsEnv = process.env, warn: (line: string
     newUserCoins: count(env, 'DEV_SERVICE_NEW_USER_COINS', 0, warn),
     withdrawCurrentRecordKey: flag(env, 'DEV_SERVICE_WITHDRAW_CURRENT_RECORD', true, warn),
     wechatWithdrawEnabled: flag(env, 'DEV_SERVICE_WECHAT_WITHDRAW', true, warn),
+    voiceReviewRejectCode: text(env, 'DEV_SERVICE_VOICE_REVIEW_REJECT_CODE', ''),
+    voiceUploadDurationSeconds: count(env, 'DEV_SERVICE_VOICE_UPLOAD_DURATION_S', 0, warn),
   }
 }
