@@ -41,7 +41,8 @@ interface PendingReviewed {
 
 export interface EditedProfile {
   occupation: string
-  annualIncome: number
+  /** null until the user gave one (0 is an answer of its own). */
+  annualIncome: number | null
   height: number
   weight: number
   education: number
@@ -80,7 +81,7 @@ export function editedProfileOf(ctx: ServiceContext, user: DevUser): EditedProfi
   if (!profile) {
     profile = {
       occupation: '',
-      annualIncome: 0,
+      annualIncome: null,
       height: 0,
       weight: 0,
       education: 0,
@@ -447,7 +448,7 @@ function completionOf(user: DevUser, profile: EditedProfile): number {
     !!user.birthday,
     !!user.signature,
     !!profile.occupation,
-    profile.annualIncome > 0,
+    profile.annualIncome !== null,
     profile.height > 0,
     profile.weight > 0,
     profile.education > 0,
