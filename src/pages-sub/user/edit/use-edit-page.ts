@@ -183,7 +183,7 @@ export function useEditPage() {
     try {
       const compressed = await compressAvatarImage(path, { sourceSizeBytes: sizeBytes })
       if (!mayEdit()) return
-      const envelope = await userApi.uploadAvatar(compressed.filePath)
+      const envelope = await userApi.uploadAvatar(compressed.filePath, { silent: true })
       if (!mayEdit()) return
       form.avatar = readText(envelope.data, 'url')
       form.avatarAssetId = readNumber(envelope.data, 'assetId', 0) || null

@@ -202,7 +202,7 @@ export function useEditSection() {
     editor.uploading.value = true
     kit.showLoading({ title: '上传语音...', mask: true })
     try {
-      const envelope = await userApi.uploadProfileVoice(file)
+      const envelope = await userApi.uploadProfileVoice(file, { silent: true })
       if (!mayEdit()) return
       const data: Record<string, unknown> = isRecord(envelope.data) ? envelope.data : {}
       const serverSeconds = voiceDurationOf(data)
@@ -327,7 +327,7 @@ export function useEditSection() {
     try {
       for (const file of files.slice(0, count)) {
         try {
-          const envelope = await userApi.uploadProfileImage(file.path)
+          const envelope = await userApi.uploadProfileImage(file.path, { silent: true })
           if (!mayEdit()) return
           const url = readText(envelope.data, 'url')
           if (!url) throw new Error('服务器未返回图片地址')
