@@ -126,7 +126,8 @@ function submitFeedback(record: RequestRecord): Promise<ApiEnvelope> {
 }
 
 function uploadAs(type: string) {
-  return (file: string | Blob, options?: UploadOptions): Promise<ApiEnvelope<UploadedAsset>> => apiUpload(file, { type }, options)
+  return (file: string | Blob, options?: UploadOptions): Promise<ApiEnvelope<UploadedAsset>> =>
+    options ? apiUpload(file, { type }, options) : apiUpload(file, { type })
 }
 
 export const userApi = Object.freeze({
