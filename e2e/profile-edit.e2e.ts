@@ -66,6 +66,8 @@ describe('editing the own profile', () => {
     await pickFiles(page, () => page.getByTestId('album-replace').first().click(), 1)
     await expect.poll(() => page.getByTestId('album-photo').first().locator('img').getAttribute('src'), { timeout: 15000 }).not.toBe(firstBefore)
     expect(await page.getByTestId('album-count').innerText()).toBe('2/9')
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 5000 }).toBe(0)
+    await keepScreenshot(page, 'profile-edit-album')
     await backToEdit(page)
     await expect.poll(() => page.getByTestId('edit-album-count').innerText(), { timeout: 15000 }).toContain('2/9')
 
@@ -75,6 +77,7 @@ describe('editing the own profile', () => {
     await page.getByTestId('tag-chip').filter({ hasText: '喜欢简单' }).click()
     await page.getByTestId('tag-chip').filter({ hasText: /^\s*宅\s*$/ }).click()
     await expect.poll(() => page.getByTestId('tags-count').innerText()).toBe('2/12')
+    await keepScreenshot(page, 'profile-edit-tags')
     await backToEdit(page)
     await expect.poll(() => page.getByTestId('edit-tags').innerText(), { timeout: 15000 }).toBe('喜欢简单 · 宅')
 
