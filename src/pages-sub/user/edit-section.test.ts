@@ -62,12 +62,42 @@ describe('the voice signature', () => {
     await settle()
   }
 
-  it('a release after 0.8 s is too short and uploads nothing', async () => {
+  it('a release after 0.8 s is too short, uploads nothing and frees the file', async () => {
+    const release = vi.fn()
+    media().audioRecorder.nextResult = { tempFilePath: 'blob:short', release }
     const page = await openSection('voice')
     await hold(page, 800)
     expect(toasts()).toContain('说话时间太短，至少录制 1 秒')
     expect(uploads()).toHaveLength(0)
     expect(puts()).toEqual([])
+    expect(release).toHaveBeenCalledTimes(1)
+  })
+
+  it('a recording cut by leaving the page is dropped and its file freed', async () => {
+    const release = vi.fn()
+    media().audioRecorder.nextResult = { tempFilePath: 'blob:cut', release }
+    const page = await openSection('voice')
+    await page.wrapper.get('[data-testid="voice-hold"]').trigger('mousedown')
+    await settle()
+    await vi.advanceTimersByTimeAsync(3000)
+    await page.unload()
+    await settle()
+    expect(uploads()).toHaveLength(0)
+    expect(release).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failed upload keeps the old voice, says why, and frees the file', async () => {
+    profile = { ...profile, voiceIntro: { url: 'https://cdn.test/old.mp3', assetId: 3, duration: 5 } }
+    const release = vi.fn()
+    media().audioRecorder.nextResult = { tempFilePath: 'blob:v', duration: 4000, release }
+    network().route('POST', '/upload', { statusCode: 200, data: { code: 40031, message: '语音文件过大', data: null } })
+    const page = await openSection('voice')
+    await hold(page, 4000)
+    await settle()
+    expect(toasts()).toContain('语音上传失败：语音文件过大')
+    expect(puts()).toEqual([])
+    expect(release).toHaveBeenCalledTimes(1)
+    expect(page.wrapper.get('[data-testid="voice-play"]').text()).toContain('5 秒')
   })
 
   it('the recorder stops itself at 60 s and the voice is uploaded, saved and its file released', async () => {
