@@ -81,6 +81,13 @@ describe('editing the own profile', () => {
     await backToEdit(page)
     await expect.poll(() => page.getByTestId('edit-tags').innerText(), { timeout: 15000 }).toBe('喜欢简单 · 宅')
 
+    await page.getByTestId('edit-open-voice').click()
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages-sub/user/edit-section')
+    await expect.poll(() => page.getByTestId('profile-edit-mask').count(), { timeout: 15000 }).toBe(0)
+    expect(await page.getByTestId('section-voice').innerText()).toContain('请录制 1-60 秒，并至少说出 6 个汉字')
+    await keepScreenshot(page, 'profile-edit-voice')
+    await backToEdit(page)
+
     await context.grantPermissions(['geolocation'], { origin: baseURL() })
     await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 })
     await page.getByTestId('edit-locate').click()
