@@ -26,6 +26,12 @@ function claimView(claim: TaskClaimRecord, user: DevUser): Record<string, unknow
 
 const unitOf = (asset: string) => (asset === 'coin' ? '金币' : '玫瑰')
 
+function progressCount(ctx: ServiceContext, user: DevUser, definition: TaskDefinition, done: boolean): { current: number; target: number } {
+  const target = definition.target ?? 1
+  if (done) return { current: target, target }
+  return { current: Math.min(target, definition.countOf?.(user, ctx) ?? 0), target }
+}
+
 function taskView(ctx: ServiceContext, user: DevUser, definition: TaskDefinition): Record<string, unknown> {
   const record = progressOf(ctx, user, definition)
   const reward = rewardFor(definition, user)!
@@ -40,7 +46,7 @@ function taskView(ctx: ServiceContext, user: DevUser, definition: TaskDefinition
     cycleType: definition.cycleType,
     actionUrl: definition.actionUrl,
     reward: { mode: 'fixed', asset: reward.asset, amount: reward.amount, description: `${reward.amount}${unitOf(reward.asset)}` },
-    progress: { current: done ? 1 : 0, target: 1, cycleKey: record.cycleKey },
+    progress: { ...progressCount(ctx, user, definition, done), cycleKey: record.cycleKey },
     status,
     actionType,
   }

@@ -1,10 +1,17 @@
 import { isRecord } from '../src/utils/read.ts'
 import { ApiFailure, CODES, invalid, ok } from './http.ts'
 import { me, type Route } from './router.ts'
+import type { DevUser, ServiceContext } from './state.ts'
 import { imCredentials, profileView, publicView, SERVER_MALE_NICKNAMES, updateProfile } from './users.ts'
 import { requireList } from './validate.ts'
+import { editedProfileView, editProfileField, updateLocation } from './profile-edit.ts'
 
 const EVENTS_KEPT_PER_USER = 500
+
+function ownProfile(ctx: ServiceContext, user: DevUser): Record<string, unknown> {
+  const view = profileView(ctx, user)
+  return user.registered ? { ...view, ...editedProfileView(ctx, user) } : view
+}
 
 function readUserId(text: string | undefined): number {
   const id = /^\d{1,12}$/.test(text ?? '') ? Number(text) : 0
@@ -13,17 +20,23 @@ function readUserId(text: string | undefined): number {
 }
 
 export const userRoutes: readonly Route[] = [
-  { method: 'GET', path: '/user/profile', auth: 'required', handle: (input) => ok(profileView(input.ctx, me(input).user)) },
+  { method: 'GET', path: '/user/profile', auth: 'required', handle: (input) => ok(ownProfile(input.ctx, me(input).user)) },
   {
     method: 'PUT',
     path: '/user/profile',
     auth: 'required',
     handle: (input) => {
       const { user } = me(input)
+      // Registration sends its whole form with the gender; editing a registered profile sends one field.
+      if (user.registered && !('gender' in input.body)) {
+        const outcome = editProfileField(input.ctx, user, input.body)
+        return ok({ ...outcome, profile: ownProfile(input.ctx, user) })
+      }
       const { auditStatus } = updateProfile(input.ctx, user, input.body)
-      return ok({ auditStatus, profile: profileView(input.ctx, user) })
+      return ok({ auditStatus, profile: ownProfile(input.ctx, user) })
     },
   },
+  { method: 'PUT', path: '/user/location', auth: 'required', handle: (input) => ok(updateLocation(input.ctx, me(input).user, input.body)) },
   {
     method: 'GET',
     path: '/user/registration-defaults',

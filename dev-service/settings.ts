@@ -44,6 +44,10 @@ export interface DevServiceSettings {
   seedRecommendUsers: number
   /** The feed answers without applying (or echoing) the filters, as an older service would. */
   recommendIgnoresFilters: boolean
+  /** A voice signature's review ends "rejected" with this reason code; empty approves it. */
+  voiceReviewRejectCode: string
+  /** Seconds a "profile_voice" upload answers as its duration; 0 answers none (the recorded one counts). */
+  voiceUploadDurationSeconds: number
 }
 
 export type SettingsEnv = Readonly<Record<string, string | undefined>>
@@ -102,5 +106,7 @@ export function readSettings(env: SettingsEnv = process.env, warn: (line: string
     devTools: flag(env, 'DEV_SERVICE_DEV_TOOLS', false, warn),
     seedRecommendUsers: count(env, 'DEV_SERVICE_SEED_RECOMMEND_USERS', 0, warn),
     recommendIgnoresFilters: flag(env, 'DEV_SERVICE_RECOMMEND_IGNORES_FILTERS', false, warn),
+    voiceReviewRejectCode: text(env, 'DEV_SERVICE_VOICE_REVIEW_REJECT_CODE', ''),
+    voiceUploadDurationSeconds: count(env, 'DEV_SERVICE_VOICE_UPLOAD_DURATION_S', 0, warn),
   }
 }

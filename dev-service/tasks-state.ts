@@ -1,4 +1,5 @@
 import type { DevUser, ServiceContext } from './state.ts'
+import { albumPhotoCount, PROFILE_TASK_DONE } from './profile-edit.ts'
 import { stateSlot } from './state-slots.ts'
 import { beijingToday } from './validate.ts'
 import { recordTransaction } from './transactions-state.ts'
@@ -30,7 +31,11 @@ export interface TaskDefinition {
   /** Granted as soon as it is completed (the daily sign-in), without a claim. */
   autoClaim: boolean
   /** Completed by the user's own record (for example the saved registration profile). */
-  completedBy?: (user: DevUser) => boolean
+  completedBy?: (user: DevUser, ctx: ServiceContext) => boolean
+  /** How many steps the task counts (3 album photos); 1 when absent. */
+  target?: number
+  /** Steps done so far, for a task with a target. */
+  countOf?: (user: DevUser, ctx: ServiceContext) => number
 }
 
 export interface TaskClaimRecord {
@@ -51,6 +56,25 @@ export interface TaskProgressRecord {
 
 const coins = (amount: number): TaskRewardDefinition => ({ asset: 'coin', amount })
 const roses = (amount: number): TaskRewardDefinition => ({ asset: 'rose', amount })
+
+/** A newbie task done by saving a profile field (approved where it is reviewed). */
+function profileTask(taskCode: string, title: string, subtitle: string, focus: string, reward: number, extra: Partial<TaskDefinition> = {}): TaskDefinition {
+  return {
+    taskVersionId: `tv-profile-${taskCode.replace(/_/g, '-')}`,
+    taskCode,
+    title,
+    subtitle,
+    cycleType: 'newbie',
+    actionUrl: `/pages-sub/user/edit?focus=${focus}`,
+    man: coins(reward),
+    woman: roses(reward),
+    surfaces: ['list'],
+    clientCompleted: false,
+    autoClaim: false,
+    completedBy: (user, ctx) => PROFILE_TASK_DONE[taskCode](ctx, user),
+    ...extra,
+  }
+}
 
 function permissionTask(taskVersionId: string, taskCode: string, tag: string, title: string, subtitle: string): TaskDefinition {
   return {
@@ -97,6 +121,10 @@ export const TASK_DEFINITIONS: readonly TaskDefinition[] = [
     // The registration form is the basic profile: a new account can claim this at once.
     completedBy: (user) => user.registered,
   },
+  profileTask('avatar', '上传本人头像', '真实头像更受欢迎', 'avatar', 20),
+  profileTask('album', '上传3张相册照片', '展示你的生活瞬间', 'album', 20, { target: 3, countOf: (user, ctx) => albumPhotoCount(ctx, user) }),
+  profileTask('signsound', '录制语音签名', '用声音介绍自己', 'voice', 20),
+  profileTask('text_signature', '填写个性签名', '写一点真实的自己', 'intro', 10),
   permissionTask('tv-notice-open', 'notice_open', 'open_notice', '开启消息通知', '不错过每一条消息'),
   permissionTask('tv-location-open', 'location_open', 'open_location', '开启地理位置', '看看身边的人'),
   permissionTask('tv-floating-open', 'floating_open', 'open_float', '开启悬浮通知', '聊天消息及时弹出'),
@@ -172,7 +200,7 @@ export function progressOf(ctx: ServiceContext, user: DevUser, definition: TaskD
     record = { cycleKey, completedBy: null, claim: null }
     byTask.set(definition.taskVersionId, record)
   }
-  if (!record.completedBy && definition.completedBy?.(user)) record.completedBy = 'service'
+  if (!record.completedBy && definition.completedBy?.(user, ctx)) record.completedBy = 'service'
   return record
 }
 

@@ -1,5 +1,6 @@
 import { ApiFailure, CODES, invalid, ok, type JsonReply } from './http.ts'
 import { mediaUrl, storeAsset } from './media.ts'
+import { startVoiceReview } from './profile-edit.ts'
 import type { ServiceContext } from './state.ts'
 
 export interface FilePart {
@@ -94,5 +95,6 @@ export function acceptUpload(
   if (expected && !contentType.startsWith(expected)) throw invalid('文件类型与上传类型不符')
   const fileName = file.fileName.replace(/[^\w.-]+/g, '_').slice(-80) || 'file'
   const asset = storeAsset(ctx, { ownerId, purpose, contentType, bytes: file.data, fileName })
-  return ok({ url: mediaUrl(ctx, asset), assetId: asset.id, md5: asset.md5, purpose, size: asset.bytes.length, contentType: asset.contentType })
+  const extras = purpose === 'profile_voice' ? startVoiceReview(ctx, asset) : {}
+  return ok({ url: mediaUrl(ctx, asset), assetId: asset.id, md5: asset.md5, purpose, size: asset.bytes.length, contentType: asset.contentType, ...extras })
 }

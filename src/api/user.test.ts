@@ -215,6 +215,8 @@ describe('userApi written-out methods', () => {
     await expect(userApi[method]('/tmp/x.jpg')).resolves.toBe(envelope)
     expect(apiUpload).toHaveBeenCalledWith('/tmp/x.jpg', { type })
     expect(apiRequest).not.toHaveBeenCalled()
+    await userApi[method]('/tmp/y.jpg', { silent: true })
+    expect(apiUpload).toHaveBeenLastCalledWith('/tmp/y.jpg', { type }, { silent: true })
   })
 
   it('keeps the profile time-out when the caller only sets silent, and lets a caller time-out replace it', async () => {

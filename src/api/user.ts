@@ -3,7 +3,7 @@
  * visitors, settings, reports, feedback and account deletion. Answers are passed through: the
  * calling features read and check `data` themselves.
  */
-import { apiRequest, apiUpload, type ApiEnvelope, type UploadedAsset } from '@/utils/request'
+import { apiRequest, apiUpload, type ApiEnvelope, type UploadedAsset, type UploadOptions } from '@/utils/request'
 import { buildLoginDevicePayload } from '@/utils/login-device'
 import { readList } from '@/utils/read'
 import {
@@ -126,7 +126,8 @@ function submitFeedback(record: RequestRecord): Promise<ApiEnvelope> {
 }
 
 function uploadAs(type: string) {
-  return (file: string | Blob): Promise<ApiEnvelope<UploadedAsset>> => apiUpload(file, { type })
+  return (file: string | Blob, options?: UploadOptions): Promise<ApiEnvelope<UploadedAsset>> =>
+    options ? apiUpload(file, { type }, options) : apiUpload(file, { type })
 }
 
 export const userApi = Object.freeze({

@@ -121,6 +121,8 @@ export interface RecorderStopResult {
   /** ms, where the platform measured it */
   duration?: number
   fileSize?: number
+  /** Where the file is an object URL (the web build): frees it once the caller no longer needs it. */
+  release?: () => void
 }
 
 /** The one audio recorder of the app (the phone has one microphone). */

@@ -133,6 +133,11 @@ export function createWebMedia(): KitMedia {
     return url
   }
 
+  const unregister = (path: string): void => {
+    if (!blobs.delete(path)) return
+    URL.revokeObjectURL(path)
+  }
+
   let recorderManager: KitAudioRecorder | null = null
 
   const blobOf = async (path: string, name: string): Promise<Blob> => {
@@ -310,7 +315,7 @@ export function createWebMedia(): KitMedia {
     },
 
     getRecorderManager() {
-      recorderManager ??= createWebRecorder(register)
+      recorderManager ??= createWebRecorder(register, unregister)
       return recorderManager
     },
 
@@ -368,7 +373,7 @@ function emitTo<T extends unknown[]>(listeners: Listeners<T>, ...args: T): void 
 const RECORDER_UNSUPPORTED = '当前浏览器不支持录音'
 
 /** The microphone through getUserMedia and MediaRecorder; the file is an object URL like every picked file. */
-function createWebRecorder(register: (blob: Blob) => string): KitAudioRecorder {
+function createWebRecorder(register: (blob: Blob) => string, unregister: (path: string) => void): KitAudioRecorder {
   const started: Listeners<[]> = []
   const stopped: Listeners<[RecorderStopResult]> = []
   const failed: Listeners<[{ errMsg: string }]> = []
@@ -420,7 +425,8 @@ function createWebRecorder(register: (blob: Blob) => string): KitAudioRecorder {
           mediaRecorder.onstop = () => {
             release(current)
             const blob = new Blob(chunks, { type: mediaRecorder.mimeType || 'audio/webm' })
-            emitTo(stopped, { tempFilePath: register(blob), duration: Date.now() - current.startedAt, fileSize: blob.size })
+            const path = register(blob)
+            emitTo(stopped, { tempFilePath: path, duration: Date.now() - current.startedAt, fileSize: blob.size, release: () => unregister(path) })
           }
           mediaRecorder.onerror = () => {
             release(current)
