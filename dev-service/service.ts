@@ -31,6 +31,7 @@ import { blockRoutes } from './routes-block.ts'
 import { messageActionRoutes } from './routes-message-actions.ts'
 import { chatTipRoutes } from './routes-chat-tips.ts'
 import { reportRoutes } from './routes-report.ts'
+import { profileRoutes } from './routes-profile.ts'
 import { receiptRoutes } from './routes-receipts.ts'
 import { relationRoutes } from './routes-relations.ts'
 import { seedDemoCalls } from './call-history-state.ts'
@@ -102,6 +103,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...messageActionRoutes,
     ...chatTipRoutes,
     ...reportRoutes,
+    ...profileRoutes,
     ...chatSendRoutes,
     ...receiptRoutes,
     ...relationRoutes,
