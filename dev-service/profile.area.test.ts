@@ -25,7 +25,7 @@ function give(ctx: ReturnType<typeof quietService>['context'], giftId: number, c
 }
 
 describe('profile area of the development service', () => {
-  it('merges visits per viewer and Beijing day, hides them across a block, and removes them for good', async () => {
+  it('merges visits per viewer and Beijing day, records none across a block, and removes them for good', async () => {
     const { service, man, woman, advance } = await pair()
     const visitors = async () => (await call(service, '/user/visitors', { token: woman.token })).data
     await call(service, '/user/10003/visit', { token: man.token, body: {} })
@@ -35,10 +35,10 @@ describe('profile area of the development service', () => {
     expect(await visitors()).toMatchObject({ total: 1, list: [{ id: 10001, visitDate: '2026-05-01' }] })
     advance(40 * 60_000) // past Beijing midnight
     await call(service, '/user/10003/visit', { token: man.token, body: {} })
-    expect((await visitors()).list.map((row: { visitDate: string }) => row.visitDate)).toEqual(['2026-05-02', '2026-05-01'])
+    expect((await visitors()).list).toMatchObject([{ visitDate: '2026-05-02' }, { visitDate: '2026-05-01' }])
     await call(service, '/user/block/10001', { token: woman.token, body: {} })
-    expect((await visitors()).total).toBe(0)
-    await call(service, '/user/10003/visit', { token: man.token, body: {} })
+    const refused = await call(service, '/user/10003/visit', { token: man.token, body: {} })
+    expect(refused.data).toEqual({ recorded: false })
     await call(service, '/user/block/10001', { token: woman.token, method: 'DELETE' })
     expect((await visitors()).total).toBe(2)
     await call(service, '/user/visitors/10001', { token: woman.token, method: 'DELETE' })

@@ -31,11 +31,9 @@ export function recordVisit(ctx: ServiceContext, viewerId: number, ownerId: numb
   return true
 }
 
-/** The owner's visits, newest first; visitors across a block are left out while it stands. */
+/** The owner's visits, newest first; records made before a block stay until the owner removes them. */
 export function visitsTo(ctx: ServiceContext, ownerId: number): DevVisit[] {
-  return [...ownerVisits(ctx, ownerId).values()]
-    .filter((visit) => !isBlocked(ctx, visit.viewerId, ownerId))
-    .sort((a, b) => b.at - a.at || b.viewerId - a.viewerId)
+  return [...ownerVisits(ctx, ownerId).values()].sort((a, b) => b.at - a.at || b.viewerId - a.viewerId)
 }
 
 /** Deletes every record of one visitor, for good: a later visit shows again. */
