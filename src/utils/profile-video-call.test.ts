@@ -135,6 +135,7 @@ describe('profile video-call launcher', () => {
 
   it.each([
     ['an incomplete context', (s: ReturnType<typeof setup>) => (s.context.account = ''), '用户信息未就绪，请稍后再试'],
+    ['a target id with a leading zero', (s: ReturnType<typeof setup>) => (s.context.targetId = '09'), '用户信息未就绪，请稍后再试'],
     ['a chat answer for another user', (s: ReturnType<typeof setup>) => s.calls.requestChat.mockResolvedValue({ data: { ...CHAT, target_user_id: 8 } }), '用户信息未就绪，无法发起通话'],
     ['an intent without a pricing snapshot', (s: ReturnType<typeof setup>) => s.calls.preflight.mockResolvedValue({ data: { ...INTENT, pricingSnapshot: null } }), '通话校验响应异常，请稍后重试'],
     ['an insufficient balance flag', (s: ReturnType<typeof setup>) => s.calls.preflight.mockResolvedValue({ data: { ...INTENT, balanceSufficient: 'true' } }), '通话校验响应异常，请稍后重试'],

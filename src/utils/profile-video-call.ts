@@ -9,6 +9,7 @@ import type { CallLifecycle, CallStatus } from '@/utils/call-lifecycle'
 import type { CallPriceExpectation } from '@/utils/call-price'
 import { callRefusalReason, refusalMinUnitCost, refusalPayer } from '@/utils/call-price'
 import { errorMessageOf, isRecord, pick, readText, toNumber, toOptionalNumber, toText, type AnyRecord } from '@/utils/read'
+import { readPositiveIdParam } from '@/utils/profile-gift-wall'
 import { randomUuid } from '@/utils/runtime-context'
 import { isSameSession } from '@/utils/session'
 
@@ -101,8 +102,9 @@ export function createProfileVideoCallLauncher(options: ProfileVideoCallOptions)
     if (inFlight) return
     if (blocked()) return
     const context = options.getContext()
-    const targetId = toNumber(context.targetId, 0)
-    if (!context.token || !context.userId || !context.account || !Number.isSafeInteger(targetId) || targetId <= 0) {
+    // The same rule as the page's query: a positive whole number without a leading zero.
+    const targetId = Number(readPositiveIdParam(context.targetId) || 0)
+    if (!context.token || !context.userId || !context.account || targetId <= 0) {
       options.notify(PROFILE_CALL_NOT_READY)
       return
     }

@@ -4,6 +4,7 @@ import { kit } from '@/platform/kit'
 import { mountPage } from '@/test-support/mount-page'
 import { testPlatform } from '@/test-support/platform'
 import { appDialogState, cancelAppDialog } from '@/utils/app-dialog'
+import { beginOutgoingCall } from '@/utils/call-lifecycle'
 import { recordPrivacyConsent } from '@/utils/privacy-consent'
 import { openRechargeSheet } from '@/utils/recharge-sheet'
 import { TEEN_MODE_KEY } from '@/utils/teen-mode'
@@ -85,11 +86,14 @@ describe('profile tab', () => {
     expect(appDialogState.title).toBe('完善资料，让对方更了解你')
   })
 
-  it('the recharge sheet withdraws an open completion prompt', async () => {
+  it.each([
+    ['the recharge sheet', () => openRechargeSheet()],
+    ['an outgoing call', () => beginOutgoingCall({ intentId: 'in-1', rtcChannelName: 'rtc-1', targetAccount: 'lv9', callType: 'video' })],
+  ])('%s withdraws an open completion prompt', async (_label, block) => {
     testPlatform().control.network.route('GET', '/user/profile', ok(man))
     await openTab()
     expect(appDialogState.visible).toBe(true)
-    openRechargeSheet()
+    block()
     await flushPromises()
     expect(appDialogState.visible).toBe(false)
   })
