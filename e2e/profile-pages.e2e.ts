@@ -30,6 +30,11 @@ async function openAs(member: PairMember, hash: string): Promise<{ page: Page; c
   return { page, close: () => context.close() }
 }
 
+/** Waits for the dialog's opening animation, so the kept screen shows it as the user does. */
+async function dialogSettled(page: Page): Promise<void> {
+  await page.getByTestId('app-dialog').evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)))
+}
+
 async function answerDialog(page: Page, button: string): Promise<void> {
   const dialog = page.getByTestId('app-dialog')
   await expect.poll(() => dialog.count(), { timeout: 10000 }).toBeGreaterThan(0)
@@ -81,6 +86,7 @@ describe('profile tab and other users\' pages', () => {
     await report.getByTestId('report-description').fill('多次发送骚扰消息')
     await report.getByTestId('report-submit').click()
     await expect.poll(() => him.page.getByTestId('app-dialog').textContent(), { timeout: 10000 }).toContain('举报已提交')
+    await dialogSettled(him.page)
     await keepScreenshot(him.page, 'profile-report-submitted')
     await answerDialog(him.page, '完成')
     await expect.poll(() => topRoute(him.page), { timeout: 10000 }).toBe('pages-sub/user/detail')
@@ -92,6 +98,7 @@ describe('profile tab and other users\' pages', () => {
     await expect.poll(() => tab.getByTestId('profile-fans').textContent(), { timeout: 15000 }).toBe('1 粉丝')
     // Her chat is limited until the selfie check: the tab reminds her once a day.
     await expect.poll(() => her.page.getByTestId('app-dialog').textContent(), { timeout: 15000 }).toContain('真人认证，畅聊赚收益')
+    await dialogSettled(her.page)
     await keepScreenshot(her.page, 'profile-tab-selfie-reminder')
     await answerDialog(her.page, '稍后再说')
     await expect.poll(() => her.page.getByTestId('app-dialog').count(), { timeout: 10000 }).toBe(0)
