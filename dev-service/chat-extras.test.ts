@@ -120,7 +120,7 @@ describe('general settings and reports', () => {
   it('takes a message report only for a message the reported user sent to the reporter', async () => {
     const { service, man, woman, ctx } = await pair()
     recordChatMessage(ctx, { clientId: 'm-9', senderId: 10003, receiverId: 10001, sentAt: ctx.now(), draft: null })
-    const body = { target_user_id: 10003, source: 'chat', message_client_id: 'm-9', include_message_image: false, reason: '骚扰' }
+    const body = { target_user_id: 10003, source: 'chat', message_client_id: 'm-9', include_message_image: false, reason: '骚扰辱骂' }
     expect((await call(service, '/user/report', { token: man.token, body })).code).toBe(0)
     expect((await call(service, '/user/report', { token: woman.token, body: { ...body, target_user_id: 10001 } })).status).toBe(422)
     expect(reportsOf(service.context)).toMatchObject([{ reporterId: 10001, targetUserId: 10003, messageClientId: 'm-9' }])

@@ -509,3 +509,25 @@ export function markPhotoIdentityMatched(ctx: ServiceContext, assetId: number, m
     for (const photo of profile.photos) if (photo.assetId === assetId) photo.identityMatched = matched
   }
 }
+
+/**
+ * What other users see of the edited profile: the saved fields and photos, and only a voice whose
+ * review passed (a pending one is the owner's to see).
+ */
+export function publicEditedView(ctx: ServiceContext, user: DevUser): Record<string, unknown> {
+  const profile = editedProfileOf(ctx, user)
+  const voice = profile.voice
+  const review = voice ? stateOf(ctx).voiceReviews.get(voice.assetId) : undefined
+  return {
+    occupation: profile.occupation,
+    height: profile.height,
+    weight: profile.weight,
+    education: profile.education,
+    maritalStatus: profile.maritalStatus,
+    livingStatus: profile.livingStatus,
+    tags: [...profile.tags],
+    photos: profile.photos.map((photo, index) => ({ ...photo, sortOrder: index })),
+    voiceIntro: voice && (review?.status ?? 'approved') === 'approved' ? voiceView(ctx, voice) : null,
+    locatedCity: profile.locatedCity,
+  }
+}

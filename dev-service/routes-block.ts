@@ -38,7 +38,15 @@ export const blockRoutes: readonly Route[] = [
       const all = blockedBy(input.ctx, me(input).user.id)
       const list = all.slice((page - 1) * pageSize, page * pageSize).map(({ userId, blockedAt }) => {
         const user = input.ctx.state.users.get(userId)
-        return { userId, nickname: user?.approved.nickname ?? '', avatar: user?.approved.avatar ?? '', blockedAt }
+        return {
+          id: userId,
+          userId,
+          nickname: user?.approved.nickname ?? '',
+          avatar: user?.approved.avatar ?? '',
+          gender: user?.gender ?? 0,
+          publicNumber: user?.publicNumber ?? '',
+          blockedAt,
+        }
       })
       return ok({ list, total: all.length, page, pageSize })
     },

@@ -1,6 +1,6 @@
 import { ApiFailure, CODES, invalid, ok } from './http.ts'
 import { me, type Route, type RouteInput } from './router.ts'
-import { setFollowing } from './follow-state.ts'
+import { followersOf, setFollowing } from './follow-state.ts'
 import type { DevUser } from './state.ts'
 
 function target(input: RouteInput): DevUser {
@@ -21,7 +21,7 @@ function followRoute(method: 'POST' | 'DELETE', following: boolean): Route {
       const followed = target(input)
       // Following twice, or unfollowing someone not followed, answers the same state.
       setFollowing(input.ctx, me(input).user.id, followed.id, following)
-      return ok({ targetId: followed.id, isFollowing: following })
+      return ok({ targetId: followed.id, isFollowing: following, targetFansCount: followersOf(input.ctx, followed.id).length })
     },
   }
 }

@@ -18,6 +18,9 @@ export interface DevReport {
   receivedAt: number
 }
 
+/** The six reasons a report may give, as the app offers them. */
+export const REPORT_REASONS: readonly string[] = ['色情低俗', '诈骗或金钱欺诈', '骚扰辱骂', '虚假资料或冒充他人', '违法违规', '其他']
+
 export const reportsOf: (ctx: ServiceContext) => DevReport[] = stateSlot(() => [])
 
 export const reportRoutes: readonly Route[] = [
@@ -37,6 +40,11 @@ export const reportRoutes: readonly Route[] = [
         const message = chatMessageOf(input.ctx, messageClientId)
         if (!message || message.senderId !== targetUserId || message.receiverId !== ownId) throw invalid('被举报的消息不存在')
       }
+      const reason = optionalText(input.body, 'reason', '举报原因', 64) ?? ''
+      if (!REPORT_REASONS.includes(reason)) throw invalid('请选择举报原因')
+      const includeMessageImage = optionalBoolean(input.body, 'include_message_image', '附带图片') ?? false
+      // The image goes with the report only when the reported message is an image the target sent the reporter.
+      const imageAttached = includeMessageImage && !!messageClientId && chatMessageOf(input.ctx, messageClientId)?.draft?.kind === 'image'
       const list = reportsOf(input.ctx)
       const report: DevReport = {
         id: list.length + 1,
@@ -45,13 +53,13 @@ export const reportRoutes: readonly Route[] = [
         source: optionalText(input.body, 'source', '来源', 32) ?? '',
         conversationId: optionalText(input.body, 'conversation_id', '会话ID', 256) ?? '',
         messageClientId,
-        includeMessageImage: optionalBoolean(input.body, 'include_message_image', '附带图片') ?? false,
-        reason: optionalText(input.body, 'reason', '举报原因', 64) ?? '',
+        includeMessageImage: imageAttached,
+        reason,
         description: optionalText(input.body, 'description', '补充说明', 500) ?? '',
         receivedAt: input.ctx.now(),
       }
       list.push(report)
-      return ok({ reportId: report.id })
+      return ok({ reportId: report.id, imageAttached })
     },
   },
 ]

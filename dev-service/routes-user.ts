@@ -2,9 +2,10 @@ import { isRecord } from '../src/utils/read.ts'
 import { ApiFailure, CODES, invalid, ok } from './http.ts'
 import { me, type Route } from './router.ts'
 import type { DevUser, ServiceContext } from './state.ts'
-import { imCredentials, profileView, publicView, SERVER_MALE_NICKNAMES, updateProfile } from './users.ts'
+import { imCredentials, profileView, SERVER_MALE_NICKNAMES, updateProfile } from './users.ts'
 import { requireList } from './validate.ts'
 import { editedProfileView, editProfileField, updateLocation } from './profile-edit.ts'
+import { userDetailView } from './routes-profile.ts'
 
 const EVENTS_KEPT_PER_USER = 500
 
@@ -61,10 +62,10 @@ export const userRoutes: readonly Route[] = [
     path: '/user/:id/detail',
     auth: 'required',
     handle: (input) => {
-      me(input)
+      const viewer = me(input).user
       const user = input.ctx.state.users.get(readUserId(input.params.id))
       if (!user || !user.registered) throw new ApiFailure(404, CODES.notFound, '用户不存在')
-      return ok(publicView(input.ctx, user))
+      return ok(userDetailView(input.ctx, viewer.id, user))
     },
   },
   {

@@ -32,6 +32,7 @@ import { blockRoutes } from './routes-block.ts'
 import { messageActionRoutes } from './routes-message-actions.ts'
 import { chatTipRoutes } from './routes-chat-tips.ts'
 import { reportRoutes } from './routes-report.ts'
+import { profileRoutes } from './routes-profile.ts'
 import { receiptRoutes } from './routes-receipts.ts'
 import { relationRoutes } from './routes-relations.ts'
 import { greetingSuggestionRoutes } from './routes-greeting-suggestions.ts'
@@ -110,6 +111,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...messageActionRoutes,
     ...chatTipRoutes,
     ...reportRoutes,
+    ...profileRoutes,
     ...chatSendRoutes,
     ...receiptRoutes,
     ...relationRoutes,

@@ -1,4 +1,6 @@
 import { sendAuditResult } from './audit-notice-state.ts'
+import { followedBy, followersOf } from './follow-state.ts'
+import { flirtedBy } from './relations-state.ts'
 import { ApiFailure, CODES, invalid } from './http.ts'
 import { generateAvatar, mediaUrl } from './media.ts'
 import type { AuditStatus, DevUser, ReviewedFields, ServiceContext } from './state.ts'
@@ -92,15 +94,17 @@ export function profileView(ctx: ServiceContext, user: DevUser): Record<string, 
     vipLevel: user.vipLevel,
     vipExpireAt: null,
     publicNumber: user.publicNumber,
-    levelInfo: { level: 1, name: 'Lv.1' },
-    fansCount: 0,
-    followingCount: 0,
-    flirtCount: 0,
+    levelInfo: { type: user.gender === 2 ? 'charm' : 'wealth', level: 1, title: '初遇心动', name: 'Lv.1' },
+    fansCount: followersOf(ctx, user.id).length,
+    followingCount: followedBy(ctx, user.id).length,
+    flirtCount: flirtedBy(ctx, user.id).length,
     profileCompletion: Math.round((filled / 6) * 100),
     selfieVerified: user.selfieVerified,
     isVerified: user.selfieVerified,
-    verification: { selfieVerified: user.selfieVerified, realPersonVerified: false },
-    accountType: 'normal',
+    verification: { selfieVerified: user.selfieVerified, realPersonVerified: false, selfie: user.selfieVerified, realname: false, phone: true },
+    phoneVerified: true,
+    // 0 is an ordinary account; the app's reminders and gates treat any other type as staff or test.
+    accountType: 0,
     appleReviewSandbox: false,
     inviteCode: user.inviteCode,
   }

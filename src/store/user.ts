@@ -42,7 +42,7 @@ export interface UserProfile {
   verification?: unknown
   isVerified?: boolean
   is_verified?: boolean
-  accountType?: string
+  accountType?: number | string
   appleReviewSandbox?: boolean
   [key: string]: unknown
 }

@@ -46,3 +46,20 @@ export function voiceIntroIdentity(voiceIntro: unknown): string {
   const assetPart = identityText(pick(voiceIntro, ['assetId', 'asset_id', 'storageAssetId', 'storage_asset_id']))
   return profilePart || assetPart ? `${profilePart}:${assetPart}` : ''
 }
+
+const POSITIVE_ID = /^[1-9]\d*$/
+
+/**
+ * A page query's user id: the first value when repeated, URI-decoded, kept only when it is a
+ * positive whole number without a leading zero; anything else is '' and nothing is requested.
+ */
+export function readPositiveIdParam(value: unknown): string {
+  const raw = Array.isArray(value) ? value[0] : value
+  let text = typeof raw === 'string' || typeof raw === 'number' ? String(raw).trim() : ''
+  try {
+    text = decodeURIComponent(text)
+  } catch {
+    // the raw text stands
+  }
+  return POSITIVE_ID.test(text) && Number.isSafeInteger(Number(text)) ? text : ''
+}

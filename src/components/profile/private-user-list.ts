@@ -1,0 +1,189 @@
+/**
+ * The paged private lists of the signed-in user (visitors and the blacklist): a load generation
+ * with the token decides which answer may touch the rows; a removal blocks loads and removals.
+ */
+import { computed, reactive, ref } from 'vue'
+import { userApi } from '@/api/user'
+import { kit } from '@/platform/kit'
+import { onHide, onPullDownRefresh, onShow, onUnload } from '@/platform/kit/page-hooks'
+import { showAppDialog } from '@/utils/app-dialog'
+import { USER_BLOCK_CHANGED } from '@/utils/chat-more-menu'
+import { publicNumberOf } from '@/utils/profile-tab-records'
+import { errorMessageOf, isRecord, readText, toNumber, toText, type AnyRecord } from '@/utils/read'
+import { formatServerTime } from '@/utils/server-time'
+import { readStoredToken } from '@/utils/stored'
+import { showTextToast } from '@/utils/toast'
+
+export type PrivateListMode = 'visitors' | 'blacklist'
+
+export interface PrivateListItem extends AnyRecord {
+  id: number | string
+  avatar?: string
+  nickname?: string
+  gender?: number
+  publicNumber?: string
+  visitDate?: string
+  visitTime?: string
+}
+
+export const PRIVATE_LIST_PAGE_SIZE = 20
+const UNSUPPORTED = new Set([404, 405, 422, 501])
+
+/** A repeated id keeps its first position and takes the latest data. */
+export function uniqueRows(rows: readonly PrivateListItem[]): PrivateListItem[] {
+  const byId = new Map<string, PrivateListItem>()
+  for (const row of rows) {
+    const id = toText(row.id)
+    if (!id) continue
+    byId.set(id, byId.has(id) ? { ...byId.get(id), ...row } : row)
+  }
+  return [...byId.values()]
+}
+
+export function rowSubtitle(mode: PrivateListMode, row: PrivateListItem): string {
+  if (mode === 'blacklist') return `Lumvera号 ${publicNumberOf(row)}`
+  const day = readText(row, 'visitDate').trim()
+  if (day) return `${day} 来访`
+  const time = readText(row, 'visitTime').trim()
+  const shown = time ? formatServerTime(time) : ''
+  return shown ? `${shown.slice(5, 16)} 来访` : '看过你的主页'
+}
+
+export function usePrivateUserList(modeOf: () => string) {
+  const mode = computed<PrivateListMode>(() => (modeOf() === 'visitors' ? 'visitors' : 'blacklist'))
+  const list = ref<PrivateListItem[]>([])
+  const total = ref(0)
+  const state = reactive({ loading: false, refreshing: false, acting: false, actingId: '', hasMore: true, error: '' })
+  let nextPage = 1
+  let generation = 0
+  let active = false
+  let seenToken = ''
+  let lastWasRefresh = true
+
+  async function load(refresh: boolean, fromRemoval = false): Promise<void> {
+    if (!active || (state.acting && !fromRemoval)) return
+    if (!refresh && (state.loading || !state.hasMore)) return
+    generation += 1
+    const started = generation
+    const token = readStoredToken()
+    if (!token) return
+    const current = () => active && started === generation && readStoredToken() === token
+    const page = refresh ? 1 : nextPage
+    state.loading = true
+    state.error = ''
+    lastWasRefresh = refresh
+    try {
+      const query = { page, pageSize: PRIVATE_LIST_PAGE_SIZE }
+      const answer = mode.value === 'visitors' ? await userApi.getVisitors(query) : await userApi.getBlockList(query)
+      if (!current()) return
+      const data = isRecord(answer) && isRecord(answer.data) ? answer.data : {}
+      if (!Array.isArray(data.list)) throw new Error('列表暂不可用')
+      const rows = data.list.filter(isRecord) as PrivateListItem[]
+      list.value = uniqueRows(refresh ? rows : [...list.value, ...rows])
+      total.value = toNumber(data.total, 0)
+      state.hasMore = rows.length > 0 && PRIVATE_LIST_PAGE_SIZE * page < total.value
+      nextPage = page + 1
+    } catch (error) {
+      if (!current()) return
+      const status = isRecord(error) ? toNumber(error.statusCode, 0) : 0
+      state.error = UNSUPPORTED.has(status) ? '当前服务暂不支持此功能，请稍后再试' : '加载失败，请检查网络后重试'
+    } finally {
+      if (current()) {
+        state.loading = false
+        state.refreshing = false
+        kit.stopPullDownRefresh()
+      }
+    }
+  }
+
+  const refresh = () => load(true)
+  const loadMore = () => load(false)
+  const reload = () => load(lastWasRefresh)
+
+  async function remove(row: PrivateListItem | null): Promise<void> {
+    if (state.acting || state.loading || (!row && list.value.length === 0)) return
+    const started = generation
+    const token = readStoredToken()
+    const current = () => active && started === generation && readStoredToken() === token
+    const id = row ? toText(row.id) : ''
+    state.acting = true
+    state.actingId = id
+    try {
+      const visitors = mode.value === 'visitors'
+      const name = readText(row, 'nickname').trim() || '对方'
+      const answer = await showAppDialog(
+        visitors
+          ? {
+              title: row ? '移除这条来访记录？' : '清空来访记录？',
+              content: '仅移除当前来访列表中的记录，新的来访记录仍会显示。',
+              tone: 'danger',
+              confirmText: row ? '移除' : '清空',
+              cancelText: '取消',
+            }
+          : { title: '移出黑名单？', content: `移出后，${name}可以重新与你互动。`, tone: 'brand', confirmText: '移出', cancelText: '取消' },
+      )
+      if (!answer.confirm || !current()) return
+      if (!visitors) await userApi.unblockUser(id)
+      else if (row) await userApi.deleteVisitor(id)
+      else await userApi.clearVisitors()
+      if (!current()) return
+      if (!visitors) kit.$emit(USER_BLOCK_CHANGED, { targetId: Number(id), blocked: false })
+      if (row) {
+        list.value = list.value.filter((entry) => toText(entry.id) !== id)
+        total.value = Math.max(0, total.value - 1)
+      } else {
+        list.value = []
+        total.value = 0
+      }
+      kit.showToast({ title: !visitors ? '已移出黑名单' : row ? '已移除' : '已清空', icon: 'success' })
+      state.acting = false
+      state.actingId = ''
+      await load(true, true)
+    } catch (error) {
+      if (current()) showTextToast(errorMessageOf(error) || '操作失败，请稍后重试')
+    } finally {
+      if (state.actingId === id) {
+        state.acting = false
+        state.actingId = ''
+      }
+    }
+  }
+
+  function openRow(row: PrivateListItem): void {
+    if (mode.value !== 'visitors') return
+    kit.navigateTo({ url: `/pages-sub/user/detail?id=${encodeURIComponent(toText(row.id))}` }).catch((error: unknown) => console.warn('[profile] 打开个人主页失败:', error))
+  }
+
+  function leave(): void {
+    active = false
+    generation += 1
+    state.loading = false
+    state.refreshing = false
+    state.acting = false
+    state.actingId = ''
+  }
+
+  onShow(() => {
+    active = true
+    const token = readStoredToken()
+    if (token !== seenToken) {
+      seenToken = token
+      list.value = []
+      total.value = 0
+      nextPage = 1
+      state.hasMore = true
+    }
+    state.acting = false
+    state.actingId = ''
+    void refresh()
+  })
+  onHide(leave)
+  onUnload(leave)
+  onPullDownRefresh(() => {
+    if (state.acting) return
+    state.refreshing = true
+    void refresh()
+  })
+
+  return { mode, list, total, state, refresh, loadMore, reload, remove, openRow }
+}
