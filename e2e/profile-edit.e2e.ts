@@ -55,6 +55,13 @@ describe('editing the own profile', () => {
     await page.reload()
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages-sub/user/edit')
     await expect.poll(() => page.getByTestId('edit-nickname').inputValue(), { timeout: 15000 }).toBe('晚风里的人')
+    // The profile task a new account can claim is settled by the editor itself and announced once.
+    await expect.poll(() => page.getByTestId('reward-notice-card').count(), { timeout: 15000 }).toBe(1)
+    await page.getByTestId('reward-notice-open').click()
+    await expect.poll(() => page.getByTestId('reward-notice-lines').count(), { timeout: 10000 }).toBe(1)
+    expect(await page.getByTestId('reward-notice-lines').textContent()).toContain('金币')
+    await page.getByTestId('reward-notice-confirm').click()
+    await expect.poll(() => page.getByTestId('app-dialog-mask').count(), { timeout: 10000 }).toBe(0)
 
     await page.getByTestId('edit-open-album').click()
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages-sub/user/edit-section')
