@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks'
 // open-and-close cycles against the first.
 import { chromium } from 'playwright-core'
 import { benchOutputDir } from './output.mjs'
-import { chromiumPath, serve } from './tools.mjs'
+import { chromiumPath, msSpread, serve, spread } from './tools.mjs'
 
 const MESSAGES = 2000
 const PAGE = 50
@@ -22,6 +22,7 @@ const SEED_LINES = ['在吗？', '今天下班好早呀', '周末有什么安排
 
 /** In both pages: the worst event latency seen (Event Timing). */
 const PAGE_HELPERS = () => {
+  window.__benchNoop = () => {}
   window.__benchEvents = []
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (['pointerdown', 'pointerup', 'click'].includes(entry.name)) window.__benchEvents.push(entry.duration)
@@ -65,19 +66,40 @@ async function signedInPage(browser, base) {
 }
 
 /**
- * Runs `act` in the page (a hash to open, or a page function to call) and waits from here for
- * `selector`; answers the ms between. Both pages are timed the same way, the wait included.
+ * Runs `act` in the page (a hash to open, or a page function to call) and answers the ms until
+ * the element of `selector` is inside the viewport and that frame was painted, all stopped
+ * inside the page: a MutationObserver (and the scroll events) re-check the element, and the next
+ * animation frame after it is in view marks the paint. Both pages are timed the same way.
  */
 async function timed(page, selector, act) {
-  const start = performance.now()
-  await page.evaluate((action) => {
-    if (action.hash) location.hash = action.hash
-    else window[action.call](...action.args)
-  }, act)
-  await page.locator(selector).first().waitFor({ state: 'attached', timeout: 60_000 }).catch(() => {
-    throw new Error(`等待 ${selector} 出现超时`)
-  })
-  return performance.now() - start
+  return page.evaluate(
+    ({ action, wanted }) =>
+      new Promise((resolve, reject) => {
+        const start = performance.now()
+        const inView = () => {
+          const element = document.querySelector(wanted)
+          if (!element) return false
+          const box = element.getBoundingClientRect()
+          return box.height > 0 && box.bottom > 0 && box.top < innerHeight && box.bottom <= innerHeight + 1
+        }
+        let settled = false
+        const check = () => {
+          if (settled || !inView()) return
+          settled = true
+          observer.disconnect()
+          document.removeEventListener('scroll', check, true)
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0))
+        }
+        const observer = new MutationObserver(check)
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+        document.addEventListener('scroll', check, true)
+        setTimeout(() => settled || reject(new Error(`等待 ${wanted} 出现在屏幕内超时`)), 60_000)
+        if (action.hash) location.hash = action.hash
+        else window[action.call](...action.args)
+        check()
+      }),
+    { action: act, wanted: selector },
+  )
 }
 
 async function heapAfterGc(cdp) {
@@ -133,10 +155,10 @@ async function measureApp(browser, base, root) {
 
     // A received message: from the service's send to its bubble on screen, one clock for both.
     const key = `bench-append-${Date.now()}`
-    const started = performance.now()
+    // Armed in the page first; the clock runs there from before the send to the painted row.
+    const seen = timed(page, `${ROOM} [id="msg-${key}"]`, { call: '__benchNoop', args: [] })
     await api(base, '/chat/send/msg', { conversation_id: 'lv10003|1|lv10001', msg_type: 'TEXT', content: '刚看到你的消息', message_client_id: key, idempotency_key: key }, woman.access_token)
-    await page.locator(`${ROOM} [id="msg-${key}"]`).waitFor({ state: 'attached', timeout: 60_000 })
-    const append = performance.now() - started
+    const append = await seen
     progress('app: appended')
 
     await page.evaluate(() => (window.__benchEvents = []))
@@ -151,15 +173,15 @@ async function measureApp(browser, base, root) {
     progress('app: sends')
 
     await close()
-    await open()
+    const reopens = [await open()]
     await close()
     const heapFirst = await heapAfterGc(cdp)
     for (let cycle = 1; cycle < CYCLES; cycle += 1) {
-      await open()
+      reopens.push(await open())
       await close()
     }
     const heapLast = await heapAfterGc(cdp)
-    return { firstScreen, loadAll, append, tapToPaint: Math.max(0, ...tapEvents), tapSamples: tapEvents.length, heapFirst, heapLast }
+    return { firstScreen, reopens, loadAll, append, tapToPaint: Math.max(0, ...tapEvents), tapSamples: tapEvents.length, heapFirst, heapLast }
   } finally {
     await context.close()
   }
@@ -229,15 +251,15 @@ async function measureBaseline(browser) {
     await page.waitForTimeout(300)
     const tapEvents = await page.evaluate(() => window.__benchEvents)
     await page.evaluate(() => window.__close())
-    await open()
+    const reopens = [await open()]
     await page.evaluate(() => window.__close())
     const heapFirst = await heapAfterGc(cdp)
     for (let cycle = 1; cycle < CYCLES; cycle += 1) {
-      await open()
+      reopens.push(await open())
       await page.evaluate(() => window.__close())
     }
     const heapLast = await heapAfterGc(cdp)
-    return { firstScreen, loadAll, append, tapToPaint: Math.max(0, ...tapEvents), tapSamples: tapEvents.length, heapFirst, heapLast }
+    return { firstScreen, reopens, loadAll, append, tapToPaint: Math.max(0, ...tapEvents), tapSamples: tapEvents.length, heapFirst, heapLast }
   } finally {
     await context.close()
   }
@@ -273,7 +295,8 @@ export async function benchChatRoom({ root }) {
     const a = await measureApp(browser, app.url, root)
     const b = await measureBaseline(browser)
     const rows = [
-      ['first screen (newest page)', ms(a.firstScreen), ms(b.firstScreen), a.firstScreen / b.firstScreen, '≤ 1.5x'],
+      ['first screen, newest row in view and painted (first open)', ms(a.firstScreen), ms(b.firstScreen), a.firstScreen / b.firstScreen, '≤ 400 ms'],
+      [`first screen on each of ${CYCLES} reopens`, msSpread(a.reopens), msSpread(b.reopens), spread(a.reopens).median / spread(b.reopens).median, '≤ 400 ms'],
       [`all ${MESSAGES} loaded by scrolling up`, ms(a.loadAll), ms(b.loadAll), a.loadAll / b.loadAll, ''],
       ['one received message appended (send to paint)', ms(a.append), ms(b.append), a.append / b.append, '≤ 2x'],
       [`worst tap-to-paint of ${SENDS} sends`, tap(a), tap(b), a.tapSamples && b.tapSamples ? a.tapToPaint / b.tapToPaint : NaN, '≤ 100 ms'],

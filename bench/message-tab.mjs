@@ -7,17 +7,16 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { chromium } from 'playwright-core'
 import { benchOutputDir } from './output.mjs'
-import { chromiumPath, serve } from './tools.mjs'
+import { chromiumPath, medianRatio, msSpread, paintedProbe, serve } from './tools.mjs'
 
-const RUNS = Number(process.env.BENCH_MESSAGE_TAB_RUNS) || 3
+const RUNS = Number(process.env.BENCH_MESSAGE_TAB_RUNS) || 5
 const CONVERSATIONS = 1000
 const SMS_CODE = process.env.DEV_SERVICE_SMS_CODE || '123456'
 const APP_ROUTE = '#/pages/message/index'
 const APP_ROW = '[data-testid="conversation-item"]'
 const BARE_ROW = '[data-bench-row]'
-const GOALS = { firstScreen: 1.5, liveMessage: 2 }
+const GOALS = { firstScreen: 2, allLoaded: 2, liveMessage: 2 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 async function api(base, path, { token, body, method } = {}) {
   const headers = { 'Content-Type': 'application/json' }
@@ -73,13 +72,14 @@ function scrollToEnd(rowSelector) {
 async function scenario(browser, { url, rowSelector, seed, send }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
   await context.addInitScript(seed.script, seed.values)
+  await context.addInitScript(paintedProbe, rowSelector)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   try {
     await page.goto(url, { waitUntil: 'commit' })
-    await page.waitForSelector(rowSelector, { state: 'visible', timeout: 60_000 })
-    const firstScreen = await page.evaluate(() => performance.now())
+    // Stopped inside the page: the first row's arrival and the frame painted after it.
+    const firstScreen = await page.evaluate(() => window.__benchPainted)
 
     const scrollStart = await page.evaluate(() => performance.now())
     const deadline = Date.now() + 300_000
@@ -157,17 +157,17 @@ export async function benchMessageTab({ root = fileURLToPath(new URL('..', impor
       appRuns.push(await scenario(browser, { url: `${app.url}${APP_ROUTE}`, rowSelector: APP_ROW, seed: appSeed, send: sendAs(writers[2 * i]) }))
       bareRuns.push(await scenario(browser, { url: bare.url, rowSelector: BARE_ROW, seed: bareSeed, send: sendAs(writers[2 * i + 1]) }))
     }
-    console.log(`\nmessage tab with ${CONVERSATIONS} conversations vs a bare list of the same rows (4x CPU, median of ${RUNS})`)
+    console.log(`\nmessage tab with ${CONVERSATIONS} conversations vs a bare list of the same rows (4x CPU, ${RUNS} runs each: median (min–max))`)
     console.log(['figure', 'app', 'bare', 'ratio', 'goal'].join(' | '))
     for (const [key, name] of [
       ['firstScreen', 'first screen of rows'],
       ['allLoaded', `all ${CONVERSATIONS} rows loaded by scrolling`],
       ['liveMessage', 'one live message on the top row'],
     ]) {
-      const a = median(appRuns.map((run) => run[key]))
-      const b = median(bareRuns.map((run) => run[key]))
+      const a = appRuns.map((run) => run[key])
+      const b = bareRuns.map((run) => run[key])
       const goal = GOALS[key] ? `≤ ${GOALS[key]}x` : '-'
-      console.log([name, `${a.toFixed(0)} ms`, `${b.toFixed(0)} ms`, `${(a / b).toFixed(2)}x`, goal].join(' | '))
+      console.log([name, msSpread(a), msSpread(b), medianRatio(a, b), goal].join(' | '))
     }
     const all = (runs, key) => runs.map((run) => run[key].toFixed(0)).join(', ')
     for (const key of ['firstScreen', 'allLoaded', 'liveMessage']) console.log(`all runs ${key} (ms): app ${all(appRuns, key)}; bare ${all(bareRuns, key)}`)

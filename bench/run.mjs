@@ -10,6 +10,7 @@ const SCENARIOS = {
   'im-relay': async () => (await import('./im-relay.mjs')).benchImRelay({ root }),
   'chat-room': async () => (await import('./chat-room.mjs')).benchChatRoom({ root }),
   'message-tab': async () => (await import('./message-tab.mjs')).benchMessageTab({ root }),
+  lighthouse: async () => (await import('./lighthouse.mjs')).benchLighthouse({ root }),
 }
 
 async function main() {
