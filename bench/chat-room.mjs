@@ -71,14 +71,15 @@ async function signedInPage(browser, base) {
  * inside the page: a MutationObserver (and the scroll events) re-check the element, and the next
  * animation frame after it is in view marks the paint. Both pages are timed the same way.
  */
-async function timed(page, selector, act) {
+async function timed(page, selector, act, { inView: mustBeInView = true } = {}) {
   return page.evaluate(
-    ({ action, wanted }) =>
+    ({ action, wanted, mustBeInView }) =>
       new Promise((resolve, reject) => {
         const start = performance.now()
         const inView = () => {
           const element = document.querySelector(wanted)
           if (!element) return false
+          if (!mustBeInView) return true
           const box = element.getBoundingClientRect()
           return box.height > 0 && box.bottom > 0 && box.top < innerHeight && box.bottom <= innerHeight + 1
         }
@@ -98,7 +99,7 @@ async function timed(page, selector, act) {
         else window[action.call](...action.args)
         check()
       }),
-    { action: act, wanted: selector },
+    { action: act, wanted: selector, mustBeInView },
   )
 }
 
@@ -156,7 +157,8 @@ async function measureApp(browser, base, root) {
     // A received message: from the service's send to its bubble on screen, one clock for both.
     const key = `bench-append-${Date.now()}`
     // Armed in the page first; the clock runs there from before the send to the painted row.
-    const seen = timed(page, `${ROOM} [id="msg-${key}"]`, { call: '__benchNoop', args: [] })
+    // The reader scrolled up to the oldest message: the new row arrives below, out of view.
+    const seen = timed(page, `${ROOM} [id="msg-${key}"]`, { call: '__benchNoop', args: [] }, { inView: false })
     await api(base, '/chat/send/msg', { conversation_id: 'lv10003|1|lv10001', msg_type: 'TEXT', content: '刚看到你的消息', message_client_id: key, idempotency_key: key }, woman.access_token)
     const append = await seen
     progress('app: appended')
@@ -245,7 +247,7 @@ async function measureBaseline(browser) {
     }
     const firstScreen = await open()
     const loadAll = await scrollUpUntil(page, '#list', '#msg-seed-1')
-    const append = await timed(page, '#msg-append', { call: '__append', args: ['刚看到你的消息', 'append'] })
+    const append = await timed(page, '#msg-append', { call: '__append', args: ['刚看到你的消息', 'append'] }, { inView: false })
     await page.evaluate(() => (window.__benchEvents = []))
     for (let index = 0; index < SENDS; index += 1) await page.click('#send')
     await page.waitForTimeout(300)
