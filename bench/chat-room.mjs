@@ -1,9 +1,10 @@
 // The chat room against a conversation of 2,000 seeded messages, in headless chromium at 4x CPU
-import { performance } from 'node:perf_hooks'
-// slowdown, beside a bare page that draws the same texts as plain elements in the same run:
-// first screen (the newest page), all 2,000 loaded by scrolling up, one received message
+// slowdown, beside a bare page that reads the same conversation over the IM relay and draws it
+// as plain elements, in the same run: first screen (the newest row inside the viewport, painted;
+// the first open and 20 reopens), all 2,000 loaded by scrolling up, one received message
 // appended, the worst tap-to-paint of 10 sends (Event Timing), and the JS heap after 20
-// open-and-close cycles against the first.
+// open-and-close cycles against the first. Every time is stopped inside the page.
+import { performance } from 'node:perf_hooks'
 import { chromium } from 'playwright-core'
 import { benchOutputDir } from './output.mjs'
 import { chromiumPath, msSpread, serve, spread } from './tools.mjs'
@@ -18,7 +19,6 @@ const WOMAN = '13800000003'
 const SMS_CODE = process.env.DEV_SERVICE_SMS_CODE || '123456'
 const ROOM_HASH = '#/pages-sub/chat/room?targetId=10003&targetAccount=lv10003'
 const ROOM = '[data-route="pages-sub/chat/room"]'
-const SEED_LINES = ['在吗？', '今天下班好早呀', '周末有什么安排吗', '哈哈哈，好呀', '我也喜欢那部电影，结尾太好哭了', '晚安，明天见']
 
 /** In both pages: the worst event latency seen (Event Timing). */
 const PAGE_HELPERS = () => {
@@ -189,8 +189,13 @@ async function measureApp(browser, base, root) {
   }
 }
 
-/** The bare page: the same texts as plain divs in a scroll box, paged the same way. */
-async function measureBaseline(browser) {
+/**
+ * The bare page: the man's side of the same conversation as plain divs in a scroll box, doing the
+ * work the room must: it signs in to the IM relay over a WebSocket, asks it for the newest 50
+ * messages when opened (and the 50 before the oldest at the top), and appends what the relay
+ * pushes. It runs after the app's page is closed, since one account has one IM connection.
+ */
+async function measureBaseline(browser, base, man, woman) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
   await context.addInitScript(PAGE_HELPERS)
   const page = await context.newPage()
@@ -200,46 +205,86 @@ async function measureBaseline(browser) {
       <button id="open">open</button><button id="send">send</button>
       <div id="host"></div></body>`)
     await page.evaluate(
-      ({ lines, total, size }) => {
-        const texts = Array.from({ length: total }, (_, i) => `${lines[i % lines.length]}（${i + 1}）`)
-        const row = (text, id) => {
-          const div = document.createElement('div')
-          div.id = `msg-${id}`
-          div.style.cssText = 'padding:10px 12px;font-size:15px'
-          div.textContent = text
-          return div
-        }
-        let list = null
-        let loaded = 0
-        window.__open = () => {
-          list = document.createElement('div')
-          list.id = 'list'
-          list.style.cssText = 'height:760px;overflow-y:auto'
-          loaded = Math.min(size, total)
-          for (let i = total - loaded; i < total; i += 1) list.append(row(texts[i], `seed-${i + 1}`))
-          list.addEventListener('scroll', () => {
-            if (list.scrollTop > 0 || loaded >= total) return
-            const first = list.firstElementChild
-            const more = Math.min(size, total - loaded)
-            const start = total - loaded - more
-            list.prepend(...texts.slice(start, start + more).map((text, k) => row(text, `seed-${start + k + 1}`)))
-            loaded += more
-            list.scrollTop = first.offsetTop
+      ({ relay, account, token, conversationId, size }) =>
+        new Promise((resolve, reject) => {
+          const socket = new WebSocket(relay)
+          const waiting = new Map()
+          let nextId = 1
+          const request = (op, ...args) =>
+            new Promise((done, fail) => {
+              const id = nextId++
+              waiting.set(id, { done, fail })
+              socket.send(JSON.stringify({ t: 'req', id, op, args }))
+            })
+          const row = (message) => {
+            const div = document.createElement('div')
+            div.id = `msg-${message.messageClientId}`
+            div.style.cssText = 'padding:10px 12px;font-size:15px'
+            div.textContent = message.text ?? ''
+            return div
+          }
+          let list = null
+          let oldest = null
+          let loading = false
+          let done = false
+          socket.onmessage = (event) => {
+            const frame = JSON.parse(event.data)
+            if (frame.t === 'login-ok') resolve()
+            else if (frame.t === 'login-fail') reject(new Error(`IM 登录失败 ${frame.code}`))
+            else if (frame.t === 'res') {
+              const pending = waiting.get(frame.id)
+              waiting.delete(frame.id)
+              if (frame.ok) pending?.done(frame.data)
+              else pending?.fail(new Error(frame.message))
+            } else if (frame.t === 'ev' && frame.event.kind === 'messages' && list) {
+              for (const message of frame.event.messages) if (message.conversationId === conversationId) list.append(row(message))
+              list.scrollTop = list.scrollHeight
+            }
+          }
+          socket.onopen = () => socket.send(JSON.stringify({ t: 'login', account, token, cursor: null }))
+          socket.onerror = () => reject(new Error('IM relay unreachable'))
+          const page = (anchor) => request('getMessageList', { conversationId, limit: size, ...(anchor ? { anchorMessage: anchor } : {}) })
+          window.__open = () => {
+            list = document.createElement('div')
+            list.id = 'list'
+            list.style.cssText = 'height:760px;overflow-y:auto'
+            document.getElementById('host').append(list)
+            done = false
+            void page(null).then((messages) => {
+              const ascending = [...messages].reverse()
+              oldest = ascending[0] ?? null
+              list.append(...ascending.map(row))
+              list.scrollTop = list.scrollHeight
+            })
+            list.addEventListener('scroll', () => {
+              if (list.scrollTop > 0 || loading || done || !oldest) return
+              loading = true
+              const first = list.firstElementChild
+              void page(oldest).then((messages) => {
+                loading = false
+                if (!messages.length) {
+                  done = true
+                  return
+                }
+                const ascending = [...messages].reverse()
+                oldest = ascending[0]
+                list.prepend(...ascending.map(row))
+                list.scrollTop = first.offsetTop
+              })
+            })
+          }
+          window.__close = () => {
+            list?.remove()
+            list = null
+          }
+          document.getElementById('send').addEventListener('click', () => {
+            const div = document.createElement('div')
+            div.textContent = '测试发送'
+            list.append(div)
+            list.scrollTop = list.scrollHeight
           })
-          document.getElementById('host').append(list)
-          list.scrollTop = list.scrollHeight
-        }
-        window.__close = () => {
-          list?.remove()
-          list = null
-        }
-        window.__append = (text, id) => {
-          list.append(row(text, id))
-          list.scrollTop = list.scrollHeight
-        }
-        document.getElementById('send').addEventListener('click', () => window.__append('测试发送', `send-${Date.now()}`))
-      },
-      { lines: SEED_LINES, total: MESSAGES, size: PAGE },
+        }),
+      { relay: `${base.replace(/^http/, 'ws')}im-relay`, account: man.nim_account, token: man.nim_token, conversationId: `${man.nim_account}|1|${woman.nim_account}`, size: PAGE },
     )
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
     const open = async () => {
@@ -247,7 +292,10 @@ async function measureBaseline(browser) {
     }
     const firstScreen = await open()
     const loadAll = await scrollUpUntil(page, '#list', '#msg-seed-1')
-    const append = await timed(page, '#msg-append', { call: '__append', args: ['刚看到你的消息', 'append'] }, { inView: false })
+    const key = `bench-bare-append-${Date.now()}`
+    const seen = timed(page, `#msg-${key}`, { call: '__benchNoop', args: [] }, { inView: false })
+    await api(base, '/chat/send/msg', { conversation_id: `${woman.nim_account}|1|${man.nim_account}`, msg_type: 'TEXT', content: '刚看到你的消息', message_client_id: key, idempotency_key: key }, woman.access_token)
+    const append = await seen
     await page.evaluate(() => (window.__benchEvents = []))
     for (let index = 0; index < SENDS; index += 1) await page.click('#send')
     await page.waitForTimeout(300)
@@ -295,7 +343,9 @@ export async function benchChatRoom({ root }) {
   })
   try {
     const a = await measureApp(browser, app.url, root)
-    const b = await measureBaseline(browser)
+    const man = await api(app.url, '/auth/login/phone', { phone: MAN, code: SMS_CODE })
+    const woman = await api(app.url, '/auth/login/phone', { phone: WOMAN, code: SMS_CODE })
+    const b = await measureBaseline(browser, app.url, man, woman)
     const rows = [
       ['first screen, newest row in view and painted (first open)', ms(a.firstScreen), ms(b.firstScreen), a.firstScreen / b.firstScreen, '≤ 400 ms'],
       [`first screen on each of ${CYCLES} reopens`, msSpread(a.reopens), msSpread(b.reopens), spread(a.reopens).median / spread(b.reopens).median, '≤ 400 ms'],
