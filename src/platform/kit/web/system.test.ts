@@ -26,15 +26,18 @@ describe('web system information', () => {
     expect(system.getAppRuntime()).toBeNull()
   })
 
-  it('measures the safe-area insets once, and again only after the window changed size', () => {
+  it('measures the safe-area insets when asked for, once, and again only after the window changed size', () => {
     const system = createWebSystem({ launch: { path: 'pages/home/index', query: {} }, enter: { path: 'pages/home/index', query: {} } })
     window.dispatchEvent(new Event('resize'))
     const probes = vi.spyOn(document.body, 'appendChild')
-    system.getSystemInfoSync()
-    system.getSystemInfoSync()
+    // The platform and system names alone (the client headers, the consent check) probe nothing.
+    expect(system.getSystemInfoSync().uniPlatform).toBe('web')
+    expect(probes).not.toHaveBeenCalled()
+    void system.getSystemInfoSync().safeAreaInsets
+    void system.getSystemInfoSync().safeAreaInsets
     expect(probes).toHaveBeenCalledTimes(1)
     window.dispatchEvent(new Event('resize'))
-    system.getSystemInfoSync()
+    void system.getSystemInfoSync().safeAreaInsets
     expect(probes).toHaveBeenCalledTimes(2)
     probes.mockRestore()
   })

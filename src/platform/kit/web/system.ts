@@ -112,14 +112,19 @@ export function createWebSystem(launchRecord: WebLaunchRecord, appBaseInfo: AppB
   return {
     getSystemInfoSync() {
       os ??= osFromUserAgent(navigator.userAgent)
-      return {
+      const info: SystemInfo = {
         uniPlatform: 'web',
         ...os,
         // A browser page has no status bar of its own above it.
         statusBarHeight: 0,
-        ...windowSize(),
-        safeAreaInsets: safeAreaInsets(),
       }
+      // Sizes and insets are read when asked for: most callers want the platform or the system
+      // name, and the first size read (the insets' probe above all) forces a layout.
+      for (const key of ['windowWidth', 'windowHeight', 'screenWidth', 'screenHeight'] as const) {
+        Object.defineProperty(info, key, { enumerable: true, configurable: true, get: () => windowSize()[key] })
+      }
+      Object.defineProperty(info, 'safeAreaInsets', { enumerable: true, configurable: true, get: safeAreaInsets })
+      return info
     },
     getAppBaseInfo() {
       return { ...appBaseInfo }
