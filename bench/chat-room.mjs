@@ -352,7 +352,7 @@ export async function benchChatRoom({ root }) {
       [`all ${MESSAGES} loaded by scrolling up`, ms(a.loadAll), ms(b.loadAll), a.loadAll / b.loadAll, ''],
       ['one received message appended (send to paint)', ms(a.append), ms(b.append), a.append / b.append, '≤ 2x'],
       [`worst tap-to-paint of ${SENDS} sends`, tap(a), tap(b), a.tapSamples && b.tapSamples ? a.tapToPaint / b.tapToPaint : NaN, '≤ 100 ms'],
-      [`JS heap after ${CYCLES} cycles / after the first`, `${kb(a.heapLast)} / ${kb(a.heapFirst)}`, `${kb(b.heapLast)} / ${kb(b.heapFirst)}`, a.heapLast / a.heapFirst, '≤ 1.1x (app against itself)'],
+      [`JS heap after ${CYCLES} cycles / after the first`, `${kb(a.heapLast)} / ${kb(a.heapFirst)}`, `${kb(b.heapLast)} / ${kb(b.heapFirst)}`, a.heapLast / a.heapFirst, '≤ 1.05x (app against itself)'],
     ]
     console.log(`\nchat room with ${MESSAGES} messages vs a bare page of the same texts, 4x CPU slowdown`)
     console.log(['figure', 'app', 'bare page', 'ratio', 'goal'].join(' | '))

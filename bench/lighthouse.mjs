@@ -120,6 +120,8 @@ export async function benchLighthouse({ root = fileURLToPath(new URL('..', impor
     }
     const signedOut = { script: () => localStorage.clear(), values: null }
     const runs = { signIn: [], bare: [], tab: [], bareList: [] }
+    // The browser's own first run is slower whatever it loads: one run of the bare page warms it, uncounted.
+    await audit(chrome.port, bare.url, bare.url, null)
     for (let i = 0; i < RUNS; i += 1) {
       runs.signIn.push(await audit(chrome.port, app.url, `${app.url}#/pages-sub/auth/login`, signedOut))
       runs.bare.push(await audit(chrome.port, bare.url, bare.url, null))
