@@ -22,7 +22,6 @@ const ROOM = '[data-route="pages-sub/chat/room"]'
 
 /** In both pages: the worst event latency seen (Event Timing). */
 const PAGE_HELPERS = () => {
-  window.__benchNoop = () => {}
   window.__benchEvents = []
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (['pointerdown', 'pointerup', 'click'].includes(entry.name)) window.__benchEvents.push(entry.duration)
@@ -71,12 +70,18 @@ async function signedInPage(browser, base) {
  * inside the page: a MutationObserver (and the scroll events) re-check the element, and the next
  * animation frame after it is in view marks the paint. Both pages are timed the same way.
  */
-async function timed(page, selector, act, { inView: mustBeInView = true } = {}) {
-  return page.evaluate(
-    ({ action, wanted, mustBeInView }) =>
-      new Promise((resolve, reject) => {
+/**
+ * Arms a probe in the page for the element of `selector` (inside the viewport unless `inView`
+ * is false) and answers a function that awaits its time in ms, counted in the page from the
+ * arming to the frame painted after the element matched: a MutationObserver (and the scroll
+ * events) re-check the element, and the next animation frame after it matched marks the paint.
+ */
+async function arm(page, selector, { inView: mustBeInView = true } = {}) {
+  await page.evaluate(
+    ({ wanted, mustBeInView }) => {
+      window.__benchArmed = new Promise((resolve, reject) => {
         const start = performance.now()
-        const inView = () => {
+        const matches = () => {
           const element = document.querySelector(wanted)
           if (!element) return false
           if (!mustBeInView) return true
@@ -85,7 +90,7 @@ async function timed(page, selector, act, { inView: mustBeInView = true } = {}) 
         }
         let settled = false
         const check = () => {
-          if (settled || !inView()) return
+          if (settled || !matches()) return
           settled = true
           observer.disconnect()
           document.removeEventListener('scroll', check, true)
@@ -94,13 +99,27 @@ async function timed(page, selector, act, { inView: mustBeInView = true } = {}) 
         const observer = new MutationObserver(check)
         observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
         document.addEventListener('scroll', check, true)
-        setTimeout(() => settled || reject(new Error(`等待 ${wanted} 出现在屏幕内超时`)), 60_000)
-        if (action.hash) location.hash = action.hash
-        else window[action.call](...action.args)
-        check()
-      }),
-    { action: act, wanted: selector, mustBeInView },
+        setTimeout(() => settled || reject(new Error(`等待 ${wanted} 出现超时`)), 60_000)
+        window.__benchCheck = check
+      })
+    },
+    { wanted: selector, mustBeInView },
   )
+  return () => page.evaluate(() => window.__benchArmed)
+}
+
+/**
+ * Arms the probe, then runs `act` in the page (a hash to open, or a page function to call), and
+ * answers the ms until the element is painted. Both pages are timed the same way.
+ */
+async function timed(page, selector, act, options) {
+  const painted = await arm(page, selector, options)
+  await page.evaluate((action) => {
+    if (action.hash) location.hash = action.hash
+    else window[action.call](...action.args)
+    window.__benchCheck()
+  }, act)
+  return painted()
 }
 
 async function heapAfterGc(cdp) {
@@ -157,10 +176,11 @@ async function measureApp(browser, base, root) {
     // A received message: from the service's send to its bubble on screen, one clock for both.
     const key = `bench-append-${Date.now()}`
     // Armed in the page first; the clock runs there from before the send to the painted row.
-    // The reader scrolled up to the oldest message: the new row arrives below, out of view.
-    const seen = timed(page, `${ROOM} [id="msg-${key}"]`, { call: '__benchNoop', args: [] }, { inView: false })
+    // The reader scrolled up to the oldest message: the new row arrives below, out of view. The
+    // probe is armed before the send, so the clock covers the send, the delivery and the paint.
+    const seen = await arm(page, `${ROOM} [id="msg-${key}"]`, { inView: false })
     await api(base, '/chat/send/msg', { conversation_id: 'lv10003|1|lv10001', msg_type: 'TEXT', content: '刚看到你的消息', message_client_id: key, idempotency_key: key }, woman.access_token)
-    const append = await seen
+    const append = await seen()
     progress('app: appended')
 
     await page.evaluate(() => (window.__benchEvents = []))
@@ -293,9 +313,9 @@ async function measureBaseline(browser, base, man, woman) {
     const firstScreen = await open()
     const loadAll = await scrollUpUntil(page, '#list', '#msg-seed-1')
     const key = `bench-bare-append-${Date.now()}`
-    const seen = timed(page, `#msg-${key}`, { call: '__benchNoop', args: [] }, { inView: false })
+    const seen = await arm(page, `#msg-${key}`, { inView: false })
     await api(base, '/chat/send/msg', { conversation_id: `${woman.nim_account}|1|${man.nim_account}`, msg_type: 'TEXT', content: '刚看到你的消息', message_client_id: key, idempotency_key: key }, woman.access_token)
-    const append = await seen
+    const append = await seen()
     await page.evaluate(() => (window.__benchEvents = []))
     for (let index = 0; index < SENDS; index += 1) await page.click('#send')
     await page.waitForTimeout(300)
