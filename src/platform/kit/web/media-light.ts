@@ -77,14 +77,24 @@ export async function openWebAppSettings(): ReturnType<KitMedia['openAppSettings
   return { opened: false, message: '网页版没有应用设置页' }
 }
 
-/** Calls on `target` made before it exists run, in order, once it does. */
+/**
+ * Calls on `target` made before it exists run, in order, once it does; a failure there is
+ * logged (its caller has moved on). Once it exists a call goes straight through, so a refusal
+ * (a browser without a recorder) reaches the caller as it would without the deferral.
+ */
 function deferred<T>(ready: Promise<T>): { call(run: (target: T) => void): void; current(): T | null } {
   let target: T | null = null
   const queue: Array<(target: T) => void> = []
   ready.then(
     (value) => {
       target = value
-      for (const run of queue.splice(0)) run(value)
+      for (const run of queue.splice(0)) {
+        try {
+          run(value)
+        } catch (error) {
+          console.warn('[kit] media call failed:', error)
+        }
+      }
     },
     (error: unknown) => console.warn('[kit] media failed to load:', error),
   )
