@@ -1,7 +1,7 @@
 /** App-wide listeners of the chat and guidance broadcasts, bound once per process. */
 import { kit } from '@/platform/kit'
 import { invalidateHomeGuidance, resetHomeGuidance, setGuidanceCallBlocked } from '@/utils/home-guidance'
-import { resetMessageBanner } from '@/utils/message-banner'
+import { loadedSignedInFeatures } from './signed-in-features'
 import { runStep } from './steps'
 import type { AppShell } from './types'
 
@@ -13,7 +13,8 @@ export function bindGlobalChatEvents(this: AppShell): void {
   // The sign-out broadcast: per-session guidance and banners go.
   kit.$on('guidance:reset', () => {
     runStep('resetHomeGuidance', () => resetHomeGuidance())
-    runStep('resetMessageBanner', () => resetMessageBanner())
+    // A banner that never loaded has nothing to reset.
+    runStep('resetMessageBanner', () => loadedSignedInFeatures()?.banner.resetMessageBanner())
   })
   kit.$on('guidance:call', (status: unknown) => {
     runStep('setGuidanceCallBlocked', () => setGuidanceCallBlocked(status))

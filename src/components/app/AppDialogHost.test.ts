@@ -105,6 +105,8 @@ describe('AppDialogHost', () => {
         showClose: true,
         reward: { rewards: [{ asset: 'rose', amount: 3, unit: '玫瑰' }], pendingReview: true },
       })
+      // The reward card's code loads with the first reward dialog.
+      await vi.dynamicImportSettled()
       await nextTick()
       expect(byId(host, 'reward-notice-title').text()).toBe('任务奖励')
       expect(host.text()).toContain('部分奖励仍在审核中')
@@ -129,7 +131,7 @@ describe('AppDialogHost', () => {
     const onDismiss = vi.fn()
     const host = mountHost()
     openRechargeSheet({ content: '', onDismiss })
-    await nextTick()
+    await vi.waitFor(() => expect(byId(host, 'recharge-sheet-title').exists()).toBe(true))
     expect(byId(host, 'recharge-sheet-title').text()).toBe('余额不足，马上充值')
     expect(byId(host, 'recharge-sheet-content').exists()).toBe(false)
     expect(byId(host, 'recharge-sheet-close').attributes('aria-label')).toBe('关闭充值面板')
