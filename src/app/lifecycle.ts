@@ -6,15 +6,17 @@
 import { effectiveNimAppKey } from '@/config/app-config'
 import { LOGIN_PAGE_URL, REGISTER_PAGE_URL, routePathOf } from '@/config/routes'
 import { kit } from '@/platform/kit'
-import { pauseHomeGuidance, startHomeGuidanceSession } from '@/utils/home-guidance'
 import { startMomentUnreadPolling, stopMomentUnreadPolling } from '@/utils/moment-unread'
 import { hasPrivacyConsent, PRIVACY_REVOKED_EVENT, syncNativePrivacyConsent } from '@/utils/privacy-consent'
 import { isRecord } from '@/utils/read'
 import { hasPendingEligibility, isEligibilityVerified, readStoredText, readStoredToken } from '@/utils/stored'
+import { homeGuidanceModule } from './home-guidance-module'
 import { lazyModule } from './lazy-module'
 import { initAttributionStates, revokeAttributions, syncAttributions } from './lazy-attribution'
 import { run as withSignedInFeatures } from './signed-in-features'
 import { relaunch, runStep } from './steps'
+
+export { homeGuidanceModule }
 import type { AppOptionsRecord, AppShell } from './types'
 
 /** The upgrade check, loaded by its first run (only with consent). */
@@ -119,7 +121,7 @@ export function onShow(this: AppShell, options: AppOptionsRecord = {}): void {
   runStep('setCallSummarySync', () => withSignedInFeatures(({ callSummary }) => callSummary.setCallSummarySync(true)))
   runStep('recoverIncomingCallAfterResume', () => this.recoverIncomingCallAfterResume())
   runStep('emit call-notification-permission-refresh', () => kit.$emit('call-notification-permission-refresh'))
-  runStep('startHomeGuidanceSession', () => startHomeGuidanceSession())
+  if (readStoredToken()) runStep('startHomeGuidanceSession', () => homeGuidanceModule.run((guidance) => guidance.startHomeGuidanceSession()))
   runStep('captureInviteLaunch', () => this.captureInviteLaunch(show, true))
 
   // The steps above keep themselves quiet without consent; the ones below would not.
@@ -141,7 +143,7 @@ export function onHide(this: AppShell): void {
   runStep('setCallSummarySync', () => withSignedInFeatures(({ callSummary }) => callSummary.setCallSummarySync(false)))
   console.log('App Hide')
   runStep('stopMomentUnreadPolling', () => stopMomentUnreadPolling())
-  runStep('pauseHomeGuidance', () => pauseHomeGuidance())
+  runStep('pauseHomeGuidance', () => homeGuidanceModule.run((guidance) => guidance.pauseHomeGuidance()))
   runStep('stopForegroundActivityHeartbeat', () => this.stopForegroundActivityHeartbeat())
   runStep('stopTeenModeUsageTracking', () => this.stopTeenModeUsageTracking())
 }

@@ -48,6 +48,7 @@ export async function startProcess() {
     lifecycle.appUpgrade.load(),
     lifecycle.registrationDiagnostics.load(),
     lifecycle.notificationPreferences.load(),
+    lifecycle.homeGuidanceModule.load(),
     attribution.attribution.load(),
     heartbeatStep.activityHeartbeat.load(),
   ])
