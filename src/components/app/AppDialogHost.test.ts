@@ -129,9 +129,13 @@ describe('AppDialogHost', () => {
 
   it('draws the recharge sheet from its state and closes it from the close mark', async () => {
     const onDismiss = vi.fn()
+    // A sheet belongs to the sign-in it was opened for; its dismissal is told only within it.
+    testPlatform().kit.setStorageSync('token', 't1')
     const host = mountHost()
     openRechargeSheet({ content: '', onDismiss })
-    await vi.waitFor(() => expect(byId(host, 'recharge-sheet-title').exists()).toBe(true))
+    // Whether or not the sheet's payment panel has loaded by the close, the dismissal is told once.
+    await vi.dynamicImportSettled()
+    await nextTick()
     expect(byId(host, 'recharge-sheet-title').text()).toBe('余额不足，马上充值')
     expect(byId(host, 'recharge-sheet-content').exists()).toBe(false)
     expect(byId(host, 'recharge-sheet-close').attributes('aria-label')).toBe('关闭充值面板')
