@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
 import { devServicePlugin } from './dev-service/vite-plugin.ts'
+import { firstRoutePreload } from './scripts/first-route-preload.ts'
 
 // Dates in tests are Beijing dates unless a test says otherwise.
 process.env.TZ = 'Asia/Shanghai'
@@ -14,13 +15,17 @@ const NODE_TESTS = [
 ]
 
 export default defineConfig({
-  plugins: [vue(), devServicePlugin()],
+  plugins: [vue(), devServicePlugin(), firstRoutePreload()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   build: {
     target: 'es2020',
+    // Every browser the web build serves knows modulepreload.
+    modulePreload: { polyfill: false },
   },
+  // No component is written with the Options API: the web build leaves Vue's support for it out.
+  define: process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false' },
   test: {
     setupFiles: ['tests/setup.ts'],
     alias: { 'virtua/vue': fileURLToPath(new URL('./src/test-support/virtual-list.ts', import.meta.url)) },

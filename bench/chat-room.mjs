@@ -1,12 +1,13 @@
 // The chat room against a conversation of 2,000 seeded messages, in headless chromium at 4x CPU
-import { performance } from 'node:perf_hooks'
-// slowdown, beside a bare page that draws the same texts as plain elements in the same run:
-// first screen (the newest page), all 2,000 loaded by scrolling up, one received message
+// slowdown, beside a bare page that reads the same conversation over the IM relay and draws it
+// as plain elements, in the same run: first screen (the newest row inside the viewport, painted;
+// the first open and 20 reopens), all 2,000 loaded by scrolling up, one received message
 // appended, the worst tap-to-paint of 10 sends (Event Timing), and the JS heap after 20
-// open-and-close cycles against the first.
+// open-and-close cycles against the first. Every time is stopped inside the page.
+import { performance } from 'node:perf_hooks'
 import { chromium } from 'playwright-core'
 import { benchOutputDir } from './output.mjs'
-import { chromiumPath, serve } from './tools.mjs'
+import { chromiumPath, msSpread, serve, spread } from './tools.mjs'
 
 const MESSAGES = 2000
 const PAGE = 50
@@ -18,7 +19,6 @@ const WOMAN = '13800000003'
 const SMS_CODE = process.env.DEV_SERVICE_SMS_CODE || '123456'
 const ROOM_HASH = '#/pages-sub/chat/room?targetId=10003&targetAccount=lv10003'
 const ROOM = '[data-route="pages-sub/chat/room"]'
-const SEED_LINES = ['在吗？', '今天下班好早呀', '周末有什么安排吗', '哈哈哈，好呀', '我也喜欢那部电影，结尾太好哭了', '晚安，明天见']
 
 /** In both pages: the worst event latency seen (Event Timing). */
 const PAGE_HELPERS = () => {
@@ -65,19 +65,61 @@ async function signedInPage(browser, base) {
 }
 
 /**
- * Runs `act` in the page (a hash to open, or a page function to call) and waits from here for
- * `selector`; answers the ms between. Both pages are timed the same way, the wait included.
+ * Runs `act` in the page (a hash to open, or a page function to call) and answers the ms until
+ * the element of `selector` is inside the viewport and that frame was painted, all stopped
+ * inside the page: a MutationObserver (and the scroll events) re-check the element, and the next
+ * animation frame after it is in view marks the paint. Both pages are timed the same way.
  */
-async function timed(page, selector, act) {
-  const start = performance.now()
+/**
+ * Arms a probe in the page for the element of `selector` (inside the viewport unless `inView`
+ * is false) and answers a function that awaits its time in ms, counted in the page from the
+ * arming to the frame painted after the element matched: a MutationObserver (and the scroll
+ * events) re-check the element, and the next animation frame after it matched marks the paint.
+ */
+async function arm(page, selector, { inView: mustBeInView = true } = {}) {
+  await page.evaluate(
+    ({ wanted, mustBeInView }) => {
+      window.__benchArmed = new Promise((resolve, reject) => {
+        const start = performance.now()
+        const matches = () => {
+          const element = document.querySelector(wanted)
+          if (!element) return false
+          if (!mustBeInView) return true
+          const box = element.getBoundingClientRect()
+          return box.height > 0 && box.bottom > 0 && box.top < innerHeight && box.bottom <= innerHeight + 1
+        }
+        let settled = false
+        const check = () => {
+          if (settled || !matches()) return
+          settled = true
+          observer.disconnect()
+          document.removeEventListener('scroll', check, true)
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0))
+        }
+        const observer = new MutationObserver(check)
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+        document.addEventListener('scroll', check, true)
+        setTimeout(() => settled || reject(new Error(`等待 ${wanted} 出现超时`)), 60_000)
+        window.__benchCheck = check
+      })
+    },
+    { wanted: selector, mustBeInView },
+  )
+  return () => page.evaluate(() => window.__benchArmed)
+}
+
+/**
+ * Arms the probe, then runs `act` in the page (a hash to open, or a page function to call), and
+ * answers the ms until the element is painted. Both pages are timed the same way.
+ */
+async function timed(page, selector, act, options) {
+  const painted = await arm(page, selector, options)
   await page.evaluate((action) => {
     if (action.hash) location.hash = action.hash
     else window[action.call](...action.args)
+    window.__benchCheck()
   }, act)
-  await page.locator(selector).first().waitFor({ state: 'attached', timeout: 60_000 }).catch(() => {
-    throw new Error(`等待 ${selector} 出现超时`)
-  })
-  return performance.now() - start
+  return painted()
 }
 
 async function heapAfterGc(cdp) {
@@ -133,10 +175,12 @@ async function measureApp(browser, base, root) {
 
     // A received message: from the service's send to its bubble on screen, one clock for both.
     const key = `bench-append-${Date.now()}`
-    const started = performance.now()
+    // Armed in the page first; the clock runs there from before the send to the painted row.
+    // The reader scrolled up to the oldest message: the new row arrives below, out of view. The
+    // probe is armed before the send, so the clock covers the send, the delivery and the paint.
+    const seen = await arm(page, `${ROOM} [id="msg-${key}"]`, { inView: false })
     await api(base, '/chat/send/msg', { conversation_id: 'lv10003|1|lv10001', msg_type: 'TEXT', content: '刚看到你的消息', message_client_id: key, idempotency_key: key }, woman.access_token)
-    await page.locator(`${ROOM} [id="msg-${key}"]`).waitFor({ state: 'attached', timeout: 60_000 })
-    const append = performance.now() - started
+    const append = await seen()
     progress('app: appended')
 
     await page.evaluate(() => (window.__benchEvents = []))
@@ -151,22 +195,27 @@ async function measureApp(browser, base, root) {
     progress('app: sends')
 
     await close()
-    await open()
+    const reopens = [await open()]
     await close()
     const heapFirst = await heapAfterGc(cdp)
     for (let cycle = 1; cycle < CYCLES; cycle += 1) {
-      await open()
+      reopens.push(await open())
       await close()
     }
     const heapLast = await heapAfterGc(cdp)
-    return { firstScreen, loadAll, append, tapToPaint: Math.max(0, ...tapEvents), tapSamples: tapEvents.length, heapFirst, heapLast }
+    return { firstScreen, reopens, loadAll, append, tapToPaint: Math.max(0, ...tapEvents), tapSamples: tapEvents.length, heapFirst, heapLast }
   } finally {
     await context.close()
   }
 }
 
-/** The bare page: the same texts as plain divs in a scroll box, paged the same way. */
-async function measureBaseline(browser) {
+/**
+ * The bare page: the man's side of the same conversation as plain divs in a scroll box, doing the
+ * work the room must: it signs in to the IM relay over a WebSocket, asks it for the newest 50
+ * messages when opened (and the 50 before the oldest at the top), and appends what the relay
+ * pushes. It runs after the app's page is closed, since one account has one IM connection.
+ */
+async function measureBaseline(browser, base, man, woman) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
   await context.addInitScript(PAGE_HELPERS)
   const page = await context.newPage()
@@ -176,46 +225,86 @@ async function measureBaseline(browser) {
       <button id="open">open</button><button id="send">send</button>
       <div id="host"></div></body>`)
     await page.evaluate(
-      ({ lines, total, size }) => {
-        const texts = Array.from({ length: total }, (_, i) => `${lines[i % lines.length]}（${i + 1}）`)
-        const row = (text, id) => {
-          const div = document.createElement('div')
-          div.id = `msg-${id}`
-          div.style.cssText = 'padding:10px 12px;font-size:15px'
-          div.textContent = text
-          return div
-        }
-        let list = null
-        let loaded = 0
-        window.__open = () => {
-          list = document.createElement('div')
-          list.id = 'list'
-          list.style.cssText = 'height:760px;overflow-y:auto'
-          loaded = Math.min(size, total)
-          for (let i = total - loaded; i < total; i += 1) list.append(row(texts[i], `seed-${i + 1}`))
-          list.addEventListener('scroll', () => {
-            if (list.scrollTop > 0 || loaded >= total) return
-            const first = list.firstElementChild
-            const more = Math.min(size, total - loaded)
-            const start = total - loaded - more
-            list.prepend(...texts.slice(start, start + more).map((text, k) => row(text, `seed-${start + k + 1}`)))
-            loaded += more
-            list.scrollTop = first.offsetTop
+      ({ relay, account, token, conversationId, size }) =>
+        new Promise((resolve, reject) => {
+          const socket = new WebSocket(relay)
+          const waiting = new Map()
+          let nextId = 1
+          const request = (op, ...args) =>
+            new Promise((done, fail) => {
+              const id = nextId++
+              waiting.set(id, { done, fail })
+              socket.send(JSON.stringify({ t: 'req', id, op, args }))
+            })
+          const row = (message) => {
+            const div = document.createElement('div')
+            div.id = `msg-${message.messageClientId}`
+            div.style.cssText = 'padding:10px 12px;font-size:15px'
+            div.textContent = message.text ?? ''
+            return div
+          }
+          let list = null
+          let oldest = null
+          let loading = false
+          let done = false
+          socket.onmessage = (event) => {
+            const frame = JSON.parse(event.data)
+            if (frame.t === 'login-ok') resolve()
+            else if (frame.t === 'login-fail') reject(new Error(`IM 登录失败 ${frame.code}`))
+            else if (frame.t === 'res') {
+              const pending = waiting.get(frame.id)
+              waiting.delete(frame.id)
+              if (frame.ok) pending?.done(frame.data)
+              else pending?.fail(new Error(frame.message))
+            } else if (frame.t === 'ev' && frame.event.kind === 'messages' && list) {
+              for (const message of frame.event.messages) if (message.conversationId === conversationId) list.append(row(message))
+              list.scrollTop = list.scrollHeight
+            }
+          }
+          socket.onopen = () => socket.send(JSON.stringify({ t: 'login', account, token, cursor: null }))
+          socket.onerror = () => reject(new Error('IM relay unreachable'))
+          const page = (anchor) => request('getMessageList', { conversationId, limit: size, ...(anchor ? { anchorMessage: anchor } : {}) })
+          window.__open = () => {
+            list = document.createElement('div')
+            list.id = 'list'
+            list.style.cssText = 'height:760px;overflow-y:auto'
+            document.getElementById('host').append(list)
+            done = false
+            void page(null).then((messages) => {
+              const ascending = [...messages].reverse()
+              oldest = ascending[0] ?? null
+              list.append(...ascending.map(row))
+              list.scrollTop = list.scrollHeight
+            })
+            list.addEventListener('scroll', () => {
+              if (list.scrollTop > 0 || loading || done || !oldest) return
+              loading = true
+              const first = list.firstElementChild
+              void page(oldest).then((messages) => {
+                loading = false
+                if (!messages.length) {
+                  done = true
+                  return
+                }
+                const ascending = [...messages].reverse()
+                oldest = ascending[0]
+                list.prepend(...ascending.map(row))
+                list.scrollTop = first.offsetTop
+              })
+            })
+          }
+          window.__close = () => {
+            list?.remove()
+            list = null
+          }
+          document.getElementById('send').addEventListener('click', () => {
+            const div = document.createElement('div')
+            div.textContent = '测试发送'
+            list.append(div)
+            list.scrollTop = list.scrollHeight
           })
-          document.getElementById('host').append(list)
-          list.scrollTop = list.scrollHeight
-        }
-        window.__close = () => {
-          list?.remove()
-          list = null
-        }
-        window.__append = (text, id) => {
-          list.append(row(text, id))
-          list.scrollTop = list.scrollHeight
-        }
-        document.getElementById('send').addEventListener('click', () => window.__append('测试发送', `send-${Date.now()}`))
-      },
-      { lines: SEED_LINES, total: MESSAGES, size: PAGE },
+        }),
+      { relay: `${base.replace(/^http/, 'ws')}im-relay`, account: man.nim_account, token: man.nim_token, conversationId: `${man.nim_account}|1|${woman.nim_account}`, size: PAGE },
     )
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
     const open = async () => {
@@ -223,21 +312,24 @@ async function measureBaseline(browser) {
     }
     const firstScreen = await open()
     const loadAll = await scrollUpUntil(page, '#list', '#msg-seed-1')
-    const append = await timed(page, '#msg-append', { call: '__append', args: ['刚看到你的消息', 'append'] })
+    const key = `bench-bare-append-${Date.now()}`
+    const seen = await arm(page, `#msg-${key}`, { inView: false })
+    await api(base, '/chat/send/msg', { conversation_id: `${woman.nim_account}|1|${man.nim_account}`, msg_type: 'TEXT', content: '刚看到你的消息', message_client_id: key, idempotency_key: key }, woman.access_token)
+    const append = await seen()
     await page.evaluate(() => (window.__benchEvents = []))
     for (let index = 0; index < SENDS; index += 1) await page.click('#send')
     await page.waitForTimeout(300)
     const tapEvents = await page.evaluate(() => window.__benchEvents)
     await page.evaluate(() => window.__close())
-    await open()
+    const reopens = [await open()]
     await page.evaluate(() => window.__close())
     const heapFirst = await heapAfterGc(cdp)
     for (let cycle = 1; cycle < CYCLES; cycle += 1) {
-      await open()
+      reopens.push(await open())
       await page.evaluate(() => window.__close())
     }
     const heapLast = await heapAfterGc(cdp)
-    return { firstScreen, loadAll, append, tapToPaint: Math.max(0, ...tapEvents), tapSamples: tapEvents.length, heapFirst, heapLast }
+    return { firstScreen, reopens, loadAll, append, tapToPaint: Math.max(0, ...tapEvents), tapSamples: tapEvents.length, heapFirst, heapLast }
   } finally {
     await context.close()
   }
@@ -271,13 +363,16 @@ export async function benchChatRoom({ root }) {
   })
   try {
     const a = await measureApp(browser, app.url, root)
-    const b = await measureBaseline(browser)
+    const man = await api(app.url, '/auth/login/phone', { phone: MAN, code: SMS_CODE })
+    const woman = await api(app.url, '/auth/login/phone', { phone: WOMAN, code: SMS_CODE })
+    const b = await measureBaseline(browser, app.url, man, woman)
     const rows = [
-      ['first screen (newest page)', ms(a.firstScreen), ms(b.firstScreen), a.firstScreen / b.firstScreen, '≤ 1.5x'],
+      ['first screen, newest row in view and painted (first open)', ms(a.firstScreen), ms(b.firstScreen), a.firstScreen / b.firstScreen, '≤ 400 ms'],
+      [`first screen on each of ${CYCLES} reopens`, msSpread(a.reopens), msSpread(b.reopens), spread(a.reopens).median / spread(b.reopens).median, '≤ 400 ms'],
       [`all ${MESSAGES} loaded by scrolling up`, ms(a.loadAll), ms(b.loadAll), a.loadAll / b.loadAll, ''],
       ['one received message appended (send to paint)', ms(a.append), ms(b.append), a.append / b.append, '≤ 2x'],
       [`worst tap-to-paint of ${SENDS} sends`, tap(a), tap(b), a.tapSamples && b.tapSamples ? a.tapToPaint / b.tapToPaint : NaN, '≤ 100 ms'],
-      [`JS heap after ${CYCLES} cycles / after the first`, `${kb(a.heapLast)} / ${kb(a.heapFirst)}`, `${kb(b.heapLast)} / ${kb(b.heapFirst)}`, a.heapLast / a.heapFirst, '≤ 1.1x (app against itself)'],
+      [`JS heap after ${CYCLES} cycles / after the first`, `${kb(a.heapLast)} / ${kb(a.heapFirst)}`, `${kb(b.heapLast)} / ${kb(b.heapFirst)}`, a.heapLast / a.heapFirst, '≤ 1.05x (app against itself)'],
     ]
     console.log(`\nchat room with ${MESSAGES} messages vs a bare page of the same texts, 4x CPU slowdown`)
     console.log(['figure', 'app', 'bare page', 'ratio', 'goal'].join(' | '))

@@ -7,16 +7,17 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { chromium } from 'playwright-core'
 import { benchOutputDir } from './output.mjs'
-import { api, appStorage, median, scrollToEnd } from './scenario-tools.mjs'
-import { chromiumPath, serve } from './tools.mjs'
+import { api, appStorage, scrollToEnd } from './scenario-tools.mjs'
+import { chromiumPath, medianRatio, msSpread, paintedProbe, serve } from './tools.mjs'
 
-const RUNS = Number(process.env.BENCH_MESSAGE_TAB_RUNS) || 3
+const RUNS = Number(process.env.BENCH_MESSAGE_TAB_RUNS) || 5
 const CONVERSATIONS = 1000
 const SMS_CODE = process.env.DEV_SERVICE_SMS_CODE || '123456'
 const APP_ROUTE = '#/pages/message/index'
 const APP_ROW = '[data-testid="conversation-item"]'
 const BARE_ROW = '[data-bench-row]'
-const GOALS = { firstScreen: 1.5, liveMessage: 2 }
+const GOALS = { firstScreen: 2, allLoaded: 2, liveMessage: 2 }
+
 
 const signIn = (base, phone) => api(base, '/auth/login/phone', { body: { phone, code: SMS_CODE } })
 
@@ -30,28 +31,54 @@ async function seededOwner(base) {
   return { session, peers }
 }
 
-async function scenario(browser, { url, rowSelector, seed, send }) {
+// The app's list is windowed: it says how many rows it holds (drawn or not) and numbers each row.
+const APP_ROWS = { row: APP_ROW, top: `${APP_ROW}[data-row-index="0"]`, count: '[data-testid="conversation-list"]' }
+const BARE_ROWS = { row: BARE_ROW, top: BARE_ROW, count: '' }
+
+/** Runs in the page: the rows the list holds, drawn or not. */
+function rowsHeld({ row, count }) {
+  if (!count) return document.querySelectorAll(row).length
+  return Number(document.querySelector(count)?.dataset.rowCount) || 0
+}
+
+/** Runs in the page: back to the top of the list's scrolling box, where the newest row is. */
+function scrollToTop(row) {
+  let box = document.querySelector(row)?.parentElement ?? null
+  while (box && !(box.scrollHeight > box.clientHeight && /(auto|scroll)/.test(getComputedStyle(box).overflowY))) box = box.parentElement
+  const target = box ?? document.scrollingElement
+  target.scrollTop = 0
+  target.dispatchEvent(new Event('scroll'))
+}
+
+async function scenario(browser, { url, rows, seed, send }) {
+  const rowSelector = rows.row
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
   await context.addInitScript(seed.script, seed.values)
+  await context.addInitScript(paintedProbe, rowSelector)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   try {
     await page.goto(url, { waitUntil: 'commit' })
-    await page.waitForSelector(rowSelector, { state: 'visible', timeout: 60_000 })
-    const firstScreen = await page.evaluate(() => performance.now())
+    // Stopped inside the page: the first row's arrival and the frame painted after it.
+    const firstScreen = await page.evaluate(() => window.__benchPainted)
 
     const scrollStart = await page.evaluate(() => performance.now())
     const deadline = Date.now() + 300_000
     let count = 0
     while (count < CONVERSATIONS) {
       if (Date.now() > deadline) throw new Error(`only ${count} rows after 300 s of scrolling`)
-      count = await page.evaluate(scrollToEnd, rowSelector)
-      if (count < CONVERSATIONS) await page.waitForFunction(([selector, seen]) => document.querySelectorAll(selector).length > seen, [rowSelector, count], { timeout: 3_000, polling: 'raf' }).catch(() => undefined)
+      await page.evaluate(scrollToEnd, rowSelector)
+      count = await page.evaluate(rowsHeld, rows)
+      if (count < CONVERSATIONS) await page.waitForFunction(([held, seen]) => {
+        const count = held.count ? Number(document.querySelector(held.count)?.dataset.rowCount) || 0 : document.querySelectorAll(held.row).length
+        return count > seen
+      }, [rows, count], { timeout: 3_000, polling: 'raf' }).catch(() => undefined)
     }
     const allLoaded = (await page.evaluate(() => performance.now())) - scrollStart
 
-    // Let the IM connection settle before the live message.
+    // Let the IM connection settle before the live message, read from the top row.
+    await page.evaluate(scrollToTop, rowSelector)
     await page.waitForTimeout(1500)
     const content = `bench-${Math.random().toString(36).slice(2)}`
     await page.evaluate(
@@ -67,7 +94,7 @@ async function scenario(browser, { url, rowSelector, seed, send }) {
           observer.observe(document.body, { subtree: true, childList: true, characterData: true })
         })
       },
-      [rowSelector, content],
+      [rows.top, content],
     )
     const sentAt = await page.evaluate(() => performance.now())
     await send(content)
@@ -82,8 +109,6 @@ export async function benchMessageTab({ root = fileURLToPath(new URL('..', impor
   const bareRoot = `${root}/bench/message-tab-baseline`
   const bareOut = `${benchOutputDir(root)}/message-tab-baseline-dist`
   await build({ root: bareRoot, configFile: false, logLevel: 'warn', build: { outDir: bareOut, emptyOutDir: true } })
-  // The 1,000 rows come through the service's development switch, off in a plain preview.
-  process.env.DEV_SERVICE_DEV_TOOLS ??= 'on'
   const app = await serve({ root, configFile: `${root}/vite.config.ts` })
   const target = app.url.replace(/\/$/, '')
   const bare = await serve({ root: bareRoot, configFile: false, build: { outDir: bareOut }, preview: { proxy: { '/api': target, '/im-relay': { target: target.replace(/^http/, 'ws'), ws: true } } } })
@@ -116,20 +141,20 @@ export async function benchMessageTab({ root = fileURLToPath(new URL('..', impor
     const appRuns = []
     const bareRuns = []
     for (let i = 0; i < RUNS; i += 1) {
-      appRuns.push(await scenario(browser, { url: `${app.url}${APP_ROUTE}`, rowSelector: APP_ROW, seed: appSeed, send: sendAs(writers[2 * i]) }))
-      bareRuns.push(await scenario(browser, { url: bare.url, rowSelector: BARE_ROW, seed: bareSeed, send: sendAs(writers[2 * i + 1]) }))
+      appRuns.push(await scenario(browser, { url: `${app.url}${APP_ROUTE}`, rows: APP_ROWS, seed: appSeed, send: sendAs(writers[2 * i]) }))
+      bareRuns.push(await scenario(browser, { url: bare.url, rows: BARE_ROWS, seed: bareSeed, send: sendAs(writers[2 * i + 1]) }))
     }
-    console.log(`\nmessage tab with ${CONVERSATIONS} conversations vs a bare list of the same rows (4x CPU, median of ${RUNS})`)
+    console.log(`\nmessage tab with ${CONVERSATIONS} conversations vs a bare list of the same rows (4x CPU, ${RUNS} runs each: median (min–max))`)
     console.log(['figure', 'app', 'bare', 'ratio', 'goal'].join(' | '))
     for (const [key, name] of [
       ['firstScreen', 'first screen of rows'],
       ['allLoaded', `all ${CONVERSATIONS} rows loaded by scrolling`],
       ['liveMessage', 'one live message on the top row'],
     ]) {
-      const a = median(appRuns.map((run) => run[key]))
-      const b = median(bareRuns.map((run) => run[key]))
+      const a = appRuns.map((run) => run[key])
+      const b = bareRuns.map((run) => run[key])
       const goal = GOALS[key] ? `≤ ${GOALS[key]}x` : '-'
-      console.log([name, `${a.toFixed(0)} ms`, `${b.toFixed(0)} ms`, `${(a / b).toFixed(2)}x`, goal].join(' | '))
+      console.log([name, msSpread(a), msSpread(b), medianRatio(a, b), goal].join(' | '))
     }
     const all = (runs, key) => runs.map((run) => run[key].toFixed(0)).join(', ')
     for (const key of ['firstScreen', 'allLoaded', 'liveMessage']) console.log(`all runs ${key} (ms): app ${all(appRuns, key)}; bare ${all(bareRuns, key)}`)

@@ -11,6 +11,7 @@ const SCENARIOS = {
   'chat-room': async () => (await import('./chat-room.mjs')).benchChatRoom({ root }),
   'message-tab': async () => (await import('./message-tab.mjs')).benchMessageTab({ root }),
   'home-feed': async () => (await import('./home-feed.mjs')).benchHomeFeed({ root }),
+  lighthouse: async () => (await import('./lighthouse.mjs')).benchLighthouse({ root }),
 }
 
 async function main() {

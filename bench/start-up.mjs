@@ -1,14 +1,19 @@
 // Cold start of the sign-in route, measured beside a bare Vue page in the same run.
 // Prints bytes of JavaScript and CSS sent (raw and gzip), the time to the first rendered page
-// under 4x CPU slowdown and the JS heap in use once started (medians of 5 runs, app and baseline
-// interleaved), each as a ratio to the baseline.
+// under 4x CPU slowdown and the JS heap in use once started (min, median and max of the runs,
+// app and baseline interleaved), each as a ratio of the medians to the baseline. The first
+// render is stopped inside the page: a MutationObserver sees the page's first element and the
+// next animation frame marks it painted. The run fails when the sign-in page's JS passes the
+// entry budget.
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { chromium } from 'playwright-core'
 import { benchOutputDir } from './output.mjs'
-import { chromiumPath, serve } from './tools.mjs'
+import { chromiumPath, medianRatio, msSpread, paintedProbe, serve, spread } from './tools.mjs'
 
-const RUNS = 5
+const RUNS = Number(process.env.BENCH_START_UP_RUNS) || 7
+/** The sign-in page's initial JavaScript, gzip, at most. */
+export const ENTRY_BUDGET_GZIP = 80 * 1024
 const APP_ROUTE = '#/pages-sub/auth/login'
 const APP_READY = '[data-route="pages-sub/auth/login"] *'
 const BASELINE_READY = '[data-bench-ready]'
@@ -16,6 +21,7 @@ const BASELINE_READY = '[data-bench-ready]'
 async function coldStart(browser, url, readySelector) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
   const page = await context.newPage()
+  await context.addInitScript(paintedProbe, readySelector)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -33,8 +39,7 @@ async function coldStart(browser, url, readySelector) {
     }
   })
   await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForSelector(readySelector, { state: 'visible', timeout: 60_000 })
-  const rendered = await page.evaluate(() => performance.now())
+  const rendered = await page.evaluate(() => window.__benchPainted)
   await page.waitForLoadState('networkidle')
   await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
@@ -42,7 +47,7 @@ async function coldStart(browser, url, readySelector) {
   return { rendered, heap: usedSize, assets }
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const median = (values) => spread(values).median
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`
 
 /** Needs the app built (run.mjs builds it) and builds the bare page itself. */
@@ -64,8 +69,8 @@ export async function benchStartUp({ root }) {
     }
     const a = appRuns[0].assets
     const b = baseRuns[0].assets
-    const appMs = median(appRuns.map((r) => r.rendered))
-    const baseMs = median(baseRuns.map((r) => r.rendered))
+    const appMs = appRuns.map((r) => r.rendered)
+    const baseMs = baseRuns.map((r) => r.rendered)
     const appHeap = median(appRuns.map((r) => r.heap))
     const baseHeap = median(baseRuns.map((r) => r.heap))
     const rows = [
@@ -73,7 +78,7 @@ export async function benchStartUp({ root }) {
       ['initial JS (gzip)', kb(a.js.gzip), kb(b.js.gzip), a.js.gzip / b.js.gzip],
       ['initial CSS (raw)', kb(a.css.raw), kb(b.css.raw), b.css.raw ? a.css.raw / b.css.raw : NaN],
       ['initial CSS (gzip)', kb(a.css.gzip), kb(b.css.gzip), b.css.gzip ? a.css.gzip / b.css.gzip : NaN],
-      [`first render, 4x CPU, median of ${RUNS}`, `${appMs.toFixed(0)} ms`, `${baseMs.toFixed(0)} ms`, appMs / baseMs],
+      ['first render painted (in-page), 4x CPU', msSpread(appMs), msSpread(baseMs), spread(appMs).median / spread(baseMs).median],
       [`JS heap after start (after GC), median of ${RUNS}`, kb(appHeap), kb(baseHeap), appHeap / baseHeap],
     ]
     console.log('\ncold start of /pages-sub/auth/login vs a bare Vue page')
@@ -81,7 +86,16 @@ export async function benchStartUp({ root }) {
     for (const [name, appValue, baseValue, ratio] of rows) {
       console.log([name, appValue, baseValue, Number.isFinite(ratio) ? `${ratio.toFixed(2)}x` : 'n/a (baseline has none)'].join(' | '))
     }
-    console.log(`\nall runs (ms): app ${appRuns.map((r) => r.rendered.toFixed(0)).join(', ')}; baseline ${baseRuns.map((r) => r.rendered.toFixed(0)).join(', ')}`)
+    console.log(`\nall runs (ms): app ${appMs.map((v) => v.toFixed(0)).join(', ')}; baseline ${baseMs.map((v) => v.toFixed(0)).join(', ')}`)
+    console.log(`goals: initial JS gzip ≤ 80 KiB (${kb(a.js.gzip)}), initial CSS gzip ≤ 15 KiB (${kb(a.css.gzip)}), first render ≤ 1.8x (${medianRatio(appMs, baseMs)})`)
+    const overBudget = appRuns.filter((run) => run.assets.js.gzip > ENTRY_BUDGET_GZIP)
+    // The other scenarios still run and print; the whole bench run fails at its end.
+    if (overBudget.length) {
+      console.error(`ENTRY BUDGET FAILED: the sign-in page sent ${kb(overBudget[0].assets.js.gzip)} of JavaScript (gzip), more than ${kb(ENTRY_BUDGET_GZIP)}`)
+      process.exitCode = 1
+    } else {
+      console.log(`entry budget met: ${kb(a.js.gzip)} ≤ ${kb(ENTRY_BUDGET_GZIP)}`)
+    }
   } finally {
     await browser.close()
     await app.close()

@@ -2,14 +2,28 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { appShell } from '@/app/app-shell'
+import { addSignedInPreparation } from '@/app/signed-in-features'
 import { APP_DISPLAY_NAME, PACKAGE_VERSION_CODE, PACKAGE_VERSION_NAME } from '@/config/build-settings'
 import { BUILD_SETTINGS } from '@/config/build-settings'
 import { loadPageComponent } from '@/config/pages'
-import { ROUTES, TAB_BAR } from '@/config/routes'
+import { LOGIN_PAGE_URL, ROUTES, routePathOf, TAB_BAR } from '@/config/routes'
 import { installPlatform } from '@/platform'
-import { createWebKit, provideWebKit, startWebApp } from '@/platform/kit/web'
-import { createDevNim } from '@/platform/nim/dev'
-import { setupDateFormatting } from '@/utils/conversation-time'
+import { createWebKit, provideWebKit, readLaunchOptions, startWebApp } from '@/platform/kit/web'
+import type { NimPlatform } from '@/platform/nim'
+
+// A signed-in launch asks for its first page's chunk before the kit and the app are set up (a
+// signed-out one has the sign-in page preloaded by index.html).
+function preloadFirstPage(): void {
+  let signedIn = false
+  try {
+    signedIn = !!localStorage.getItem('token')
+  } catch {
+    // unreadable storage: the launch goes to the sign-in page
+  }
+  const first = signedIn ? (readLaunchOptions(location.hash, ROUTES).path ?? '') : routePathOf(LOGIN_PAGE_URL)
+  loadPageComponent(first).catch(() => undefined)
+}
+preloadFirstPage()
 
 const webKit = createWebKit({
   routes: ROUTES,
@@ -19,8 +33,22 @@ const webKit = createWebKit({
   appBaseInfo: { appName: APP_DISPLAY_NAME, appVersion: PACKAGE_VERSION_NAME, appVersionCode: PACKAGE_VERSION_CODE },
   payment: { cashierUrl: `${BUILD_SETTINGS.apiBaseUrl}/dev/pay` },
 })
-installPlatform({ kit: webKit, nim: createDevNim() })
-setupDateFormatting()
+// The IM client comes with the signed-in features: the sign-in page never loads it. Only the IM
+// start calls the platform, and it runs after the preparation below.
+let devNim: NimPlatform | null = null
+const loadedNim = (): NimPlatform => {
+  if (!devNim) throw new Error('[NIM] IM client not loaded yet')
+  return devNim
+}
+addSignedInPreparation(async () => {
+  devNim ??= (await import('@/platform/nim/dev')).createDevNim()
+})
+installPlatform({
+  kit: webKit,
+  nim: { name: 'dev', getInstance: (...args) => loadedNim().getInstance(...args), createStore: (...args) => loadedNim().createStore(...args) },
+})
+// The date facility's locale and plugins: only pages after sign-in format dates.
+addSignedInPreparation(async () => (await import('@/utils/conversation-time')).setupDateFormatting())
 
 const app = createApp(App)
 app.use(createPinia())

@@ -1,5 +1,7 @@
 // The bare message list: the same rows from the same service pages, a plain Vue list that loads
-// the next page at the bottom and moves a row to the top on a live message, and nothing else.
+// the next page at the bottom and moves a row to the top on a live message. Like the app it signs
+// in to the IM relay and reads its conversation pages there, merging their unread counts and last
+// messages into the rows, beside the service's first page; nothing else.
 import { createApp, h, shallowRef } from 'vue'
 
 const session = JSON.parse(sessionStorage.getItem('bench-session') || '{}')
@@ -31,11 +33,46 @@ function applyMessages(messages) {
   rows.value = next
 }
 
+const imConversations = new Map()
+const waiting = new Map()
+let nextRequest = 1
+
+function applyImConversations() {
+  rows.value = rows.value.map((row) => {
+    const conversation = imConversations.get(row.targetAccount)
+    return conversation ? { ...row, unreadCount: conversation.unreadCount ?? row.unreadCount, lastMessage: conversation.lastMessage?.text ?? row.lastMessage } : row
+  })
+}
+
 const socket = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/im-relay`)
+const request = (op, ...args) =>
+  new Promise((resolve, reject) => {
+    const id = nextRequest++
+    waiting.set(id, { resolve, reject })
+    socket.send(JSON.stringify({ t: 'req', id, op, args }))
+  })
+
+async function readImConversations() {
+  let offset = 0
+  for (let page = 0; page < 10; page += 1) {
+    const answer = await request('getConversationList', offset, 100)
+    for (const conversation of answer.conversationList) imConversations.set(conversation.targetId ?? conversation.conversationId.split('|')[2], conversation)
+    applyImConversations()
+    if (answer.finished || !answer.conversationList.length) break
+    offset = answer.offset
+  }
+}
+
 socket.onopen = () => socket.send(JSON.stringify({ t: 'login', account: session.account, token: session.nimToken, cursor: null }))
 socket.onmessage = (event) => {
   const frame = JSON.parse(event.data)
-  if (frame.t === 'ev' && frame.event.kind === 'messages') applyMessages(frame.event.messages)
+  if (frame.t === 'login-ok') void readImConversations()
+  else if (frame.t === 'res') {
+    const pending = waiting.get(frame.id)
+    waiting.delete(frame.id)
+    if (frame.ok) pending?.resolve(frame.data)
+    else pending?.reject(new Error(frame.message))
+  } else if (frame.t === 'ev' && frame.event.kind === 'messages') applyMessages(frame.event.messages)
 }
 
 const time = (ms) => new Date(ms).toTimeString().slice(0, 5)

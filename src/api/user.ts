@@ -4,7 +4,6 @@
  * calling features read and check `data` themselves.
  */
 import { apiRequest, apiUpload, type ApiEnvelope, type UploadedAsset, type UploadOptions } from '@/utils/request'
-import { buildLoginDevicePayload } from '@/utils/login-device'
 import { readList } from '@/utils/read'
 import {
   SILENT,
@@ -108,13 +107,18 @@ const routed = defineClient(userRoutes)
 type LoginExtras = Record<string, unknown>
 
 /** Phone-code sign-in: the body is the device payload, so the server can tie the account to this install. */
+// The device payload carries the install attribution: loaded on a sign-in, not with the page.
+const loginDevice = () => import('@/utils/login-device')
+
 async function loginByPhone(phone: string, code: string, extra: LoginExtras = {}): Promise<ApiEnvelope> {
+  const { buildLoginDevicePayload } = await loginDevice()
   const payload = await buildLoginDevicePayload(phone, code, extra)
   return apiRequest({ url: '/auth/login/phone', method: 'POST', data: payload })
 }
 
 /** Password sign-in reuses the device payload but must never carry a phone or an SMS code. */
 async function loginByPassword(account: string, password: string, extra: LoginExtras = {}): Promise<ApiEnvelope> {
+  const { buildLoginDevicePayload } = await loginDevice()
   const { phone: _phone, code: _code, ...device } = { ...(await buildLoginDevicePayload('', '', extra)) }
   return apiRequest({ url: '/auth/login/password', method: 'POST', data: { ...device, account, password }, silent: true })
 }

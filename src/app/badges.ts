@@ -1,15 +1,21 @@
-/** The unread badges: the app icon number and the tab badges, driven through the chat store. */
-import { useChatStore } from '@/store/chat'
+/**
+ * The unread badges: the app icon number and the tab badges, driven through the chat store. The
+ * store comes with the signed-in features; before they are loaded nothing was counted, so
+ * clearing sets the icon alone.
+ */
 import { setAppBadge } from '@/utils/app-badge'
 import { resetMomentUnread } from '@/utils/moment-unread'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { isEligibilityVerified, readStoredToken } from '@/utils/stored'
+import { loadedSignedInFeatures, loadSignedInFeatures } from './signed-in-features'
 import { runStep } from './steps'
 import type { AppShell, ChatStore } from './types'
 
 export function getChatStore(): ChatStore | null {
+  const features = loadedSignedInFeatures()
+  if (!features) return null
   try {
-    return useChatStore()
+    return features.chat.useChatStore()
   } catch (error) {
     console.warn('[badge] chat store unavailable:', error)
     return null
@@ -33,6 +39,7 @@ export async function refreshUnreadBadge(this: AppShell, options: { fresh?: bool
       this.clearUnreadBadge()
       return 0
     }
+    if (!loadedSignedInFeatures()) await loadSignedInFeatures()
     const store = this.getChatStore()
     if (!store) return null
     return await store.refreshTotalUnread(options)

@@ -1,7 +1,7 @@
 /** App-wide listeners of the chat and guidance broadcasts, bound once per process. */
 import { kit } from '@/platform/kit'
-import { invalidateHomeGuidance, resetHomeGuidance, setGuidanceCallBlocked } from '@/utils/home-guidance'
-import { resetMessageBanner } from '@/utils/message-banner'
+import { homeGuidanceModule } from './home-guidance-module'
+import { loadedSignedInFeatures } from './signed-in-features'
 import { runStep } from './steps'
 import type { AppShell } from './types'
 
@@ -12,14 +12,15 @@ export function bindGlobalChatEvents(this: AppShell): void {
   kit.globals[CHAT_BADGE_LISTENERS_READY] = true
   // The sign-out broadcast: per-session guidance and banners go.
   kit.$on('guidance:reset', () => {
-    runStep('resetHomeGuidance', () => resetHomeGuidance())
-    runStep('resetMessageBanner', () => resetMessageBanner())
+    runStep('resetHomeGuidance', () => homeGuidanceModule.run((guidance) => guidance.resetHomeGuidance()))
+    // A banner that never loaded has nothing to reset.
+    runStep('resetMessageBanner', () => loadedSignedInFeatures()?.banner.resetMessageBanner())
   })
   kit.$on('guidance:call', (status: unknown) => {
-    runStep('setGuidanceCallBlocked', () => setGuidanceCallBlocked(status))
+    runStep('setGuidanceCallBlocked', () => homeGuidanceModule.run((guidance) => guidance.setGuidanceCallBlocked(status)))
   })
   kit.$on('chat:conversation-read', () => {
-    runStep('invalidateHomeGuidance', () => invalidateHomeGuidance())
+    runStep('invalidateHomeGuidance', () => homeGuidanceModule.run((guidance) => guidance.invalidateHomeGuidance()))
     runStep('refreshUnreadBadge', () => this.refreshUnreadBadge({ fresh: true }))
   })
 }

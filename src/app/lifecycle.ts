@@ -6,21 +6,27 @@
 import { effectiveNimAppKey } from '@/config/app-config'
 import { LOGIN_PAGE_URL, REGISTER_PAGE_URL, routePathOf } from '@/config/routes'
 import { kit } from '@/platform/kit'
-import { checkAppUpdate } from '@/utils/app-upgrade'
-import { setCallSummarySync } from '@/utils/call-summary'
-import { prepareRechargeSheet } from '@/utils/faceunity-nama'
-import { pauseHomeGuidance, startHomeGuidanceSession } from '@/utils/home-guidance'
-import { setMessageBannerForeground } from '@/utils/message-banner'
 import { startMomentUnreadPolling, stopMomentUnreadPolling } from '@/utils/moment-unread'
-import { fetchNotificationPreferences } from '@/utils/notification-preferences'
 import { hasPrivacyConsent, PRIVACY_REVOKED_EVENT, syncNativePrivacyConsent } from '@/utils/privacy-consent'
 import { isRecord } from '@/utils/read'
-import { clearRegistrationDiagnostics, flushRegistrationDiagnostics } from '@/utils/registration-diagnostics'
-import { setIncomingCallPromptEnabled } from '@/utils/task-permissions'
 import { hasPendingEligibility, isEligibilityVerified, readStoredText, readStoredToken } from '@/utils/stored'
-import { initAttributionStates, revokeAttributions, syncAttributions } from './attribution'
+import { homeGuidanceModule } from './home-guidance-module'
+import { lazyModule } from './lazy-module'
+import { initAttributionStates, revokeAttributions, syncAttributions } from './lazy-attribution'
+import { run as withSignedInFeatures } from './signed-in-features'
 import { relaunch, runStep } from './steps'
+
+export { homeGuidanceModule }
 import type { AppOptionsRecord, AppShell } from './types'
+
+/** The upgrade check, loaded by its first run (only with consent). */
+export const appUpgrade = lazyModule(() => import('@/utils/app-upgrade'))
+
+/** The registration's diagnostics, loaded by their first flush (only with consent) or clearing. */
+export const registrationDiagnostics = lazyModule(() => import('@/utils/registration-diagnostics'))
+
+/** The notification preferences, loaded by their first fetch (only with a session). */
+export const notificationPreferences = lazyModule(() => import('@/utils/notification-preferences'))
 
 /** Launch paths that are never sent to the sign-in page at start. */
 export const AUTH_FREE_ROUTES: readonly string[] = Object.freeze([
@@ -42,7 +48,7 @@ export function acceptsLinkedPage(path: string): boolean {
 // Stable references, so that a second launch in the same process replaces rather than repeats them.
 const privacyRevokedListeners: ReadonlyArray<() => void> = [
   () => revokeAttributions(),
-  () => runStep('clearRegistrationDiagnostics', () => clearRegistrationDiagnostics()),
+  () => runStep('clearRegistrationDiagnostics', () => registrationDiagnostics.run((diagnostics) => diagnostics.clearRegistrationDiagnostics())),
 ]
 
 function bindPrivacyRevokedListeners(): void {
@@ -83,7 +89,7 @@ function routeStoredSession(app: AppShell, launchPath: string): void {
 export function onLaunch(this: AppShell, options: AppOptionsRecord = {}): void {
   const launch = isRecord(options) ? options : {}
   console.log('App Launch')
-  runStep('prepareRechargeSheet', () => prepareRechargeSheet())
+  runStep('prepareRechargeSheet', () => withSignedInFeatures(({ nama }) => nama.prepareRechargeSheet()))
   runStep('bind privacy:revoked', () => bindPrivacyRevokedListeners())
   runStep('captureInviteLaunch', () => this.captureInviteLaunch(launch, false))
   runStep('bindGlobalChatEvents', () => this.bindGlobalChatEvents())
@@ -99,7 +105,7 @@ export function onLaunch(this: AppShell, options: AppOptionsRecord = {}): void {
 
   initAttributionStates()
   syncAttributions(false)
-  runStep('checkAppUpdate', () => checkAppUpdate({ ignoreThrottle: true }))
+  runStep('checkAppUpdate', () => appUpgrade.run((upgrade) => upgrade.checkAppUpdate({ ignoreThrottle: true })))
 
   routeStoredSession(this, launchPath)
 }
@@ -108,22 +114,22 @@ export function onShow(this: AppShell, options: AppOptionsRecord = {}): void {
   const show = isRecord(options) ? options : {}
   runStep('emit recharge:foreground', () => kit.$emit('recharge:foreground'))
   runStep('emit withdraw:foreground', () => kit.$emit('withdraw:foreground'))
-  runStep('setMessageBannerForeground', () => setMessageBannerForeground(true))
-  runStep('setIncomingCallPromptEnabled', () => setIncomingCallPromptEnabled(true))
+  runStep('setMessageBannerForeground', () => withSignedInFeatures(({ banner }) => banner.setMessageBannerForeground(true)))
+  runStep('setIncomingCallPromptEnabled', () => withSignedInFeatures(({ tasks }) => tasks.setIncomingCallPromptEnabled(true)))
   console.log('App Show')
   runStep('startMomentUnreadPolling', () => startMomentUnreadPolling())
-  runStep('setCallSummarySync', () => setCallSummarySync(true))
+  runStep('setCallSummarySync', () => withSignedInFeatures(({ callSummary }) => callSummary.setCallSummarySync(true)))
   runStep('recoverIncomingCallAfterResume', () => this.recoverIncomingCallAfterResume())
   runStep('emit call-notification-permission-refresh', () => kit.$emit('call-notification-permission-refresh'))
-  runStep('startHomeGuidanceSession', () => startHomeGuidanceSession())
+  if (readStoredToken()) runStep('startHomeGuidanceSession', () => homeGuidanceModule.run((guidance) => guidance.startHomeGuidanceSession()))
   runStep('captureInviteLaunch', () => this.captureInviteLaunch(show, true))
 
   // The steps above keep themselves quiet without consent; the ones below would not.
   if (!hasPrivacyConsent()) return
-  if (readStoredToken()) runStep('fetchNotificationPreferences', () => fetchNotificationPreferences())
-  runStep('flushRegistrationDiagnostics', () => flushRegistrationDiagnostics())
+  if (readStoredToken()) runStep('fetchNotificationPreferences', () => notificationPreferences.run((preferences) => preferences.fetchNotificationPreferences()))
+  runStep('flushRegistrationDiagnostics', () => registrationDiagnostics.run((diagnostics) => diagnostics.flushRegistrationDiagnostics()))
   syncAttributions(false)
-  runStep('checkAppUpdate', () => checkAppUpdate())
+  runStep('checkAppUpdate', () => appUpgrade.run((upgrade) => upgrade.checkAppUpdate()))
   if (isEligibilityVerified()) runStep('refreshUnreadBadge', () => this.refreshUnreadBadge())
   runStep('startForegroundActivityHeartbeat', () => this.startForegroundActivityHeartbeat())
   runStep('startTeenModeUsageTracking', () => this.startTeenModeUsageTracking())
@@ -131,13 +137,13 @@ export function onShow(this: AppShell, options: AppOptionsRecord = {}): void {
 }
 
 export function onHide(this: AppShell): void {
-  runStep('setMessageBannerForeground', () => setMessageBannerForeground(false))
-  runStep('setIncomingCallPromptEnabled', () => setIncomingCallPromptEnabled(false))
+  runStep('setMessageBannerForeground', () => withSignedInFeatures(({ banner }) => banner.setMessageBannerForeground(false)))
+  runStep('setIncomingCallPromptEnabled', () => withSignedInFeatures(({ tasks }) => tasks.setIncomingCallPromptEnabled(false)))
   runStep('rememberIncomingCallRecoveryAnchor', () => this.rememberIncomingCallRecoveryAnchor())
-  runStep('setCallSummarySync', () => setCallSummarySync(false))
+  runStep('setCallSummarySync', () => withSignedInFeatures(({ callSummary }) => callSummary.setCallSummarySync(false)))
   console.log('App Hide')
   runStep('stopMomentUnreadPolling', () => stopMomentUnreadPolling())
-  runStep('pauseHomeGuidance', () => pauseHomeGuidance())
+  runStep('pauseHomeGuidance', () => homeGuidanceModule.run((guidance) => guidance.pauseHomeGuidance()))
   runStep('stopForegroundActivityHeartbeat', () => this.stopForegroundActivityHeartbeat())
   runStep('stopTeenModeUsageTracking', () => this.stopTeenModeUsageTracking())
 }

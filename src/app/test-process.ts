@@ -35,6 +35,23 @@ export async function startProcess() {
     import('@/store/chat'),
     import('@/store/user'),
   ])
+  // A process whose features were loaded already: every step runs at once, as the tests below
+  // expect of the app once signed in (the lazy start itself is tested in lazy-start.test.ts).
+  const [features, lifecycle, attribution, heartbeatStep] = await Promise.all([
+    import('@/app/signed-in-features'),
+    import('@/app/lifecycle'),
+    import('@/app/lazy-attribution'),
+    import('@/app/heartbeat'),
+  ])
+  await Promise.all([
+    features.loadSignedInFeatures(),
+    lifecycle.appUpgrade.load(),
+    lifecycle.registrationDiagnostics.load(),
+    lifecycle.notificationPreferences.load(),
+    lifecycle.homeGuidanceModule.load(),
+    attribution.attribution.load(),
+    heartbeatStep.activityHeartbeat.load(),
+  ])
   return {
     app: shell.appShell,
     shell,

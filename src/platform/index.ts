@@ -1,5 +1,5 @@
 import { installKit, type Kit } from './kit'
-import { installNim } from './nim'
+import { installNim } from './nim/install'
 import type { NimPlatform } from './nim/types'
 
 /**

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { userApi } from '@/api'
+import { userApi } from '@/api/user'
 import { testPlatform } from '@/test-support/platform'
 import { createDeferred } from '@/utils/async'
 import { recordPrivacyConsent } from '@/utils/privacy-consent'
 import type { ApiEnvelope } from '@/utils/request'
 import { normalizeUserProfile, useUserStore } from './user'
 
-vi.mock('@/api', () => ({
+vi.mock('@/api/user', () => ({
   userApi: {
     getProfile: vi.fn(),
     getPendingLevelUpgrade: vi.fn(),

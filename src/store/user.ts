@@ -5,7 +5,8 @@
  */
 import { defineStore, getActivePinia } from 'pinia'
 import { computed, ref } from 'vue'
-import { userApi, type CallerOptions } from '@/api'
+import { userApi } from '@/api/user'
+import type { CallerOptions } from '@/api/define-client'
 import { kit } from '@/platform/kit'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { onLocalSessionCleared, storeSignInSession } from '@/utils/session'

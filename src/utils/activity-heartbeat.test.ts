@@ -8,7 +8,7 @@ const api = vi.hoisted(() => ({
   consent: { value: true },
 }))
 
-vi.mock('@/api', () => ({
+vi.mock('@/api/activity', () => ({
   activityApi: { postActivityHeartbeat: api.postActivityHeartbeat, postActivityDiagnostic: api.postActivityDiagnostic },
 }))
 vi.mock('@/utils/privacy-consent', () => ({ hasPrivacyConsent: () => api.consent.value }))

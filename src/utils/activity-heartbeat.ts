@@ -1,4 +1,4 @@
-import { activityApi } from '@/api'
+import { activityApi } from '@/api/activity'
 import { kit } from '@/platform/kit'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { isRecord, readNumber, readText, toNumber } from '@/utils/read'

@@ -5,7 +5,7 @@
  * scope, kept while the sign-in it was made under lasts) does the buying; it and the page
  * builder load with the first opening, so the start of the app carries neither.
  */
-import { effectScope, nextTick, reactive, shallowRef, type EffectScope } from 'vue'
+import { effectScope, nextTick, shallowRef, type EffectScope } from 'vue'
 import type { RechargeController } from '@/composables/useRecharge'
 import { kit, onNewProcess } from '@/platform/kit'
 import { loadNamaPlugin, namaMethod, type NamaReply } from '@/platform/nama'
@@ -15,20 +15,9 @@ import { toNumber } from '@/utils/read'
 import { isSameSession, onLocalSessionCleared } from '@/utils/session'
 import { readStoredToken } from '@/utils/stored'
 import { ensureTeenModeAllows } from '@/utils/teen-mode'
+import { RECHARGE_HELP_URL, RECHARGE_SHEET_DEFAULT_CONTENT, RECHARGE_SHEET_DEFAULT_TITLE, rechargeSheet } from '@/utils/recharge-sheet-state'
 
-export const RECHARGE_SHEET_DEFAULT_TITLE = '余额不足，马上充值'
-export const RECHARGE_SHEET_DEFAULT_CONTENT = '充值后可继续畅聊'
-export const RECHARGE_HELP_URL = '/pages-sub/user/help-feedback'
-
-export interface RechargeSheetState {
-  visible: boolean
-  /** drawn by the beauty and call plugin above a call instead of by the app */
-  native: boolean
-  title: string
-  content: string
-  /** a status line: the sheet's outcome notices land here instead of toasts */
-  notice: string
-}
+export { RECHARGE_HELP_URL, RECHARGE_SHEET_DEFAULT_CONTENT, RECHARGE_SHEET_DEFAULT_TITLE, rechargeSheet, type RechargeSheetState } from '@/utils/recharge-sheet-state'
 
 export interface OpenRechargeSheetOptions {
   title?: string | null
@@ -45,14 +34,6 @@ export interface RechargeSheetEvent {
 
 /** The sheet's recharge instance. */
 export type RechargeSheetController = RechargeController
-
-export const rechargeSheet = reactive<RechargeSheetState>({
-  visible: false,
-  native: false,
-  title: RECHARGE_SHEET_DEFAULT_TITLE,
-  content: RECHARGE_SHEET_DEFAULT_CONTENT,
-  notice: '',
-})
 
 export const rechargeSheetPayment = shallowRef<RechargeSheetController | null>(null)
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryAnswer } from '@/platform/kit/memory/network'
 import { createTestPlatform, type TestPlatform } from '@/test-support/platform'
 import {
@@ -68,6 +68,11 @@ const toasts = () => platform.control.ui.toasts
 const dialogTitles = () => h.dialogs.map((dialog) => dialog.options.title)
 const refreshCalls = () => platform.control.network.callsTo('POST', '/auth/refresh')
 
+// Loaded once up front: the request layer imports the upgrade prompt on the first refusal.
+beforeAll(async () => {
+  await import('@/utils/app-upgrade')
+})
+
 beforeEach(() => {
   vi.useFakeTimers()
   platform = createTestPlatform()
@@ -133,6 +138,8 @@ describe('reply rules', () => {
     if (message !== null) expect(state.error?.message).toBe(message)
     expect(toasts().map((toast) => toast.title)).toEqual(toasted ? [message] : [])
     expect(dialogTitles()).toEqual(dialog ? [dialog] : [])
+    // The upgrade prompt's code loads on the first refusal.
+    await vi.dynamicImportSettled()
     expect(h.upgrades).toHaveLength(upgrade ? 1 : 0)
   })
 
@@ -164,6 +171,7 @@ describe('reply rules', () => {
     expect(results.every((result) => result.status === 'rejected')).toBe(true)
     expect(toasts()).toEqual([])
     expect(dialogTitles()).toEqual(['登录状态已失效'])
+    await vi.dynamicImportSettled()
     expect(h.upgrades).toHaveLength(1)
   })
 

@@ -10,7 +10,6 @@ import { kit, onNewProcess } from '@/platform/kit'
 import type { KitRequestResult, KitUploadResult, UploadTask } from '@/platform/kit'
 import { envelopeCode, resolveApiUrl } from '@/utils/api-url'
 import { showAppDialog } from '@/utils/app-dialog'
-import { promptForcedUpgrade } from '@/utils/app-upgrade'
 import { formatBeijingTime, parseBeijingTime } from '@/utils/beijing-time'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { isRecord, readNonEmptyText, readRecord, toOptionalBoolean, toOptionalNumber, toText } from '@/utils/read'
@@ -318,7 +317,8 @@ function isEmptyBody(body: unknown): boolean {
 
 function runForcedUpgrade(body: unknown): void {
   try {
-    void Promise.resolve(promptForcedUpgrade(body)).catch(() => {})
+    // The upgrade prompt loads with the first refusal: most sessions never see one.
+    void import('@/utils/app-upgrade').then(({ promptForcedUpgrade }) => promptForcedUpgrade(body)).catch(() => {})
   } catch {
     // the prompt is best effort
   }

@@ -185,19 +185,40 @@ describe('client headers', () => {
     expect(buildClientHeaders()['X-Request-Id']).not.toBe(first['X-Request-Id'])
   })
 
-  it('read each kit source once per record and nothing across records', () => {
+  it('are built once per session: later records read no kit source, a sign-in or sign-out rebuilds them', () => {
     const { kit, control } = android({ installing: 'com.heytap.market' })
     control.system.runtime = { version: '1.4.2', versionCode: 142, channel: 'xiaomi' }
     const sources = ['getSystemInfoSync', 'getAppBaseInfo', 'getAppRuntime', 'getAndroidBridge'] as const
     const spies = sources.map((name) => vi.spyOn(kit, name))
     const counts = () => spies.map((spy) => spy.mock.calls.length)
 
-    expect(buildClientHeaders()).toMatchObject({ 'X-App-Version': '1.4.2', 'X-App-Package': 'com.lumvera.app', 'X-App-Channel': 'oppo' })
+    const first = buildClientHeaders()
+    expect(first).toMatchObject({ 'X-App-Version': '1.4.2', 'X-App-Package': 'com.lumvera.app', 'X-App-Channel': 'oppo' })
     expect(counts()).toEqual([1, 1, 1, 1])
 
+    // An app update cannot happen inside a running session: the record stays, the request id is new.
     control.system.runtime = { version: '1.5.0', versionCode: 150, channel: 'xiaomi' }
+    const second = buildClientHeaders()
+    expect(second).toMatchObject({ 'X-App-Version': '1.4.2' })
+    expect(second['X-Request-Id']).not.toBe(first['X-Request-Id'])
+    expect(counts()).toEqual([1, 1, 1, 1])
+
+    kit.setStorageSync('token', 'access-2')
     expect(buildClientHeaders()).toMatchObject({ 'X-App-Version': '1.5.0', 'X-App-Build': '150' })
     expect(counts()).toEqual([2, 2, 2, 2])
+
+    kit.removeStorageSync('token')
+    buildClientHeaders()
+    expect(counts()).toEqual([3, 3, 3, 3])
+  })
+
+  it('gain the installation id once consent is recorded', () => {
+    android({ installing: 'com.heytap.market' })
+    h.consent.value = false
+    const before = buildClientHeaders()
+    expect(before['X-Installation-Id']).toBeUndefined()
+    h.consent.value = true
+    expect(buildClientHeaders()['X-Installation-Id']).toMatch(/^[0-9a-f-]{36}$/)
   })
 
   it('announce the iOS capability last on iOS', () => {

@@ -1,7 +1,9 @@
 /**
  * Who is calling: which build, on which platform and device, installed from which store and
  * under which installation. Every request to the service carries this as client headers.
- * Nothing here is cached except the installer channel, so each header record is current.
+ * The header record is built once per session and consent state (a sign-in, a sign-out or a
+ * consent rebuilds it): the facts behind it do not change while the app runs, and reading them
+ * on every request cost each request a trip through the kit. Only the request id is new each time.
  */
 import { AppConfig } from '@/config/app-config'
 import { BUILD_SETTINGS } from '@/config/build-settings'
@@ -9,6 +11,7 @@ import { kit, onNewProcess } from '@/platform/kit'
 import type { AndroidBridge, AppBaseInfo, AppRuntime, SystemInfo } from '@/platform/kit'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { readText, toText } from '@/utils/read'
+import { readStoredToken } from '@/utils/stored'
 
 export type RuntimePlatform = 'app-ios' | 'app-android' | 'app' | 'h5' | 'unknown' | (string & {})
 
@@ -285,11 +288,23 @@ export function clientCapabilities(platform: RuntimePlatform): string[] {
   return platform === 'app-ios' ? [...CLIENT_CAPABILITIES, ...IOS_CLIENT_CAPABILITIES] : [...CLIENT_CAPABILITIES]
 }
 
+let builtHeaders: { key: string; headers: Omit<ClientHeaders, 'X-Request-Id'> } | null = null
+
+/** Forgets the built header record (a new process, for tests). */
+export function forgetClientHeaders(): void {
+  builtHeaders = null
+}
+
 export function buildClientHeaders(): ClientHeaders {
+  const key = `${hasPrivacyConsent() ? 1 : 0}|${readStoredToken()}`
+  if (builtHeaders?.key !== key) builtHeaders = { key, headers: readClientHeaders() }
+  return { 'X-Request-Id': randomUuid(), ...builtHeaders.headers }
+}
+
+function readClientHeaders(): Omit<ClientHeaders, 'X-Request-Id'> {
   const context = getRuntimeContext()
   const installationId = getInstallationId()
-  const headers: ClientHeaders = {
-    'X-Request-Id': randomUuid(),
+  const headers: Omit<ClientHeaders, 'X-Request-Id'> = {
     'X-App-Version': context.appVersion,
     'X-App-Build': context.buildNumber,
     'X-App-Package': context.packageName,
@@ -338,3 +353,4 @@ export function randomUuid(): string {
 }
 
 onNewProcess(forgetInstallerChannel)
+onNewProcess(forgetClientHeaders)

@@ -105,6 +105,8 @@ describe('AppDialogHost', () => {
         showClose: true,
         reward: { rewards: [{ asset: 'rose', amount: 3, unit: '玫瑰' }], pendingReview: true },
       })
+      // The reward card's code loads with the first reward dialog.
+      await vi.dynamicImportSettled()
       await nextTick()
       expect(byId(host, 'reward-notice-title').text()).toBe('任务奖励')
       expect(host.text()).toContain('部分奖励仍在审核中')
@@ -127,8 +129,12 @@ describe('AppDialogHost', () => {
 
   it('draws the recharge sheet from its state and closes it from the close mark', async () => {
     const onDismiss = vi.fn()
+    // A sheet belongs to the sign-in it was opened for; its dismissal is told only within it.
+    testPlatform().kit.setStorageSync('token', 't1')
     const host = mountHost()
     openRechargeSheet({ content: '', onDismiss })
+    // Whether or not the sheet's payment panel has loaded by the close, the dismissal is told once.
+    await vi.dynamicImportSettled()
     await nextTick()
     expect(byId(host, 'recharge-sheet-title').text()).toBe('余额不足，马上充值')
     expect(byId(host, 'recharge-sheet-content').exists()).toBe(false)

@@ -1,6 +1,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { signedInFeaturesReady } from '@/app/signed-in-features'
 import { kit } from '@/platform/kit'
 import { testPlatform } from '@/test-support/platform'
 import { messageBannerController, setMessageBannerForeground } from '@/utils/message-banner'
@@ -26,7 +27,11 @@ function incoming(id = 'm-1') {
 }
 
 async function showBanner(): Promise<VueWrapper> {
+  // The host draws the banner once the signed-in features are there; its code loads then.
+  signedInFeaturesReady.value = true
   wrapper = mount(AppDialogHost, { global: { plugins: [testPlatform().pinia] } })
+  await vi.dynamicImportSettled()
+  await nextTick()
   messageBannerController.receive([incoming()])
   await nextTick()
   return wrapper

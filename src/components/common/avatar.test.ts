@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { avatarFallbackStyle, firstGrapheme, normalizeAvatarUrl } from './avatar'
 import { getVerificationInfo, isVerifiedFlag } from './verification'
 
@@ -23,8 +23,21 @@ describe('firstGrapheme and the fallback tint', () => {
     ['  小雨', '小'],
     ['   ', ''],
     [undefined, ''],
+    ['e\u0301lise', 'e\u0301'],
+    ['a\u200db', 'a\u200d'],
+    ['☺️笑', '☺️'],
+    ['한국', '한'],
+    ['A', 'A'],
   ])('firstGrapheme(%o) is %o', (name, initial) => {
     expect(firstGrapheme(name)).toBe(initial)
+  })
+
+  it('answers a plain first character without asking the segmenter', () => {
+    const segment = vi.spyOn(Intl.Segmenter.prototype, 'segment')
+    expect(['小雨', 'Amy', '7号', '한국'].map(firstGrapheme)).toEqual(['小', 'A', '7', '한'])
+    expect(segment).not.toHaveBeenCalled()
+    expect(firstGrapheme('e\u0301')).toBe('e\u0301')
+    expect(segment).toHaveBeenCalledTimes(1)
   })
 
   it.each([

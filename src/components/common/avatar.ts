@@ -43,11 +43,25 @@ function graphemeSegmenter(): Intl.Segmenter | null {
   return segmenter
 }
 
+// Characters that stand alone: ASCII letters and digits, CJK ideographs, kana and hangul
+// syllables. None of them takes a combining mark, a joiner or a variation selector after it in
+// the names shown here, so when the second character is also one of them (or there is none) the
+// first is a grapheme by itself.
+const STANDALONE = /^[A-Za-z0-9\u3040-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uac00-\ud7a3]$/
+
+function isPlainStart(text: string): boolean {
+  if (!STANDALONE.test(text[0])) return false
+  return text.length === 1 || STANDALONE.test(text[1]) || text[1] === ' '
+}
+
 /** The first user-perceived character, so a family emoji or a flag stays whole. */
 export function firstGrapheme(name: unknown): string {
   if (typeof name !== 'string') return ''
   const trimmed = name.trim()
   if (!trimmed) return ''
+  // A first character that no following one can join (a letter, a digit, a common CJK
+  // character, followed by another such) needs no segmenter, whose first use costs tens of ms.
+  if (isPlainStart(trimmed)) return trimmed[0]
   const graphemes = graphemeSegmenter()
   if (graphemes) {
     for (const { segment } of graphemes.segment(trimmed)) return segment

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryAnswer } from '@/platform/kit/memory/network'
 import { mountPage } from '@/test-support/mount-page'
 import { testPlatform } from '@/test-support/platform'
@@ -24,6 +24,12 @@ function loginAnswer(needRegister: boolean): MemoryAnswer {
     need_register: needRegister,
   })
 }
+
+// The sign-in loads its location and device-payload code on first use: loaded here, each later
+// import answers within the same few ticks the other steps take.
+beforeAll(async () => {
+  await Promise.all([import('@/utils/location'), import('@/utils/login-device')])
+})
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
 

@@ -7,8 +7,8 @@
  * and navigates nowhere, but the loading indicator it showed is always hidden again.
  */
 import { onUnmounted, ref } from 'vue'
-import { userApi } from '@/api'
-import { initAttributionStates, syncAttributions } from '@/app/attribution'
+import { userApi } from '@/api/user'
+import { initAttributionStates, syncAttributions } from '@/app/lazy-attribution'
 import { appMethod, runStep } from '@/app/steps'
 import { AppConfig } from '@/config/app-config'
 import { HOME_TAB_URL, REGISTER_PAGE_URL } from '@/config/routes'
@@ -17,7 +17,6 @@ import { onLoad, onReady, onShow, onUnload } from '@/platform/kit/page-hooks'
 import { useUserStore, type UserProfile } from '@/store/user'
 import { createGeneration, ignoreRejection } from '@/utils/async'
 import { createClipboardInviteCapture, forgetStoredInviteCode, readStoredInviteCode, storeInviteCode } from '@/utils/invite-code'
-import { getOneShotLocation } from '@/utils/location'
 import { isMainlandMobile } from '@/utils/phone'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { errorMessageOf, isRecord, readBoolean, readNumber, readRecord, readText, toText } from '@/utils/read'
@@ -100,6 +99,17 @@ async function navigate(kind: 'navigateTo' | 'redirectTo' | 'switchTab', url: st
         console.error('[login] 页面跳转失败:', url, relaunchError)
       }
     }
+  }
+}
+
+/** The sign-in's location fix; the location code loads with the first sign-in, not with the page. */
+async function oneShotLocation(): Promise<Record<string, unknown>> {
+  try {
+    const { getOneShotLocation } = await import('@/utils/location')
+    return { ...(await getOneShotLocation()) }
+  } catch (error) {
+    console.warn('[login] 定位模块加载失败:', error)
+    return {}
   }
 }
 
@@ -258,7 +268,7 @@ export function useLoginPage() {
     try {
       clipboard.capture()
       // Never fails: without a fix the fields are null and the status says why.
-      const location: Record<string, unknown> = { ...(await getOneShotLocation()) }
+      const location = await oneShotLocation()
       if (gone) return
       kit.showLoading({ title: '登录中...', mask: true })
       loadingShown = true

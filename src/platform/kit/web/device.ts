@@ -1,5 +1,4 @@
 import type { KitDevice } from '../types'
-import { fetchImage } from './media'
 
 const WEB_ADDRESS = /^https?:\/\//i
 
@@ -82,7 +81,7 @@ export function createWebDevice(): KitDevice {
       if (!clipboard || typeof clipboard.write !== 'function' || typeof ClipboardItem === 'undefined') {
         throw failure('setClipboardImage', UNSUPPORTED_IMAGE_COPY)
       }
-      const image = await pngOf(await fetchImage(source, 'setClipboardImage'))
+      const image = await pngOf(await (await import('./media')).fetchImage(source, 'setClipboardImage'))
       try {
         await clipboard.write([new ClipboardItem({ 'image/png': image })])
       } catch {

@@ -5,7 +5,7 @@ import { parsePageUrl } from '../shared/page-stack'
 import { createWebAndroid } from './android'
 import { createWebDevice } from './device'
 import { createWebLocation } from './location'
-import { createWebMedia } from './media'
+import { createLazyWebMedia } from './media-light'
 import { createWebNetwork } from './network'
 import { createWebPayment } from './payment'
 import type { WebPaymentOptions } from './payment'
@@ -95,7 +95,7 @@ export function createWebKit(options: WebKitOptions): WebKit {
     ...host.navigation,
     ...createWebNetwork(),
     ...createWebDevice(),
-    ...createWebMedia(),
+    ...createLazyWebMedia(),
     ...createWebPush(),
     ...createWebAndroid(),
     ...createWebLocation(),

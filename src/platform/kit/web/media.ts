@@ -3,30 +3,14 @@ import type {
   ChooseMediaResult,
   ChosenMediaFile,
   CompressImageOptions,
-  IntersectionReport,
-  KitIntersectionObserver,
   KitMedia,
   MediaKind,
   KitAudioPlayer,
   KitAudioRecorder,
   RecorderStopResult,
 } from '../types'
+import { checkWebAndroidPermission, createWebIntersectionObserver, openWebAppSettings, requestWebAndroidPermissions } from './media-light'
 
-/** Android permissions whose web counterparts the browser grants without asking (file input, network, storage). */
-const BROWSER_FREE_PERMISSIONS = new Set([
-  'android.permission.INTERNET',
-  'android.permission.ACCESS_NETWORK_STATE',
-  'android.permission.ACCESS_WIFI_STATE',
-  'android.permission.VIBRATE',
-  'android.permission.WAKE_LOCK',
-  'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
-  'android.permission.READ_MEDIA_IMAGES',
-  'android.permission.READ_MEDIA_VIDEO',
-  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
-])
-
-const PERMISSION_DENIED_MESSAGE = '网页版无法申请该系统权限，请在手机应用中使用此功能'
 /** Old browsers fire no "cancel" on the file input; the window regains focus when the picker closes. */
 const CANCEL_FALLBACK_MS = 1500
 const VIDEO_METADATA_TIMEOUT_MS = 3000
@@ -265,54 +249,10 @@ export function createWebMedia(): KitMedia {
       return { size: blob.size }
     },
 
-    createIntersectionObserver(options = {}) {
-      if (typeof IntersectionObserver === 'undefined') throw fail('createIntersectionObserver', '当前浏览器不支持')
-      const margins = options.viewportMargins ?? {}
-      const callbacks = new Map<Element, (report: IntersectionReport) => void>()
-      const native = new IntersectionObserver(
-        (entries) => {
-          for (const entry of entries) {
-            callbacks.get(entry.target)?.({ intersectionRatio: entry.intersectionRatio, isIntersecting: entry.isIntersecting })
-          }
-        },
-        {
-          threshold: options.thresholds && options.thresholds.length ? options.thresholds : [0],
-          rootMargin: `${margins.top ?? 0}px ${margins.right ?? 0}px ${margins.bottom ?? 0}px ${margins.left ?? 0}px`,
-        },
-      )
-      const observer: KitIntersectionObserver = {
-        observe(target, callback) {
-          callbacks.set(target, callback)
-          native.observe(target)
-        },
-        disconnect() {
-          callbacks.clear()
-          native.disconnect()
-        },
-      }
-      return observer
-    },
-
-    // The browser has no Android permissions: what it grants silently counts as granted, the rest
-    // (camera, microphone, location, overlays …) is refused with a message instead of a failure.
-    checkAndroidPermission(permission) {
-      return BROWSER_FREE_PERMISSIONS.has(permission) ? 0 : -1
-    },
-
-    requestAndroidPermissions(permissions) {
-      const granted = permissions.filter((name) => BROWSER_FREE_PERMISSIONS.has(name))
-      const deniedPresent = permissions.filter((name) => !BROWSER_FREE_PERMISSIONS.has(name))
-      return Promise.resolve({
-        granted,
-        deniedPresent,
-        deniedAlways: [],
-        ...(deniedPresent.length ? { message: PERMISSION_DENIED_MESSAGE } : {}),
-      })
-    },
-
-    async openAppSettings() {
-      return { opened: false, message: '网页版没有应用设置页' }
-    },
+    createIntersectionObserver: createWebIntersectionObserver,
+    checkAndroidPermission: checkWebAndroidPermission,
+    requestAndroidPermissions: requestWebAndroidPermissions,
+    openAppSettings: openWebAppSettings,
 
     getRecorderManager() {
       recorderManager ??= createWebRecorder(register, unregister)

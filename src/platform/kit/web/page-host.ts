@@ -3,6 +3,7 @@
  * by `PageStackHost`. Everything the host component draws is in `state`.
  */
 import { markRaw, nextTick, reactive, shallowReactive, type Component, type InjectionKey } from 'vue'
+import { loadPullRefresh } from './pull-refresh'
 import type { KitRoute as RouteEntry, KitTabBarItem as TabBarEntry } from '../types'
 import type { KitNavigation, TabBarItemState } from '../types'
 import type { PageContext } from '../page-hooks'
@@ -87,7 +88,9 @@ export function createWebPageHost(options: WebPageHostOptions): WebPageHost {
       async create(page) {
         // Kept raw: the instance app code holds must be the very one getCurrentPages answers.
         markRaw(page)
+        const pullDown = routes.get(page.route)?.flags.pullDown ? loadPullRefresh() : null
         components.set(page.id, markRaw(await options.loadPage(page.route, page.options)))
+        await pullDown
       },
       changed(pages, live) {
         state.stack = [...pages]

@@ -26,16 +26,38 @@ describe('web system information', () => {
     expect(system.getAppRuntime()).toBeNull()
   })
 
-  it('measures the safe-area insets once, and again only after the window changed size', () => {
+  it('measures the safe-area insets when asked for, once, and again only after the window changed size', () => {
     const system = createWebSystem({ launch: { path: 'pages/home/index', query: {} }, enter: { path: 'pages/home/index', query: {} } })
     window.dispatchEvent(new Event('resize'))
     const probes = vi.spyOn(document.body, 'appendChild')
-    system.getSystemInfoSync()
-    system.getSystemInfoSync()
+    // The platform and system names alone (the client headers, the consent check) probe nothing.
+    expect(system.getSystemInfoSync().uniPlatform).toBe('web')
+    expect(probes).not.toHaveBeenCalled()
+    void system.getSystemInfoSync().safeAreaInsets
+    void system.getSystemInfoSync().safeAreaInsets
     expect(probes).toHaveBeenCalledTimes(1)
     window.dispatchEvent(new Event('resize'))
-    system.getSystemInfoSync()
+    void system.getSystemInfoSync().safeAreaInsets
     expect(probes).toHaveBeenCalledTimes(2)
     probes.mockRestore()
+  })
+})
+
+describe('the cached window size', () => {
+  it('reads the window once for any number of requests and conversions, and again after a resize', () => {
+    const width = vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390)
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(844)
+    const system = createWebSystem({ launch: { path: '', query: {} }, enter: { path: '', query: {} } })
+    for (let i = 0; i < 3; i += 1) expect(system.getSystemInfoSync()).toMatchObject({ windowWidth: 390, windowHeight: 844 })
+    expect(system.upx2px(750)).toBe(390)
+    expect(width).toHaveBeenCalledTimes(1)
+
+    width.mockReturnValue(780)
+    window.dispatchEvent(new Event('resize'))
+    // The resize is where the window is read (once per kit made in this file), never a request.
+    const readsAfterResize = width.mock.calls.length
+    expect(system.upx2px(750)).toBe(780)
+    expect(system.getSystemInfoSync().windowWidth).toBe(780)
+    expect(width).toHaveBeenCalledTimes(readsAfterResize)
   })
 })

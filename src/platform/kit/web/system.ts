@@ -64,6 +64,41 @@ function safeAreaInsets(): NonNullable<SystemInfo['safeAreaInsets']> {
   return { ...insets }
 }
 
+interface WindowSize {
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+}
+
+function readWindowSize(): WindowSize {
+  return {
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+    screenWidth: window.screen?.width ?? window.innerWidth,
+    screenHeight: window.screen?.height ?? window.innerHeight,
+  }
+}
+
+/**
+ * The window's size, read once and again on every resize. Reading `innerWidth` while styles are
+ * dirty forces a layout, and every request's client headers and every size conversion ask for it.
+ */
+function createWindowSizeCache(): () => WindowSize {
+  let size: WindowSize | null = null
+  let listening = false
+  return () => {
+    if (size) return size
+    const read = readWindowSize()
+    if (!listening) {
+      listening = true
+      window.addEventListener('resize', () => (size = readWindowSize()), { passive: true })
+    }
+    size = read
+    return size
+  }
+}
+
 /** Where the web kit keeps the launch options and the options of the latest show. */
 export interface WebLaunchRecord {
   launch: LaunchOptions
@@ -72,20 +107,24 @@ export interface WebLaunchRecord {
 
 /** `appBaseInfo`: the app's name and version, from whoever installs the kit. */
 export function createWebSystem(launchRecord: WebLaunchRecord, appBaseInfo: AppBaseInfo = {}): KitSystem {
+  const windowSize = createWindowSizeCache()
+  let os: WebOs | null = null
   return {
     getSystemInfoSync() {
-      const os = osFromUserAgent(navigator.userAgent)
-      return {
+      os ??= osFromUserAgent(navigator.userAgent)
+      const info: SystemInfo = {
         uniPlatform: 'web',
         ...os,
         // A browser page has no status bar of its own above it.
         statusBarHeight: 0,
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
-        screenWidth: window.screen?.width ?? window.innerWidth,
-        screenHeight: window.screen?.height ?? window.innerHeight,
-        safeAreaInsets: safeAreaInsets(),
       }
+      // Sizes and insets are read when asked for: most callers want the platform or the system
+      // name, and the first size read (the insets' probe above all) forces a layout.
+      for (const key of ['windowWidth', 'windowHeight', 'screenWidth', 'screenHeight'] as const) {
+        Object.defineProperty(info, key, { enumerable: true, configurable: true, get: () => windowSize()[key] })
+      }
+      Object.defineProperty(info, 'safeAreaInsets', { enumerable: true, configurable: true, get: safeAreaInsets })
+      return info
     },
     getAppBaseInfo() {
       return { ...appBaseInfo }
@@ -97,6 +136,6 @@ export function createWebSystem(launchRecord: WebLaunchRecord, appBaseInfo: AppB
       return structuredClone(launchRecord.enter)
     },
     getAppRuntime: () => null,
-    upx2px: (value) => (value * window.innerWidth) / 750,
+    upx2px: (value) => (value * windowSize().windowWidth) / 750,
   }
 }

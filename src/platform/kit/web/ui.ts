@@ -1,10 +1,29 @@
 import { createApp, reactive } from 'vue'
-import { closeToast, showDialog, showLoadingToast, showToast as showVantToast, type ToastType } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+import { closeToast, showLoadingToast, showToast as showVantToast, type ToastType } from 'vant'
+// Vant's styles file by file, without its icon styles (see kit-icons.css).
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import './kit-icons.css'
 import type { KeyboardHeightHandler, KitUi, ModalOptions, ModalResult, ToastIcon } from '../types'
 import { kitFailure } from '../shared/page-stack'
-import KitActionSheet, { type KitActionSheetState } from './KitActionSheet.vue'
+import type { KitActionSheetState } from './KitActionSheet.vue'
+
+// Toasts come at any moment and stay in the first page's code; the modal and the action sheet
+// load with their first use.
+async function loadDialog() {
+  const [dialog] = await Promise.all([
+    import('vant/es/dialog'),
+    import('vant/es/action-bar/index.css'),
+    import('vant/es/button/index.css'),
+    import('vant/es/action-bar-button/index.css'),
+    import('vant/es/dialog/index.css'),
+  ])
+  return dialog
+}
 
 const TOAST_TYPES: Record<ToastIcon, ToastType> = { success: 'success', error: 'fail', loading: 'loading', none: 'text' }
 
@@ -30,18 +49,29 @@ export function createWebUi(): KitUi {
   const mountSheet = () => {
     if (sheetMounted) return
     sheetMounted = true
-    const host = document.createElement('div')
-    host.className = 'kit-action-sheet-host'
-    document.body.appendChild(host)
-    createApp(KitActionSheet, {
-      state: sheetState,
-      onSelect: (index: number) => settleSheet(index),
-      onCancel: () => settleSheet(null),
-    }).mount(host)
+    // The sheet's state is reactive: a sheet asked for while its code loads opens once mounted.
+    import('./KitActionSheet.vue').then(
+      ({ default: KitActionSheet }) => {
+        const host = document.createElement('div')
+        host.className = 'kit-action-sheet-host'
+        document.body.appendChild(host)
+        createApp(KitActionSheet, {
+          state: sheetState,
+          onSelect: (index: number) => settleSheet(index),
+          onCancel: () => settleSheet(null),
+        }).mount(host)
+      },
+      (error: unknown) => {
+        sheetMounted = false
+        console.warn('[kit] action sheet failed to load:', error)
+        settleSheet(null)
+      },
+    )
   }
 
   const openModal = async (options: ModalOptions): Promise<ModalResult> => {
     try {
+      const { showDialog } = await loadDialog()
       await showDialog({
         title: options.title ?? '',
         message: options.content ?? '',
