@@ -30,6 +30,8 @@ import { messageActionRoutes } from './routes-message-actions.ts'
 import { chatTipRoutes } from './routes-chat-tips.ts'
 import { reportRoutes } from './routes-report.ts'
 import { receiptRoutes } from './routes-receipts.ts'
+import { momentRoutes } from './routes-moments.ts'
+import { seedDemoMoments } from './moments-state.ts'
 import { seedDemoCalls } from './call-history-state.ts'
 import { seedDemoUsers } from './seed.ts'
 import { seedDemoConversation } from './im-state.ts'
@@ -66,6 +68,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   if (seed) seedDemoUsers(context)
   if (seed) seedDemoCalls(context)
   if (seed) seedDemoConversation(context)
+  if (seed) seedDemoMoments(context)
   // One route group per line: each area of the service registers itself here.
   const routes = [
     ...authRoutes,
@@ -99,6 +102,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...reportRoutes,
     ...chatSendRoutes,
     ...receiptRoutes,
+    ...momentRoutes,
   ]
   const handle = createRouter(context, routes)
   return {

@@ -34,6 +34,10 @@ export interface DevServiceSettings {
   moderationWord: string
   /** Coins a newly created account starts with (the browser tests' fresh men need some to chat). */
   newUserCoins: number
+  /** Delay before a new moment's review publishes it (or rejects it for the moderation word). */
+  momentReviewDelayMs: number
+  /** Published moments with an image each, seeded over the demo users (for the discover bench); 0 seeds none. */
+  seedMoments: number
 }
 
 export type SettingsEnv = Readonly<Record<string, string | undefined>>
@@ -87,5 +91,7 @@ export function readSettings(env: SettingsEnv = process.env, warn: (line: string
     messageStatusDelayMs: count(env, 'DEV_SERVICE_MESSAGE_STATUS_DELAY_MS', 0, warn),
     moderationWord: text(env, 'DEV_SERVICE_MODERATION_WORD', '违规测试'),
     newUserCoins: count(env, 'DEV_SERVICE_NEW_USER_COINS', 0, warn),
+    momentReviewDelayMs: count(env, 'DEV_SERVICE_MOMENT_REVIEW_DELAY_MS', 3000, warn),
+    seedMoments: count(env, 'DEV_SERVICE_SEED_MOMENTS', 0, warn),
   }
 }
