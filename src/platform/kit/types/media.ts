@@ -151,6 +151,13 @@ export interface PreviewImageOptions {
   current?: string | number
 }
 
+/** Controls one video player of the page, found by its id. */
+export interface KitVideoContext {
+  play(): void
+  pause(): void
+  stop(): void
+}
+
 export interface KitMedia {
   /**
    * Opens the media chooser. Rejects with an Error whose message ends in ":fail cancel" when
@@ -185,4 +192,6 @@ export interface KitMedia {
    * album; on the web build the browser downloads it.
    */
   saveImageToPhotosAlbum(options: { filePath: string }): Promise<void>
+  /** The context of the player with this id (a player not on the page ignores the calls). */
+  createVideoContext(id: string): KitVideoContext
 }

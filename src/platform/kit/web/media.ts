@@ -328,6 +328,22 @@ export function createWebMedia(): KitMedia {
       showImagePreview({ images: urls, startPosition, closeOnPopstate: true })
     },
 
+    createVideoContext(id) {
+      // Players mark themselves with `data-video-id`; one not on the page ignores the calls.
+      const player = (): HTMLVideoElement | null =>
+        typeof document === 'undefined' ? null : document.querySelector<HTMLVideoElement>(`video[data-video-id="${CSS.escape(id)}"]`)
+      return {
+        play: () => void player()?.play().catch(() => {}),
+        pause: () => player()?.pause(),
+        stop: () => {
+          const video = player()
+          if (!video) return
+          video.pause()
+          video.currentTime = 0
+        },
+      }
+    },
+
     async saveImageToPhotosAlbum(options) {
       const source = typeof options?.filePath === 'string' ? options.filePath.trim() : ''
       if (!source) throw new Error('saveImageToPhotosAlbum:fail 图片暂不可用')
