@@ -26,6 +26,8 @@ const PINNED_SERVICE_SETTINGS: Readonly<Record<string, string>> = {
   DEV_SERVICE_NEW_USER_COINS: '200',
   DEV_SERVICE_MESSAGE_STATUS_DELAY_MS: '0',
   DEV_SERVICE_MODERATION_WORD: '违规测试',
+  // A published moment shows "审核中" first; the review publishes it after this delay.
+  DEV_SERVICE_MOMENT_REVIEW_DELAY_MS: '3000',
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
