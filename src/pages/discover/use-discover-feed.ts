@@ -7,6 +7,7 @@ import { chatApi } from '@/api/chat'
 import { getMomentFeed, toggleMomentLike } from '@/api/moments'
 import { kit } from '@/platform/kit'
 import { appendUniqueById, imageUrlsOf, MOMENT_PAGE_SIZE, unreadBadgeText, type MomentRecord } from '@/utils/moment-records'
+import { openMomentPage } from '@/utils/moment-pages'
 import { momentUnread, refreshMomentUnread } from '@/utils/moment-unread'
 import { isRecord, readBoolean, readList, readNumber, readOptionalBoolean, readText, toNumber } from '@/utils/read'
 import { ensureTeenModeAllows, isTeenModeEnabled } from '@/utils/teen-mode'
@@ -89,19 +90,13 @@ export function useDiscoverFeed() {
     kit.$off('teen-mode-changed', onTeenModeChanged)
   })
 
-  function go(feature: string, url: string): void {
-    if (!ensureTeenModeAllows(feature)) return
-    kit.navigateTo({ url }).catch((error) => console.warn('[moments] 页面打开失败:', error))
-  }
-
-  const goComments = (moment: MomentRecord) => go('动态评论', `${MOMENT_COMMENTS_URL}?momentId=${encodeURIComponent(readText(moment, 'id'))}`)
-  const goPublish = () => go('动态发布', MOMENT_PUBLISH_URL)
-  const goMessages = () => go('动态消息', MOMENT_MESSAGES_URL)
+  const goComments = (moment: MomentRecord) => openMomentPage(`${MOMENT_COMMENTS_URL}?momentId=${encodeURIComponent(readText(moment, 'id'))}`, '动态评论')
+  const goPublish = () => openMomentPage(MOMENT_PUBLISH_URL, '动态发布')
+  const goMessages = () => openMomentPage(MOMENT_MESSAGES_URL, '动态消息')
 
   function goUserDetail(user: unknown): void {
     const id = readText(user, 'id')
-    if (!id) return
-    kit.navigateTo({ url: `${USER_DETAIL_URL}?id=${encodeURIComponent(id)}` }).catch((error) => console.warn('[moments] 页面打开失败:', error))
+    if (id) openMomentPage(`${USER_DETAIL_URL}?id=${encodeURIComponent(id)}`)
   }
 
   async function onToggleLike(moment: MomentRecord): Promise<void> {

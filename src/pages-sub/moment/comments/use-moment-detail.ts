@@ -12,6 +12,7 @@ import { kit } from '@/platform/kit'
 import { invalidateHomeGuidance, startHomeGuidanceSession } from '@/utils/home-guidance'
 import { imageMediaOf, imageUrlsOf, MOMENT_PAGE_SIZE, positiveQueryId, videoMediaOf, type MomentRecord } from '@/utils/moment-records'
 import { isRecord, readList, readNumber, readRecord, readText, toText, type AnyRecord } from '@/utils/read'
+import { createMomentVideoPlayback, openMomentPage } from '@/utils/moment-pages'
 import { readStoredToken } from '@/utils/stored'
 import { ensureTeenModeAllows } from '@/utils/teen-mode'
 import { trackGuidanceEvent } from './guidance-event'
@@ -74,12 +75,10 @@ export function useMomentDetail() {
   let likesFromFirst = true
   let detailToken = ''
   let active = false
-  let playingVideo = ''
+  const videos = createMomentVideoPlayback()
   let commentsGeneration = 0
 
-  function pauseVideo(): void {
-    if (playingVideo) kit.createVideoContext(playingVideo).pause()
-  }
+  const pauseVideo = videos.pause
 
   function reportView(): void {
     const shown = moment.value
@@ -299,21 +298,13 @@ export function useMomentDetail() {
   }
 
   const videoId = (index: number) => `detail-video-${momentId ?? 0}-${index}`
-  function onVideoPlay(id: string): void {
-    if (playingVideo && playingVideo !== id) kit.createVideoContext(playingVideo).pause()
-    playingVideo = id
-  }
-  function onVideoError(id: string): void {
-    kit.showToast({ title: '视频加载失败，请稍后重试', icon: 'none' })
-    if (playingVideo === id) playingVideo = ''
-  }
+  const { onVideoPlay, onVideoError } = videos
   function previewImage(url: string): void {
     kit.previewImage({ urls: imageUrls.value, current: url }).catch((error) => console.warn('[moments] 预览图片失败:', error))
   }
   function goUser(user: unknown): void {
     const id = readText(user, 'id')
-    if (!id) return
-    kit.navigateTo({ url: `/pages-sub/user/detail?id=${encodeURIComponent(id)}` }).catch((error) => console.warn('[moments] 页面打开失败:', error))
+    if (id) openMomentPage(`/pages-sub/user/detail?id=${encodeURIComponent(id)}`)
   }
 
   return {

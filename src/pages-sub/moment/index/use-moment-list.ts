@@ -18,7 +18,8 @@ import {
 } from '@/utils/moment-records'
 import { momentUnread, refreshMomentUnread } from '@/utils/moment-unread'
 import { isRecord, readList, toNumber, toText } from '@/utils/read'
-import { ensureTeenModeAllows, isTeenModeEnabled } from '@/utils/teen-mode'
+import { createMomentVideoPlayback, openMomentPage } from '@/utils/moment-pages'
+import { isTeenModeEnabled } from '@/utils/teen-mode'
 
 export const MOMENT_LIST_URL = '/pages-sub/moment/index'
 const PROFILE_TAB_URL = '/pages/profile/index'
@@ -54,7 +55,7 @@ export function useMomentList() {
   const unreadText = computed(() => unreadBadgeText(momentUnread.count))
   let nextPage = 1
   let hasMore = true
-  let playingVideo = ''
+  const videos = createMomentVideoPlayback()
 
   function load(query: Record<string, string>): void {
     // Only a positive decimal id may reach a request path; anything else is the own list.
@@ -69,9 +70,7 @@ export function useMomentList() {
     kit.setNavigationBarTitle({ title: pageTitle.value }).catch(() => {})
   }
 
-  function pauseVideo(): void {
-    if (playingVideo) kit.createVideoContext(playingVideo).pause()
-  }
+  const pauseVideo = videos.pause
 
   async function loadPage(reset: boolean): Promise<void> {
     if (loading.value || (!reset && !hasMore)) {
@@ -114,17 +113,12 @@ export function useMomentList() {
   onMounted(() => kit.$on('moment:refresh', onMomentRefresh))
   onBeforeUnmount(() => kit.$off('moment:refresh', onMomentRefresh))
 
-  function go(feature: string, url: string): void {
-    if (!ensureTeenModeAllows(feature)) return
-    kit.navigateTo({ url }).catch((error) => console.warn('[moments] 页面打开失败:', error))
-  }
-
   function goComments(moment: MomentRecord): void {
     if (getMomentStatus(moment) !== 'published') return
-    go('动态详情', `/pages-sub/moment/comments?momentId=${encodeURIComponent(toText(moment.id))}`)
+    openMomentPage(`/pages-sub/moment/comments?momentId=${encodeURIComponent(toText(moment.id))}`, '动态详情')
   }
-  const goMessages = () => go('动态消息', '/pages-sub/moment/messages')
-  const goPublish = () => go('动态发布', '/pages-sub/moment/publish')
+  const goMessages = () => openMomentPage('/pages-sub/moment/messages', '动态消息')
+  const goPublish = () => openMomentPage('/pages-sub/moment/publish', '动态发布')
 
   function goBack(): void {
     const action = kit.getCurrentPages().length > 1 ? kit.navigateBack() : kit.switchTab({ url: PROFILE_TAB_URL })
@@ -148,15 +142,7 @@ export function useMomentList() {
 
   const videoId = (moment: MomentRecord, index: number) => `profile-video-${toText(moment.id)}-${index}`
 
-  function onVideoPlay(id: string): void {
-    if (playingVideo && playingVideo !== id) kit.createVideoContext(playingVideo).pause()
-    playingVideo = id
-  }
-
-  function onVideoError(id: string): void {
-    kit.showToast({ title: '视频加载失败，请稍后重试', icon: 'none' })
-    if (playingVideo === id) playingVideo = ''
-  }
+  const { onVideoPlay, onVideoError } = videos
 
   function previewImage(moment: MomentRecord, url: string): void {
     kit.previewImage({ urls: imageUrlsOf(moment), current: url }).catch((error) => console.warn('[moments] 预览图片失败:', error))

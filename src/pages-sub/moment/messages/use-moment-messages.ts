@@ -6,11 +6,12 @@ import dayjs from 'dayjs'
 import { ref, shallowRef } from 'vue'
 import { getMomentNotifications, isMomentFeatureMissing, markMomentNotificationsRead } from '@/api/moments'
 import { kit } from '@/platform/kit'
+import { openMomentPage } from '@/utils/moment-pages'
 import { MOMENT_PAGE_SIZE, type MomentNotification } from '@/utils/moment-records'
 import { bumpMomentUnreadGeneration, canPollMomentUnread, refreshMomentUnread } from '@/utils/moment-unread'
 import { isRecord, readList, readNumber, readRecord, toText } from '@/utils/read'
 import { readStoredToken } from '@/utils/stored'
-import { ensureTeenModeAllows, isTeenModeEnabled } from '@/utils/teen-mode'
+import { isTeenModeEnabled } from '@/utils/teen-mode'
 
 /** Items with one id are one: the place of the first, the content of the last. */
 export function mergeNotifications(items: readonly MomentNotification[]): MomentNotification[] {
@@ -113,16 +114,13 @@ export function useMomentMessages() {
   }
 
   function openMoment(item: MomentNotification): void {
-    if (!ensureTeenModeAllows('动态详情')) return
     const id = toText(readRecord(item, 'moment').id)
-    kit.navigateTo({ url: `/pages-sub/moment/comments?momentId=${encodeURIComponent(id)}` }).catch((error) => console.warn('[moments] 页面打开失败:', error))
+    openMomentPage(`/pages-sub/moment/comments?momentId=${encodeURIComponent(id)}`, '动态详情')
   }
 
   function openUser(item: MomentNotification): void {
-    if (!ensureTeenModeAllows('动态消息')) return
     const id = toText(readRecord(item, 'user').id)
-    if (!id) return
-    kit.navigateTo({ url: `/pages-sub/user/detail?id=${encodeURIComponent(id)}` }).catch((error) => console.warn('[moments] 页面打开失败:', error))
+    if (id) openMomentPage(`/pages-sub/user/detail?id=${encodeURIComponent(id)}`, '动态消息')
   }
 
   return { messages, loading, errorText, hasMore, teenModeEnabled, fetchMessages, retryMessages, show, hide, openMoment, openUser, formatTime: formatNotificationTime }
