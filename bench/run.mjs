@@ -10,6 +10,7 @@ const SCENARIOS = {
   'im-relay': async () => (await import('./im-relay.mjs')).benchImRelay({ root }),
   'chat-room': async () => (await import('./chat-room.mjs')).benchChatRoom({ root }),
   'message-tab': async () => (await import('./message-tab.mjs')).benchMessageTab({ root }),
+  discover: async () => (await import('./discover.mjs')).benchDiscover({ root }),
 }
 
 async function main() {

@@ -115,6 +115,24 @@ describe('moments', () => {
   }, 120000)
 })
 
+describe('beauty camera on the web build', () => {
+  it('acts as a phone without the plugin: the notice with 重试, and publishing still offers the album', async () => {
+    const page = await openAs(pair.man)
+    const publish = await go(page, '#/pages-sub/moment/publish', 'pages-sub/moment/publish')
+    await publish.getByTestId('add-beauty').click()
+    await publish.getByRole('button', { name: '美颜拍照' }).click()
+    await expect.poll(() => topRoute(page)).toBe('pages-sub/moment/beauty-camera')
+    const camera = page.locator('[data-route="pages-sub/moment/beauty-camera"]').last()
+    await expect.poll(() => camera.getByTestId('camera-status').textContent(), { timeout: 10000 }).toBe('美颜相机仅支持 App 真机环境')
+    await camera.getByTestId('camera-retry').click()
+    await expect.poll(() => camera.getByTestId('camera-status').textContent()).toBe('美颜相机仅支持 App 真机环境')
+    await keepScreenshot(page, 'moments-beauty-camera-web')
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('pages-sub/moment/publish')
+    await expect.poll(() => publish.getByTestId('add-image').isVisible()).toBe(true)
+  }, 60000)
+})
+
 async function momentIdOf(detail: Locator): Promise<string> {
   const route = await detail.evaluate(() => location.hash)
   return /momentId=(\d+)/.exec(route)?.[1] ?? ''
