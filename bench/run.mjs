@@ -12,6 +12,7 @@ const SCENARIOS = {
   'message-tab': async () => (await import('./message-tab.mjs')).benchMessageTab({ root }),
   'home-feed': async () => (await import('./home-feed.mjs')).benchHomeFeed({ root }),
   lighthouse: async () => (await import('./lighthouse.mjs')).benchLighthouse({ root }),
+  discover: async () => (await import('./discover.mjs')).benchDiscover({ root }),
 }
 
 async function main() {

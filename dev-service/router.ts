@@ -14,7 +14,7 @@ import {
 import { fingerprintOf, idempotencyScope, readIdempotencyKey, recall, remember } from './idempotency.ts'
 import type { ServiceContext } from './state.ts'
 import { md5 } from './tokens.ts'
-import { parseMultipart, type FilePart } from './uploads.ts'
+import { multipartBodyLimit, parseMultipart, type FilePart } from './uploads.ts'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -108,7 +108,7 @@ export function createRouter(ctx: ServiceContext, routes: readonly Route[]): (re
     let files: Record<string, FilePart> = {}
     let fingerprint = ''
     if (method !== 'GET' && method !== 'DELETE') {
-      const limit = route.multipart ? ctx.settings.uploadLimitBytes : ctx.settings.jsonBodyLimitBytes
+      const limit = route.multipart ? multipartBodyLimit(ctx.settings.uploadLimitBytes) : ctx.settings.jsonBodyLimitBytes
       const raw = await readBody(req, limit)
       if (route.multipart) {
         const form = parseMultipart(raw, header(req, 'content-type'))

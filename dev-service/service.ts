@@ -39,6 +39,8 @@ import { greetingSuggestionRoutes } from './routes-greeting-suggestions.ts'
 import { walletDevRoutes, walletRoutes } from './routes-wallet.ts'
 import { homeFeedRoutes } from './routes-home-feed.ts'
 import { seedRecommendUsersAtStart } from './home-feed-state.ts'
+import { momentRoutes } from './routes-moments.ts'
+import { seedDemoMoments } from './moments-state.ts'
 import { seedDemoCalls } from './call-history-state.ts'
 import { seedDemoUsers } from './seed.ts'
 import { seedDemoConversation } from './im-state.ts'
@@ -79,6 +81,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   if (seed) seedDemoConversation(context)
   if (seed) seedWithdrawDemo(context)
   if (seed) seedRecommendUsersAtStart(context)
+  if (seed) seedDemoMoments(context)
   // One route group per line: each area of the service registers itself here.
   const routes = [
     ...authRoutes,
@@ -119,6 +122,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...walletRoutes,
     ...walletDevRoutes,
     ...homeFeedRoutes,
+    ...momentRoutes,
   ]
   const handle = createRouter(context, routes)
   return {

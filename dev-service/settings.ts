@@ -48,6 +48,10 @@ export interface DevServiceSettings {
   voiceReviewRejectCode: string
   /** Seconds a "profile_voice" upload answers as its duration; 0 answers none (the recorded one counts). */
   voiceUploadDurationSeconds: number
+  /** Delay before a new moment's review publishes it (or rejects it for the moderation word). */
+  momentReviewDelayMs: number
+  /** Published moments with an image each, seeded over the demo users (for the discover bench); 0 seeds none. */
+  seedMoments: number
 }
 
 export type SettingsEnv = Readonly<Record<string, string | undefined>>
@@ -108,5 +112,7 @@ export function readSettings(env: SettingsEnv = process.env, warn: (line: string
     recommendIgnoresFilters: flag(env, 'DEV_SERVICE_RECOMMEND_IGNORES_FILTERS', false, warn),
     voiceReviewRejectCode: text(env, 'DEV_SERVICE_VOICE_REVIEW_REJECT_CODE', ''),
     voiceUploadDurationSeconds: count(env, 'DEV_SERVICE_VOICE_UPLOAD_DURATION_S', 0, warn),
+    momentReviewDelayMs: count(env, 'DEV_SERVICE_MOMENT_REVIEW_DELAY_MS', 3000, warn),
+    seedMoments: count(env, 'DEV_SERVICE_SEED_MOMENTS', 0, warn),
   }
 }

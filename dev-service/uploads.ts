@@ -20,6 +20,16 @@ export const UPLOAD_PURPOSES = ['avatar', 'profile_image', 'profile_voice', 'sel
 /** The chat's media uploads must hold the kind of file their bubble plays. */
 const CHAT_MEDIA_KINDS: Readonly<Record<string, string>> = { chat_image: 'image/', chat_audio: 'audio/' }
 
+/** Uploads allowed past the general limit: a moment's video may be up to 50 MB. */
+export const UPLOAD_LIMITS_BY_PURPOSE: Readonly<Record<string, number>> = { moment_video: 52428800 }
+/** What the form around the file may add to its bytes. */
+const FORM_OVERHEAD_BYTES = 64 * 1024
+
+/** The body limit of an upload request: the largest file any purpose allows, plus the form. */
+export function multipartBodyLimit(generalLimit: number): number {
+  return Math.max(generalLimit, ...Object.values(UPLOAD_LIMITS_BY_PURPOSE)) + FORM_OVERHEAD_BYTES
+}
+
 const MAX_PARTS = 32
 const badForm = (): ApiFailure => new ApiFailure(400, CODES.badRequest, '上传数据格式错误')
 
@@ -89,6 +99,8 @@ export function acceptUpload(
   const file = files.file
   if (!file) throw invalid('缺少上传文件')
   if (file.data.length === 0) throw invalid('上传文件为空')
+  const limit = UPLOAD_LIMITS_BY_PURPOSE[purpose] ?? ctx.settings.uploadLimitBytes
+  if (file.data.length > limit) throw new ApiFailure(413, CODES.payloadTooLarge, '上传文件过大')
   const contentType = typeOf(file)
   // A chat bubble draws what its type promises: a sound sent as an image would never play.
   const expected = CHAT_MEDIA_KINDS[purpose]

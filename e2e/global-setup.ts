@@ -28,6 +28,8 @@ const PINNED_SERVICE_SETTINGS: Readonly<Record<string, string>> = {
   DEV_SERVICE_MODERATION_WORD: '违规测试',
   // The scenarios set intimacy and peer states through the development switches.
   DEV_SERVICE_DEV_TOOLS: 'on',
+  // A published moment shows "审核中" first; the review publishes it after this delay.
+  DEV_SERVICE_MOMENT_REVIEW_DELAY_MS: '3000',
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {

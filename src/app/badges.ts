@@ -4,9 +4,9 @@
  * clearing sets the icon alone.
  */
 import { setAppBadge } from '@/utils/app-badge'
-import { resetMomentUnread } from '@/utils/moment-unread'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { isEligibilityVerified, readStoredToken } from '@/utils/stored'
+import { momentUnreadModule } from './moment-unread-module'
 import { loadedSignedInFeatures, loadSignedInFeatures } from './signed-in-features'
 import { runStep } from './steps'
 import type { AppShell, ChatStore } from './types'
@@ -23,7 +23,7 @@ export function getChatStore(): ChatStore | null {
 }
 
 export function clearUnreadBadge(this: AppShell): void {
-  runStep('resetMomentUnread', () => resetMomentUnread())
+  runStep('resetMomentUnread', () => momentUnreadModule.run((unread) => unread.resetMomentUnread()))
   runStep('clear unread total', () => {
     const store = this.getChatStore()
     if (store) store.setTotalUnread(0)

@@ -6,17 +6,17 @@
 import { effectiveNimAppKey } from '@/config/app-config'
 import { LOGIN_PAGE_URL, REGISTER_PAGE_URL, routePathOf } from '@/config/routes'
 import { kit } from '@/platform/kit'
-import { startMomentUnreadPolling, stopMomentUnreadPolling } from '@/utils/moment-unread'
 import { hasPrivacyConsent, PRIVACY_REVOKED_EVENT, syncNativePrivacyConsent } from '@/utils/privacy-consent'
 import { isRecord } from '@/utils/read'
 import { hasPendingEligibility, isEligibilityVerified, readStoredText, readStoredToken } from '@/utils/stored'
 import { homeGuidanceModule } from './home-guidance-module'
+import { momentUnreadModule } from './moment-unread-module'
 import { lazyModule } from './lazy-module'
 import { initAttributionStates, revokeAttributions, syncAttributions } from './lazy-attribution'
 import { run as withSignedInFeatures } from './signed-in-features'
 import { relaunch, runStep } from './steps'
 
-export { homeGuidanceModule }
+export { homeGuidanceModule, momentUnreadModule }
 import type { AppOptionsRecord, AppShell } from './types'
 
 /** The upgrade check, loaded by its first run (only with consent). */
@@ -117,7 +117,7 @@ export function onShow(this: AppShell, options: AppOptionsRecord = {}): void {
   runStep('setMessageBannerForeground', () => withSignedInFeatures(({ banner }) => banner.setMessageBannerForeground(true)))
   runStep('setIncomingCallPromptEnabled', () => withSignedInFeatures(({ tasks }) => tasks.setIncomingCallPromptEnabled(true)))
   console.log('App Show')
-  runStep('startMomentUnreadPolling', () => startMomentUnreadPolling())
+  if (readStoredToken()) runStep('startMomentUnreadPolling', () => momentUnreadModule.run((unread) => unread.startMomentUnreadPolling()))
   runStep('setCallSummarySync', () => withSignedInFeatures(({ callSummary }) => callSummary.setCallSummarySync(true)))
   runStep('recoverIncomingCallAfterResume', () => this.recoverIncomingCallAfterResume())
   runStep('emit call-notification-permission-refresh', () => kit.$emit('call-notification-permission-refresh'))
@@ -142,7 +142,7 @@ export function onHide(this: AppShell): void {
   runStep('rememberIncomingCallRecoveryAnchor', () => this.rememberIncomingCallRecoveryAnchor())
   runStep('setCallSummarySync', () => withSignedInFeatures(({ callSummary }) => callSummary.setCallSummarySync(false)))
   console.log('App Hide')
-  runStep('stopMomentUnreadPolling', () => stopMomentUnreadPolling())
+  runStep('stopMomentUnreadPolling', () => momentUnreadModule.run((unread) => unread.stopMomentUnreadPolling()))
   runStep('pauseHomeGuidance', () => homeGuidanceModule.run((guidance) => guidance.pauseHomeGuidance()))
   runStep('stopForegroundActivityHeartbeat', () => this.stopForegroundActivityHeartbeat())
   runStep('stopTeenModeUsageTracking', () => this.stopTeenModeUsageTracking())

@@ -49,6 +49,7 @@ export async function startProcess() {
     lifecycle.registrationDiagnostics.load(),
     lifecycle.notificationPreferences.load(),
     lifecycle.homeGuidanceModule.load(),
+    lifecycle.momentUnreadModule.load(),
     attribution.attribution.load(),
     heartbeatStep.activityHeartbeat.load(),
   ])

@@ -28,7 +28,7 @@ export function installCallPlugins(options: CallPluginOptions = {}, platform: Te
   const globalEvents = createMemoryGlobalEvents()
   const cloud = options.cloud ?? createMemoryCallCloud()
   const callKit = cloud.createClient({ globalEvents })
-  const nama = createMemoryNama({ globalEvents, state: options.nama })
+  const nama = createMemoryNama({ globalEvents, state: options.nama, files: platform.control.media.fileSizes })
   const table = platform.control.plugins.plugins
   const without = new Set(options.without ?? [])
   if (!without.has('globalEvent')) table.set(GLOBAL_EVENT_MODULE_NAME, globalEvents)

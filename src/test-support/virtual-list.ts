@@ -7,7 +7,7 @@ import { defineComponent, h } from 'vue'
 export const Virtualizer = defineComponent({
   props: { data: { type: Array, required: true } },
   setup(props, { slots, expose }) {
-    expose({ scrollToIndex: () => {} })
+    expose({ scrollToIndex: () => {}, findItemIndex: () => -1, scrollOffset: 0, viewportSize: 0 })
     return () => h('div', props.data.map((item, index) => slots.default?.({ item, index })))
   },
 })

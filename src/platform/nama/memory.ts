@@ -36,6 +36,10 @@ export interface MemoryNamaState {
   callAppearance: Record<string, unknown> | null
   /** `setParam` records per pipeline, in order. */
   params: { camera: Record<string, unknown>[]; rtc: Record<string, unknown>[] }
+  /** Sizes of the files the camera writes (a photo, a recording). */
+  photoBytes: number
+  videoBytes: number
+  recording: boolean
 }
 
 export interface MemoryNamaControl {
@@ -76,9 +80,12 @@ export interface MemoryNamaOptions {
   /** Where panel events go (the kit's global-event module). */
   globalEvents?: MemoryGlobalEvents
   state?: Partial<MemoryNamaState>
+  /** The memory kit's file table (`control.media.fileSizes`): captures are written there. */
+  files?: Record<string, number | Error>
 }
 
 let handleSeq = 100
+let captureSeq = 0
 
 export function createMemoryNama(options: MemoryNamaOptions = {}): MemoryNama {
   const state: MemoryNamaState = {
@@ -99,6 +106,9 @@ export function createMemoryNama(options: MemoryNamaOptions = {}): MemoryNama {
     openedSettings: [],
     callAppearance: null,
     params: { camera: [], rtc: [] },
+    photoBytes: 2 * 1024 * 1024,
+    videoBytes: 8 * 1024 * 1024,
+    recording: false,
     ...options.state,
   }
   const calls: MemoryNamaCall[] = []
@@ -163,9 +173,25 @@ export function createMemoryNama(options: MemoryNamaOptions = {}): MemoryNama {
       return ok()
     },
     switchCamera: () => ok(),
-    capturePhoto: () => ok({ path: '_doc/nama/photo.jpg' }),
-    startVideoRecord: () => ok(),
-    stopVideoRecord: () => ok({ path: '_doc/nama/video.mp4' }),
+    capturePhoto: () => {
+      if (!state.cameraShown) return fail('相机未启动')
+      const path = `_doc/nama/photo-${++captureSeq}.jpg`
+      if (options.files) options.files[path] = state.photoBytes
+      return ok({ path })
+    },
+    startVideoRecord: () => {
+      if (!state.cameraShown) return fail('相机未启动')
+      if (state.recording) return fail('正在录像')
+      state.recording = true
+      return ok()
+    },
+    stopVideoRecord: () => {
+      if (!state.recording) return fail('未在录像')
+      state.recording = false
+      const path = `_doc/nama/video-${++captureSeq}.mp4`
+      if (options.files) options.files[path] = state.videoBytes
+      return ok({ path })
+    },
     showBeautyPanel: () => {
       state.panelShown = true
       return ok({ schemaVersion: state.panelSchemaVersion })

@@ -65,6 +65,8 @@ export interface MemoryMediaControl {
   audioPlayers: MemoryAudioPlayer[]
   /** Image previews shown, in order. */
   previews: PreviewImageOptions[]
+  /** Video player commands, in order: [player id, "play" | "pause" | "stop"]. */
+  videoCommands: [string, string][]
   /** When set, the next image previews reject with it. */
   failPreview: Error | null
   /** Every image saved to the album, in order. */
@@ -137,6 +139,7 @@ export function createMemoryMedia(recorder: CallRecorder): KitMedia & { mediaCon
     audioRecorder: audioRecorder.control,
     audioPlayers: [],
     previews: [],
+    videoCommands: [],
     failPreview: null,
     savedImages: [],
     saveImageFailure: null,
@@ -238,6 +241,13 @@ export function createMemoryMedia(recorder: CallRecorder): KitMedia & { mediaCon
       recorder.record('previewImage', structuredClone(options))
       if (control.failPreview) throw control.failPreview
       control.previews.push(structuredClone(options))
+    },
+    createVideoContext(id) {
+      const command = (name: string) => () => {
+        recorder.record('videoContext', { id, command: name })
+        control.videoCommands.push([id, name])
+      }
+      return { play: command('play'), pause: command('pause'), stop: command('stop') }
     },
     async saveImageToPhotosAlbum(options) {
       recorder.record('saveImageToPhotosAlbum', options)

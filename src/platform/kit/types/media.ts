@@ -153,6 +153,13 @@ export interface PreviewImageOptions {
   current?: string | number
 }
 
+/** Controls one video player of the page, found by its id. */
+export interface KitVideoContext {
+  play(): void
+  pause(): void
+  stop(): void
+}
+
 export interface KitMedia {
   /**
    * Opens the media chooser. Rejects with an Error whose message ends in ":fail cancel" when
@@ -192,6 +199,8 @@ export interface KitMedia {
    * platform has none (the web build).
    */
   createBitmap(id: string): KitBitmap | null
+  /** The context of the player with this id (a player not on the page ignores the calls). */
+  createVideoContext(id: string): KitVideoContext
 }
 
 export interface BitmapSaveOptions {

@@ -11,6 +11,7 @@ import type {
   KitAudioRecorder,
   KitIntersectionObserver,
   KitMedia,
+  KitVideoContext,
 } from '../types'
 
 /** Android permissions whose web counterparts the browser grants without asking (file input, network, storage). */
@@ -101,6 +102,22 @@ function deferred<T>(ready: Promise<T>): { call(run: (target: T) => void): void;
   return { call: (run) => (target ? run(target) : void queue.push(run)), current: () => target }
 }
 
+/** Players mark themselves with `data-video-id`; one not on the page ignores the calls. */
+export function createWebVideoContext(id: string): KitVideoContext {
+  const player = (): HTMLVideoElement | null =>
+    typeof document === 'undefined' ? null : document.querySelector<HTMLVideoElement>(`video[data-video-id="${CSS.escape(id)}"]`)
+  return {
+    play: () => void player()?.play().catch(() => {}),
+    pause: () => player()?.pause(),
+    stop: () => {
+      const video = player()
+      if (!video) return
+      video.pause()
+      video.currentTime = 0
+    },
+  }
+}
+
 export function createLazyWebMedia(): KitMedia {
   let media: Promise<KitMedia> | null = null
   const load = (): Promise<KitMedia> => {
@@ -128,6 +145,7 @@ export function createLazyWebMedia(): KitMedia {
     openAppSettings: openWebAppSettings,
     // The browser has no native bitmap: callers take their own fallback at once.
     createBitmap: () => null,
+    createVideoContext: createWebVideoContext,
 
     getRecorderManager() {
       if (recorder) return recorder

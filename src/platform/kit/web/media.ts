@@ -9,7 +9,7 @@ import type {
   KitAudioRecorder,
   RecorderStopResult,
 } from '../types'
-import { checkWebAndroidPermission, createWebIntersectionObserver, openWebAppSettings, requestWebAndroidPermissions } from './media-light'
+import { checkWebAndroidPermission, createWebIntersectionObserver, createWebVideoContext, openWebAppSettings, requestWebAndroidPermissions } from './media-light'
 
 /** Old browsers fire no "cancel" on the file input; the window regains focus when the picker closes. */
 const CANCEL_FALLBACK_MS = 1500
@@ -272,6 +272,8 @@ export function createWebMedia(): KitMedia {
       const startPosition = typeof current === 'number' ? current : Math.max(0, urls.indexOf(String(current ?? '')))
       showImagePreview({ images: urls, startPosition, closeOnPopstate: true })
     },
+
+    createVideoContext: createWebVideoContext,
 
     async saveImageToPhotosAlbum(options) {
       const source = typeof options?.filePath === 'string' ? options.filePath.trim() : ''
