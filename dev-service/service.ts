@@ -35,6 +35,7 @@ import { receiptRoutes } from './routes-receipts.ts'
 import { relationRoutes } from './routes-relations.ts'
 import { greetingSuggestionRoutes } from './routes-greeting-suggestions.ts'
 import { walletDevRoutes, walletRoutes } from './routes-wallet.ts'
+import { accountRoutes } from './routes-account.ts'
 import { seedDemoCalls } from './call-history-state.ts'
 import { seedDemoUsers } from './seed.ts'
 import { seedDemoConversation } from './im-state.ts'
@@ -110,6 +111,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...greetingSuggestionRoutes,
     ...walletRoutes,
     ...walletDevRoutes,
+    ...accountRoutes,
   ]
   const handle = createRouter(context, routes)
   return {
