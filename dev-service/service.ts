@@ -36,6 +36,7 @@ import { relationRoutes } from './routes-relations.ts'
 import { greetingSuggestionRoutes } from './routes-greeting-suggestions.ts'
 import { walletDevRoutes, walletRoutes } from './routes-wallet.ts'
 import { accountRoutes } from './routes-account.ts'
+import { callSettingsRoutes } from './routes-call-settings.ts'
 import { seedDemoCalls } from './call-history-state.ts'
 import { seedDemoUsers } from './seed.ts'
 import { seedDemoConversation } from './im-state.ts'
@@ -112,6 +113,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...walletRoutes,
     ...walletDevRoutes,
     ...accountRoutes,
+    ...callSettingsRoutes,
   ]
   const handle = createRouter(context, routes)
   return {
