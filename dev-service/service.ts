@@ -37,6 +37,7 @@ import { greetingSuggestionRoutes } from './routes-greeting-suggestions.ts'
 import { walletDevRoutes, walletRoutes } from './routes-wallet.ts'
 import { accountRoutes } from './routes-account.ts'
 import { callSettingsRoutes } from './routes-call-settings.ts'
+import { feedbackRoutes } from './routes-feedback.ts'
 import { seedDemoCalls } from './call-history-state.ts'
 import { seedDemoUsers } from './seed.ts'
 import { seedDemoConversation } from './im-state.ts'
@@ -114,6 +115,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...walletDevRoutes,
     ...accountRoutes,
     ...callSettingsRoutes,
+    ...feedbackRoutes,
   ]
   const handle = createRouter(context, routes)
   return {

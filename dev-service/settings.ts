@@ -38,6 +38,8 @@ export interface DevServiceSettings {
   withdrawCurrentRecordKey: boolean
   /** WeChat payouts are offered. */
   wechatWithdrawEnabled: boolean
+  /** Support staff answer each feedback report after this long; 0 leaves reports unanswered. */
+  feedbackReplyDelayMs: number
 }
 
 export type SettingsEnv = Readonly<Record<string, string | undefined>>
@@ -93,5 +95,6 @@ export function readSettings(env: SettingsEnv = process.env, warn: (line: string
     newUserCoins: count(env, 'DEV_SERVICE_NEW_USER_COINS', 0, warn),
     withdrawCurrentRecordKey: flag(env, 'DEV_SERVICE_WITHDRAW_CURRENT_RECORD', true, warn),
     wechatWithdrawEnabled: flag(env, 'DEV_SERVICE_WECHAT_WITHDRAW', true, warn),
+    feedbackReplyDelayMs: count(env, 'DEV_SERVICE_FEEDBACK_REPLY_DELAY_MS', 5000, warn),
   }
 }

@@ -60,7 +60,7 @@ describe('call settings page', () => {
     expect(api.updateCallSettings).toHaveBeenCalledWith({ audioPrice: 20, version: 3 })
   })
 
-  it.each([{}, { mode: 'other' }])('opens do-not-disturb for the query %j and sends one field per switch', async (query) => {
+  it.each<Record<string, string>>([{}, { mode: 'other' }])('opens do-not-disturb for the query %j and sends one field per switch', async (query) => {
     const mounted = await openPage(query)
     expect(titles().at(-1)).toContain('免打扰')
     const video = mounted.wrapper.get('[data-testid="call-video-dnd"]')
