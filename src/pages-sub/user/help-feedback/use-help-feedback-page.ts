@@ -117,7 +117,7 @@ export function useHelpFeedbackPage() {
   async function chooseImages(): Promise<void> {
     if (submitting.value || pickerOpen || images.value.length >= FEEDBACK_MAX_IMAGES) return
     pickerOpen = true
-    let files: { tempFilePath: string; size: number }[] = []
+    let files: { tempFilePath: string; size: number }[]
     try {
       const picked = await kit.chooseMedia({
         count: FEEDBACK_MAX_IMAGES - images.value.length,
