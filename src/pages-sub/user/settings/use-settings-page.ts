@@ -6,6 +6,7 @@ import { onShow } from '@/platform/kit/page-hooks'
 import { useUserStore } from '@/store/user'
 import { showAppDialog } from '@/utils/app-dialog'
 import { readAppVersion } from './app-version'
+import { phoneAppOs } from './phone-runtime'
 import { revokeHonorAttribution } from '@/utils/honor-ads'
 import { revokeHuaweiAttribution } from '@/utils/huawei-ads'
 import { revokeOppoAttribution } from '@/utils/oppo-ads'
@@ -31,16 +32,6 @@ function httpStatusOf(error: unknown): number {
   return Number.isFinite(status) ? status : 0
 }
 
-
-function readBeautySupport(): boolean {
-  try {
-    if (!kit.getAppRuntime()) return false
-    const osName = toText(kit.getSystemInfoSync()?.osName).trim().toLowerCase()
-    return osName === 'android' || osName === 'ios'
-  } catch {
-    return false
-  }
-}
 
 async function settleAll(runs: ReadonlyArray<() => unknown>): Promise<void> {
   await Promise.allSettled(runs.map((run) => Promise.resolve().then(run)))
@@ -69,7 +60,7 @@ export function useSettingsPage() {
   const userStore = useUserStore()
   const callSettings = ref<SettingsCallRecord | null>(null)
   const passwordSettingsSupported = ref(false)
-  const beautySettingsSupported = readBeautySupport()
+  const beautySettingsSupported = phoneAppOs() !== ''
   const teenModeEnabled = ref(isTeenModeEnabled())
   const appVersion = readAppVersion()
   const deleting = ref(false)
