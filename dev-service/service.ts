@@ -38,6 +38,7 @@ import { walletDevRoutes, walletRoutes } from './routes-wallet.ts'
 import { accountRoutes } from './routes-account.ts'
 import { callSettingsRoutes } from './routes-call-settings.ts'
 import { feedbackRoutes } from './routes-feedback.ts'
+import { verificationRoutes } from './routes-verification.ts'
 import { seedDemoCalls } from './call-history-state.ts'
 import { seedDemoUsers } from './seed.ts'
 import { seedDemoConversation } from './im-state.ts'
@@ -116,6 +117,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...accountRoutes,
     ...callSettingsRoutes,
     ...feedbackRoutes,
+    ...verificationRoutes,
   ]
   const handle = createRouter(context, routes)
   return {

@@ -40,6 +40,12 @@ export interface DevServiceSettings {
   wechatWithdrawEnabled: boolean
   /** Support staff answer each feedback report after this long; 0 leaves reports unanswered. */
   feedbackReplyDelayMs: number
+  /** The selfie check's outcome: "pass" (default), "pending" (manual review) or "reject" (avatar mismatch). */
+  selfieOutcome: string
+  /** How a pending selfie review ends after `reviewDelayMs`: "passed" (default) or "rejected". */
+  selfiePendingResult: string
+  /** The real-name check's outcome: "passed" (default), "manual_review" or "rejected". */
+  realNameOutcome: string
 }
 
 export type SettingsEnv = Readonly<Record<string, string | undefined>>
@@ -96,5 +102,8 @@ export function readSettings(env: SettingsEnv = process.env, warn: (line: string
     withdrawCurrentRecordKey: flag(env, 'DEV_SERVICE_WITHDRAW_CURRENT_RECORD', true, warn),
     wechatWithdrawEnabled: flag(env, 'DEV_SERVICE_WECHAT_WITHDRAW', true, warn),
     feedbackReplyDelayMs: count(env, 'DEV_SERVICE_FEEDBACK_REPLY_DELAY_MS', 5000, warn),
+    selfieOutcome: text(env, 'DEV_SERVICE_SELFIE_OUTCOME', 'pass'),
+    selfiePendingResult: text(env, 'DEV_SERVICE_SELFIE_PENDING_RESULT', 'passed'),
+    realNameOutcome: text(env, 'DEV_SERVICE_REALNAME_OUTCOME', 'passed'),
   }
 }
