@@ -61,7 +61,7 @@ describe('selfie check', () => {
     expect(answer.data).toEqual({ review_status: 'pending' })
     expect((await s.profile()).selfieReview).toMatchObject({ status: 'pending' })
     await vi.advanceTimersByTimeAsync(1000)
-    expect((await s.status()).selfieReview.status).toBe('passed')
+    expect((await s.status()).selfieReview).toMatchObject({ status: 'passed' })
     expect(s.user.selfieVerified).toBe(true)
   })
 })
