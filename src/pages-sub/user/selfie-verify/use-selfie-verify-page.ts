@@ -8,6 +8,7 @@ import { ANDROID_PERMISSIONS, requestPermissionsWithRationale } from '@/utils/pe
 import { isRecord, readRecord, readText, toText } from '@/utils/read'
 import { apiUpload } from '@/utils/request'
 import { showTextToast } from '@/utils/toast'
+import { phoneAppOs } from '../settings/phone-runtime'
 import { saveSelfieResult, selfieFlowModeOf, type SelfieFlowMode } from '../verify/selfie-result-cache'
 import { createRealPersonVerifiedChecker } from '../verify/verified-checker'
 import { SELFIE_CONSENT_VERSION } from '../verify/verify-navigation'
@@ -32,13 +33,6 @@ function loading(title: string): void {
   }
 }
 
-function isAndroid(): boolean {
-  try {
-    return toText(kit.getSystemInfoSync()?.osName).trim().toLowerCase() === 'android'
-  } catch {
-    return false
-  }
-}
 
 function failureText(error: unknown): string {
   if (isRecord(error) && typeof error.code === 'string' && error.code.startsWith('avatar_image_')) return avatarImageErrorMessage(error)
@@ -149,7 +143,8 @@ export function useSelfieVerifyPage() {
         deniedMessage: '未开启相机权限，无法进行自拍核验',
       })
       if (!granted) return
-      if (isAndroid()) {
+      // The beauty camera exists only in the Android app; a browser, even on Android, uses its file input.
+      if (phoneAppOs() === 'android') {
         verifying.value = false
         try {
           await kit.navigateTo({
