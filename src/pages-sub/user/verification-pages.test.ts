@@ -236,6 +236,7 @@ describe('selfie page in the Android app', () => {
     let captured: ((result: unknown) => void) | undefined
     vi.spyOn(testPlatform().kit, 'navigateTo').mockImplementation(async (options) => {
       captured = options.events?.beautyCaptured as (result: unknown) => void
+      return { eventChannel: { emit: () => {}, on: () => {}, off: () => {}, once: () => {} } as never }
     })
     profile = { ...profile, selfieVerified: false }
     const mounted = mountPage(SelfieVerifyPage)
