@@ -98,6 +98,7 @@ describe('verification and call settings', () => {
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages-sub/user/general-settings')
     const general = visible(page, 'pages-sub/user/general-settings')
     await expect.poll(() => general.getByTestId('general-show-gifts').isEnabled()).toBe(true)
+    await expect.poll(() => general.getByText('私聊界面显示玫瑰收益').isVisible()).toBe(true)
     await general.getByTestId('general-show-gifts').click()
     await expect.poll(() => general.getByTestId('general-show-gifts').isChecked()).toBe(false)
     const mine = String((await signInByApi(pair.woman.phone)).access_token)
