@@ -171,3 +171,15 @@ describe('account deletion', () => {
     expect(mounted.wrapper.get('[data-testid="settings-delete"]').text()).toBe('注销账户')
   })
 })
+
+describe('attribution sheet', () => {
+  it('does nothing outside the Android app of a test build, and a tap opens the about page', async () => {
+    const mounted = await openPage()
+    await mounted.wrapper.get('[data-testid="settings-about"]').trigger('touchstart')
+    await new Promise((resolve) => setTimeout(resolve, 650))
+    await flushPromises()
+    expect(testPlatform().control.recorder.named('showActionSheet')).toHaveLength(0)
+    await mounted.wrapper.get('[data-testid="settings-about"]').trigger('click')
+    expect(JSON.stringify(testPlatform().control.recorder.named('navigateTo'))).toContain('/pages-sub/user/about')
+  })
+})

@@ -7,6 +7,7 @@ import { useUserStore } from '@/store/user'
 import { showAppDialog } from '@/utils/app-dialog'
 import { readAppVersion } from './app-version'
 import { phoneAppOs } from './phone-runtime'
+import { adsDebugAvailable, showAdAttributionDebugSheet } from './ads-debug-sheet'
 import { revokeHonorAttribution } from '@/utils/honor-ads'
 import { revokeHuaweiAttribution } from '@/utils/huawei-ads'
 import { revokeOppoAttribution } from '@/utils/oppo-ads'
@@ -187,7 +188,22 @@ export function useSettingsPage() {
   const goCallSettings = (mode: 'pricing' | 'dnd') => open(`/pages-sub/user/call-settings?mode=${mode}`)
   const goPasswordSettings = () => open(PASSWORD_SETTINGS_URL)
   const goBeautySettings = () => open('/pages-sub/moment/beauty-camera?scene=settings')
-  const goAbout = () => open('/pages-sub/user/about')
+  // The tap that ends a long press (and any within 500 ms of the sheet closing) is not a tap.
+  let aboutTapBlockedUntil = 0
+  const goAbout = () => {
+    if (Date.now() >= aboutTapBlockedUntil) open('/pages-sub/user/about')
+  }
+  async function openAdsDebug(): Promise<void> {
+    if (!adsDebugAvailable()) return
+    aboutTapBlockedUntil = Number.POSITIVE_INFINITY
+    try {
+      await showAdAttributionDebugSheet()
+    } catch (error) {
+      console.warn('[settings] 广告联调菜单失败:', error)
+    } finally {
+      aboutTapBlockedUntil = Date.now() + 500
+    }
+  }
   const goTeenMode = () => open('/pages-sub/user/teen-mode')
 
   onShow(refresh)
@@ -207,6 +223,7 @@ export function useSettingsPage() {
     goPasswordSettings,
     goBeautySettings,
     goAbout,
+    openAdsDebug,
     goTeenMode,
     open,
   }
