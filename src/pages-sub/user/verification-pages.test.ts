@@ -127,6 +127,24 @@ describe('selfie page', () => {
     expect(redirects().at(-1)).toMatch(/selfie-verify-result\?resultId=selfie-[^&]+&mode=chat/)
   })
 
+  it('compresses a large photo to a longest edge of 1920, trying quality 92 first', async () => {
+    const { control } = testPlatform()
+    control.media.pickAnswers.push({ type: 'image', tempFiles: [{ tempFilePath: 'big.jpg', size: 9 * 1024 * 1024, fileType: 'image' }] })
+    control.media.imageInfos['big.jpg'] = { width: 4000, height: 3000, path: 'big.jpg', type: 'jpeg' }
+    control.media.fileSizes['big.jpg'] = 9 * 1024 * 1024
+    control.media.compressor = (options) => ({ tempFilePath: `small-${options.quality}.jpg`, size: options.quality === 92 ? 6 * 1024 * 1024 : 2 * 1024 * 1024 })
+    profile = { ...profile, selfieVerified: false }
+    const mounted = mountPage(SelfieVerifyPage)
+    await mounted.open()
+    await flushPromises()
+    await mounted.wrapper.get('[data-testid="selfie-start"]').trigger('click')
+    await flushPromises()
+    const compressions = testPlatform().control.recorder.named('compressImage').map((call) => JSON.stringify(call))
+    expect(compressions[0]).toMatch(/"quality":92/)
+    expect(compressions[0]).toMatch(/"width":1920/)
+    expect(upload.apiUpload).toHaveBeenCalledWith('small-88.jpg', { type: 'selfie' })
+  })
+
   it('shows a failed upload inline with "重新拍摄"', async () => {
     testPlatform().control.media.pickAnswers.push({ type: 'image', tempFiles: [{ tempFilePath: 'blob:me', size: 1000, fileType: 'image' }] })
     upload.apiUpload.mockRejectedValueOnce(new Error('网络错误'))
