@@ -45,3 +45,10 @@ export function blockedBy(ctx: ServiceContext, blockerId: number): { userId: num
   const targets = blockState(ctx).blocked.get(blockerId) ?? new Map<number, number>()
   return [...targets].map(([userId, blockedAt]) => ({ userId, blockedAt })).sort((a, b) => b.blockedAt - a.blockedAt || b.userId - a.userId)
 }
+
+/** Drops every block the user made or received (the account was deleted). */
+export function forgetBlocksOf(ctx: ServiceContext, userId: number): void {
+  const { blocked: byBlocker } = blockState(ctx)
+  byBlocker.delete(userId)
+  for (const targets of byBlocker.values()) targets.delete(userId)
+}

@@ -25,3 +25,11 @@ export function followersOf(ctx: ServiceContext, followed: number): number[] {
   const suffix = `>${followed}`
   return [...followsOf(ctx)].filter((key) => key.endsWith(suffix)).map((key) => Number(key.slice(0, -suffix.length)))
 }
+
+/** Drops every follow the user made or received (the account was deleted). */
+export function forgetFollowsOf(ctx: ServiceContext, userId: number): void {
+  for (const key of [...followsOf(ctx)]) {
+    const [follower, followed] = key.split('>').map(Number)
+    if (follower === userId || followed === userId) followsOf(ctx).delete(key)
+  }
+}

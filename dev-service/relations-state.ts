@@ -17,3 +17,11 @@ export function flirtedBy(ctx: ServiceContext, userId: number): number[] {
   const prefix = `${userId}>`
   return [...flirtsOf(ctx)].filter((key) => key.startsWith(prefix)).map((key) => Number(key.slice(prefix.length)))
 }
+
+/** Drops every flirt the user made or received (the account was deleted). */
+export function forgetFlirtsOf(ctx: ServiceContext, userId: number): void {
+  for (const key of [...flirtsOf(ctx)]) {
+    const [from, to] = key.split('>').map(Number)
+    if (from === userId || to === userId) flirtsOf(ctx).delete(key)
+  }
+}

@@ -1,4 +1,5 @@
 import { callSettlementView } from './call-settlement-state.ts'
+import { callPriceOf, isDoNotDisturb } from './call-settings-state.ts'
 import { ApiFailure, CODES, invalid, ok, refused } from './http.ts'
 import { me, type Route, type RouteInput } from './router.ts'
 import {
@@ -32,9 +33,6 @@ export const BUSY_TOKEN_TTL_MS = 10 * 60_000
 /** Slack before a recovery anchor: the intent is made before the invitation rings. */
 const RECOVERY_SLACK_MS = 120_000
 
-const AUDIO_COST = 20
-const VIDEO_COST = 40
-
 function readCallType(fields: Fields): 'audio' | 'video' {
   const type = requireText(fields, 'call_type', '通话类型', 16)
   if (type !== 'audio' && type !== 'video') throw invalid('通话类型不正确')
@@ -51,11 +49,12 @@ function readTarget(ctx: ServiceContext, fields: Fields, caller: DevUser): DevUs
 }
 
 /** Calls are priced between a man and a woman; the man pays, the woman earns roses. */
-function pricingFor(caller: DevUser, target: DevUser, callType: 'audio' | 'video'): PricingSnapshot | null {
+function pricingFor(ctx: ServiceContext, caller: DevUser, target: DevUser, callType: 'audio' | 'video'): PricingSnapshot | null {
   const genders = new Set([caller.gender, target.gender])
   if (!(genders.has(1) && genders.has(2))) return null
   const payer = caller.gender === 1 ? caller : target
-  const costCoins = callType === 'video' ? VIDEO_COST : AUDIO_COST
+  // The woman's own price for this kind of call.
+  const costCoins = callPriceOf(ctx, caller.gender === 2 ? caller : target, callType)
   return {
     costCoins,
     billingMode: callType === 'video' ? 'video_seconds_v1' : 'minute',
@@ -159,7 +158,7 @@ export const callRoutes: readonly Route[] = [
       const { user } = me(input)
       const callType = readCallType(input.body)
       const target = readTarget(input.ctx, input.body, user)
-      const pricing = pricingFor(user, target, callType)
+      const pricing = pricingFor(input.ctx, user, target, callType)
       if (!pricing) return ok({ enabled: false })
       return ok({ enabled: true, ...pricing })
     },
@@ -187,6 +186,15 @@ export const callRoutes: readonly Route[] = [
           displayMessage: peer ? '对方的通话功能暂时受限，请稍后再试' : '你的通话功能暂时受限，如有疑问请联系客服',
         })
       }
+      if (isDoNotDisturb(ctx, target.id, callType)) {
+        const kind = callType === 'video' ? '视频' : '语音'
+        throw refused(CALL_CODES.callRestricted, `对方已开启${kind}免打扰`, {
+          reasonCode: 'call_restricted',
+          restrictionSide: 'peer',
+          doNotDisturb: true,
+          displayMessage: `对方已开启${kind}免打扰，暂时无法接听${kind}通话`,
+        })
+      }
       if (calls.verificationRequired.has(user.id) && !user.selfieVerified) {
         throw refused(CALL_CODES.verificationRequired, '请先完成真人认证', {
           reasonCode: 'realperson_verification_required',
@@ -195,7 +203,7 @@ export const callRoutes: readonly Route[] = [
       }
       const busy = busyRefusal(ctx, calls, user, target)
       if (busy) throw busy
-      const pricing = pricingFor(user, target, callType)
+      const pricing = pricingFor(ctx, user, target, callType)
       const drift = expectationRefusal(body, pricing)
       if (drift) throw drift
       const payer = pricing ? (ctx.state.users.get(pricing.payerUserId) ?? user) : user

@@ -1,4 +1,4 @@
-import { invalid, ok } from './http.ts'
+import { ApiFailure, CODES, invalid, ok } from './http.ts'
 import { GENERAL_SETTING_FIELDS, generalSettingsOf } from './general-settings-state.ts'
 import { me, type Route } from './router.ts'
 import { optionalBoolean } from './validate.ts'
@@ -25,6 +25,8 @@ export const generalSettingsRoutes: readonly Route[] = [
       // Validate every field before changing any, so a bad field changes nothing.
       const given = GENERAL_SETTING_FIELDS.map((field) => [field, optionalBoolean(input.body, field, LABELS[field])] as const)
       if (given.every(([, value]) => value === undefined)) throw invalid('请提供要修改的设置')
+      // The rose income shows only in a woman's chats; nobody else may switch it.
+      if (input.body.chatRoseIncome !== undefined && me(input).user.gender !== 2) throw new ApiFailure(403, CODES.invalidField, '仅女生可设置玫瑰收益显示')
       for (const [field, value] of given) if (value !== undefined) settings[field] = value
       return ok({ ...settings })
     },

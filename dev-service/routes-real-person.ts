@@ -1,6 +1,7 @@
 import { ok } from './http.ts'
 import { chatPolicyOf } from './real-person-state.ts'
 import { me, type Route } from './router.ts'
+import { verificationOf } from './verification-state.ts'
 
 export const realPersonRoutes: readonly Route[] = [
   {
@@ -16,7 +17,7 @@ export const realPersonRoutes: readonly Route[] = [
     handle: (input) => {
       const { user } = me(input)
       const { chatEligible, nextStep } = chatPolicyOf(input.ctx, user)
-      return ok({ chatEligible, nextStep, selfieVerified: user.selfieVerified })
+      return ok({ chatEligible, nextStep, selfieVerified: user.selfieVerified, selfieReview: { ...verificationOf(input.ctx, user).review } })
     },
   },
 ]

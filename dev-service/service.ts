@@ -41,6 +41,10 @@ import { homeFeedRoutes } from './routes-home-feed.ts'
 import { seedRecommendUsersAtStart } from './home-feed-state.ts'
 import { momentRoutes } from './routes-moments.ts'
 import { seedDemoMoments } from './moments-state.ts'
+import { accountRoutes } from './routes-account.ts'
+import { callSettingsRoutes } from './routes-call-settings.ts'
+import { feedbackRoutes } from './routes-feedback.ts'
+import { verificationRoutes } from './routes-verification.ts'
 import { seedDemoCalls } from './call-history-state.ts'
 import { seedDemoUsers } from './seed.ts'
 import { seedDemoConversation } from './im-state.ts'
@@ -123,6 +127,10 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     ...walletDevRoutes,
     ...homeFeedRoutes,
     ...momentRoutes,
+    ...accountRoutes,
+    ...callSettingsRoutes,
+    ...feedbackRoutes,
+    ...verificationRoutes,
   ]
   const handle = createRouter(context, routes)
   return {

@@ -52,6 +52,14 @@ export interface DevServiceSettings {
   momentReviewDelayMs: number
   /** Published moments with an image each, seeded over the demo users (for the discover bench); 0 seeds none. */
   seedMoments: number
+  /** Support staff answer each feedback report after this long; 0 leaves reports unanswered. */
+  feedbackReplyDelayMs: number
+  /** The selfie check's outcome: "pass" (default), "pending" (manual review) or "reject" (avatar mismatch). */
+  selfieOutcome: string
+  /** How a pending selfie review ends after `reviewDelayMs`: "passed" (default) or "rejected". */
+  selfiePendingResult: string
+  /** The real-name check's outcome: "passed" (default), "manual_review" or "rejected". */
+  realNameOutcome: string
 }
 
 export type SettingsEnv = Readonly<Record<string, string | undefined>>
@@ -114,5 +122,9 @@ export function readSettings(env: SettingsEnv = process.env, warn: (line: string
     voiceUploadDurationSeconds: count(env, 'DEV_SERVICE_VOICE_UPLOAD_DURATION_S', 0, warn),
     momentReviewDelayMs: count(env, 'DEV_SERVICE_MOMENT_REVIEW_DELAY_MS', 3000, warn),
     seedMoments: count(env, 'DEV_SERVICE_SEED_MOMENTS', 0, warn),
+    feedbackReplyDelayMs: count(env, 'DEV_SERVICE_FEEDBACK_REPLY_DELAY_MS', 5000, warn),
+    selfieOutcome: text(env, 'DEV_SERVICE_SELFIE_OUTCOME', 'pass'),
+    selfiePendingResult: text(env, 'DEV_SERVICE_SELFIE_PENDING_RESULT', 'passed'),
+    realNameOutcome: text(env, 'DEV_SERVICE_REALNAME_OUTCOME', 'passed'),
   }
 }

@@ -6,6 +6,7 @@ import { generateAvatar, mediaUrl } from './media.ts'
 import type { AuditStatus, DevUser, ReviewedFields, ServiceContext } from './state.ts'
 import { randomToken } from './tokens.ts'
 import { ageOn, beijingDateTime, optionalBoolean, optionalId, optionalText, parseDate, type Fields } from './validate.ts'
+import { verificationProfileFields } from './verification-state.ts'
 
 /** The service's own list of system nicknames for men (the app has a built-in one as well). */
 export const SERVER_MALE_NICKNAMES = ['晚风信使', '远山来信', '白衬衫先生', '海边散步', '橘子汽水', '慢热青年', '北纬三十度', '日落收藏家', '星期八', '不二旅人']
@@ -99,10 +100,7 @@ export function profileView(ctx: ServiceContext, user: DevUser): Record<string, 
     followingCount: followedBy(ctx, user.id).length,
     flirtCount: flirtedBy(ctx, user.id).length,
     profileCompletion: Math.round((filled / 6) * 100),
-    selfieVerified: user.selfieVerified,
-    isVerified: user.selfieVerified,
-    verification: { selfieVerified: user.selfieVerified, realPersonVerified: false, selfie: user.selfieVerified, realname: false, phone: true },
-    phoneVerified: true,
+    ...verificationProfileFields(ctx, user),
     // 0 is an ordinary account; the app's reminders and gates treat any other type as staff or test.
     accountType: 0,
     appleReviewSandbox: false,

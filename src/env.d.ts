@@ -20,6 +20,7 @@ interface ImportMetaEnv {
   readonly VITE_TEEN_MODE_PIN_PEPPER?: string
   readonly VITE_OBJECT_STORAGE_BASE_URL?: string
   readonly VITE_GIFT_LEGACY_FOLDER_URL?: string
+  readonly VITE_CUSTOMER_SERVICE_QQ?: string
 }
 
 interface ImportMeta {

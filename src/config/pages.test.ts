@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import PlaceholderPage from '@/components/page/PlaceholderPage.vue'
 import { mountPage } from '@/test-support/mount-page'
 import { hasPageFile, loadPageComponent } from './pages'
+import { ROUTES } from './routes'
 
 describe('page loading', () => {
   it.each(['home', 'discover', 'message', 'profile'])('the %s tab has a page of its own with its own header', async (name) => {
@@ -15,7 +16,9 @@ describe('page loading', () => {
     expect(wrapper.find('h1').text()).not.toBe('')
   })
 
-  it.each(['pages-sub/user/settings', '/pages-sub/user/settings?tab=1', 'pages-sub/unknown/page'])(
+  // A route of the table whose page is not written yet, whichever that is as pages land.
+  const unwritten = ROUTES.find((route) => !hasPageFile(route.path))?.path ?? 'pages-sub/unknown/page'
+  it.each([unwritten, `/${unwritten}?tab=1`, 'pages-sub/unknown/page'])(
     '%s without a page file opens the placeholder',
     async (path) => {
       expect(await loadPageComponent(path)).toBe(PlaceholderPage)

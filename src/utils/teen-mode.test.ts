@@ -8,6 +8,7 @@ import {
   checkGuardianPin,
   digestGuardianPin,
   disableTeenMode,
+  enableTeenMode,
   ensureTeenModeAllows,
   getActiveTeenModeConfig,
   isTeenModeEnabled,
@@ -243,5 +244,57 @@ describe('guardian digest bounds', () => {
   it('still accepts a full-length hash with few rounds, down to one', () => {
     expect(checkGuardianPin('2468', digestOf('2468', 1000, 32)).ok).toBe(true)
     expect(checkGuardianPin('2468', digestOf('2468', 1, 32)).ok).toBe(true)
+  })
+})
+
+describe('enableTeenMode', () => {
+  it.each([
+    ['three digits', '123'],
+    ['a letter', '12a'],
+    ['five digits', '12345'],
+    ['full-width digits', '１２３４'],
+  ])('refuses a PIN of %s and writes nothing', (_case, pin) => {
+    expect(() => enableTeenMode(pin, 60)).toThrow('请输入4位数字监护密码')
+    expect(testPlatform().control.storage.data.has(TEEN_MODE_KEY)).toBe(false)
+  })
+
+  it.each([
+    [90, 90],
+    [60, 60],
+    [45, 40],
+    [Number.NaN, 40],
+  ])('stores the slow digest, limit %s as %s, and today at 0 used', (limit, stored) => {
+    const changed = vi.fn()
+    testPlatform().kit.$on('teen-mode-changed', changed)
+    const now = new Date(2026, 11, 31, 9, 30)
+    enableTeenMode('0123', limit, now)
+    const config = testPlatform().control.storage.data.get(TEEN_MODE_KEY) as Record<string, unknown>
+    expect(config).toMatchObject({ enabled: true, dailyLimitMinutes: stored, allowedStartHour: 6, allowedEndHour: 22, enabledAt: now.toISOString() })
+    expect(String(config.pinDigest)).toMatch(/^pbkdf2-sha256\$15000\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
+    expect(JSON.stringify([...testPlatform().control.storage.data.values()])).not.toContain('0123')
+    expect(testPlatform().control.storage.data.get(TEEN_MODE_USAGE_KEY)).toEqual({ date: '2026-12-31', usedMs: 0 })
+    expect(changed).toHaveBeenCalledWith(true)
+    // The leading zero is part of the PIN: "123" does not open it.
+    expect(() => disableTeenMode('123')).toThrow('监护密码不正确')
+    disableTeenMode('0123')
+    expect(isTeenModeEnabled()).toBe(false)
+  })
+})
+
+describe('the guessing limit', () => {
+  it('pauses five minutes after every fifth wrong PIN, even for the right one, and forgets after success', () => {
+    enableTeenMode('2580', 40)
+    const start = Date.UTC(2026, 11, 31, 4)
+    for (let i = 0; i < 5; i += 1) expect(() => disableTeenMode('0000', start)).toThrow('监护密码不正确')
+    expect(() => disableTeenMode('2580', start + 1000)).toThrow('密码错误次数过多，请5分钟后再试')
+    expect(() => disableTeenMode('2580', start + 4 * 60000 + 1)).toThrow('密码错误次数过多，请1分钟后再试')
+    expect(isTeenModeEnabled()).toBe(true)
+    const later = start + 5 * 60000
+    for (let i = 0; i < 4; i += 1) expect(() => disableTeenMode('1111', later)).toThrow('监护密码不正确')
+    disableTeenMode('2580', later)
+    expect(isTeenModeEnabled()).toBe(false)
+    enableTeenMode('2580', 40)
+    for (let i = 0; i < 4; i += 1) expect(() => disableTeenMode('1111', later)).toThrow('监护密码不正确')
+    disableTeenMode('2580', later)
   })
 })

@@ -227,11 +227,98 @@ export function isTeenModeEnabled(): boolean {
 // Switching off and guarding features
 // ---------------------------------------------------------------------------------------------
 
+export const TEEN_MODE_DAILY_LIMIT_OPTIONS: readonly number[] = [40, 60, 90]
+const GUARDIAN_PIN_PATTERN = /^[0-9]{4}$/
+
+export function isGuardianPinFormat(pin: unknown): pin is string {
+  return typeof pin === 'string' && GUARDIAN_PIN_PATTERN.test(pin)
+}
+
+/**
+ * Switches teen mode on. The PIN is kept only as its slow digest; an unknown limit becomes the
+ * default one. Throws with the text to show when the PIN is malformed or storage refuses.
+ */
+export function enableTeenMode(pin: string, dailyLimitMinutes: number, now: Date = new Date()): void {
+  if (!isGuardianPinFormat(pin)) throw new Error('请输入4位数字监护密码')
+  const limit = TEEN_MODE_DAILY_LIMIT_OPTIONS.includes(dailyLimitMinutes) ? dailyLimitMinutes : TEEN_MODE_DEFAULT_DAILY_LIMIT_MINUTES
+  const config = {
+    enabled: true,
+    pinDigest: digestGuardianPin(pin),
+    enabledAt: now.toISOString(),
+    dailyLimitMinutes: limit,
+    allowedStartHour: TEEN_MODE_DEFAULT_START_HOUR,
+    allowedEndHour: TEEN_MODE_DEFAULT_END_HOUR,
+  }
+  kit.setStorageSync(TEEN_MODE_KEY, config)
+  kit.setStorageSync(TEEN_MODE_USAGE_KEY, { date: localDateKey(now), usedMs: 0 })
+  clearGuardianPinAttempts()
+  kit.$emit('teen-mode-changed', true)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Guessing limit
+//
+// Four digits are 10,000 values: without a pause a minor tries them all in an afternoon. After
+// every five wrong PINs in a row the check pauses for five minutes, so a full sweep takes about
+// a week of waiting. The record sits in the same storage as the switch itself: wiping storage to
+// skip the pause also wipes teen mode. The pause is counted from the wall clock and so can be
+// shortened by moving the phone's clock; a guardian who needs more can turn on the system's own
+// screen-time controls.
+// ---------------------------------------------------------------------------------------------
+
+export const TEEN_MODE_PIN_ATTEMPTS_KEY = 'lumvera_teen_mode_pin_attempts'
+export const GUARDIAN_PIN_FREE_ATTEMPTS = 5
+export const GUARDIAN_PIN_PAUSE_MS = 5 * 60 * 1000
+
+interface GuardianPinAttempts {
+  failures: number
+  pausedUntil: number
+}
+
+function readGuardianPinAttempts(): GuardianPinAttempts {
+  try {
+    const stored = parseStored(kit.getStorageSync(TEEN_MODE_PIN_ATTEMPTS_KEY))
+    return { failures: Math.max(0, toNumber(stored?.failures, 0)), pausedUntil: Math.max(0, toNumber(stored?.pausedUntil, 0)) }
+  } catch (error) {
+    console.warn('[teen-mode] 读取密码尝试记录失败:', error)
+    return { failures: 0, pausedUntil: 0 }
+  }
+}
+
+function clearGuardianPinAttempts(): void {
+  try {
+    kit.removeStorageSync(TEEN_MODE_PIN_ATTEMPTS_KEY)
+  } catch (error) {
+    console.warn('[teen-mode] 清除密码尝试记录失败:', error)
+  }
+}
+
+function recordGuardianPinFailure(now: number): void {
+  const attempts = readGuardianPinAttempts()
+  const failures = attempts.failures + 1
+  const pausedUntil = failures % GUARDIAN_PIN_FREE_ATTEMPTS === 0 ? now + GUARDIAN_PIN_PAUSE_MS : attempts.pausedUntil
+  // A record that cannot be written leaves the pause unenforced rather than the guardian locked out.
+  try {
+    kit.setStorageSync(TEEN_MODE_PIN_ATTEMPTS_KEY, { failures, pausedUntil })
+  } catch (error) {
+    console.warn('[teen-mode] 保存密码尝试记录失败:', error)
+  }
+}
+
 /** Switches teen mode off with the guardian PIN; throws "监护密码不正确" when it does not match. */
-export function disableTeenMode(pin: string): void {
-  if (!verifyStoredGuardianPin(toText(pin))) throw new Error('监护密码不正确')
+export function disableTeenMode(pin: string, now: number = Date.now()): void {
+  const { pausedUntil } = readGuardianPinAttempts()
+  if (pausedUntil > now) {
+    const minutes = Math.max(1, Math.ceil((pausedUntil - now) / 60000))
+    throw new Error(`密码错误次数过多，请${minutes}分钟后再试`)
+  }
+  if (!verifyStoredGuardianPin(toText(pin))) {
+    recordGuardianPinFailure(now)
+    throw new Error('监护密码不正确')
+  }
   kit.removeStorageSync(TEEN_MODE_KEY)
   kit.removeStorageSync(TEEN_MODE_USAGE_KEY)
+  clearGuardianPinAttempts()
   kit.$emit('teen-mode-changed', false)
 }
 

@@ -150,9 +150,9 @@ describe('the avatar', () => {
   it('a back press with the sheet open closes only the sheet', async () => {
     const page = await openEdit()
     await page.wrapper.get('[data-testid="edit-avatar"]').trigger('click')
-    expect(page.wrapper.find('[data-testid="app-action-sheet"]').exists()).toBe(true)
+    expect(page.wrapper.find('[data-testid="action-sheet"]').exists()).toBe(true)
     expect(await page.backPress()).toBe(true)
-    expect(page.wrapper.find('[data-testid="app-action-sheet"]').exists()).toBe(false)
+    expect(page.wrapper.find('[data-testid="action-sheet"]').exists()).toBe(false)
     expect(await page.backPress()).toBe(false)
   })
 })

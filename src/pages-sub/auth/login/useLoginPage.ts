@@ -33,7 +33,7 @@ const SMS_COUNTDOWN_SECONDS = 60
 const PASSWORD_PAGE_URL = '/pages-sub/auth/password'
 const USER_AGREEMENT_URL = '/pages-sub/legal/user-agreement'
 const PRIVACY_POLICY_URL = '/pages-sub/legal/privacy-policy'
-export const BRAND_LOGO_MARK = '/static/brand/lumvera-logo-mark.png'
+export { BRAND_LOGO_MARK } from '@/config/brand'
 
 /** The `data` of a sign-in answer. */
 export interface LoginResult {

@@ -28,9 +28,9 @@ async function signedIn(paths: string[]) {
 describe('chat extras against the development service', () => {
   it('reads the general switches the service keeps', async () => {
     const { service, man } = await signedIn(['/user/settings/general'])
-    await call(service, '/user/settings/general', { token: man.token, method: 'PUT', body: { chatRoseIncome: false } })
-    expect(await fetchGeneralPreferences()).toEqual({ chatRoseIncome: false, showWealthCharm: true, showGifts: true })
-    expect(readGeneralPreferences().chatRoseIncome).toBe(false)
+    await call(service, '/user/settings/general', { token: man.token, method: 'PUT', body: { showGifts: false } })
+    expect(await fetchGeneralPreferences()).toEqual({ chatRoseIncome: true, showWealthCharm: true, showGifts: false })
+    expect(readGeneralPreferences().showGifts).toBe(false)
   })
 
   it('pages the service’s tips forward and back', async () => {

@@ -1,0 +1,57 @@
+import { endUserSessions } from './auth.ts'
+import { forgetBlocksOf } from './block-state.ts'
+import { forgetFollowsOf } from './follow-state.ts'
+import { ok } from './http.ts'
+import { forgetFlirtsOf } from './relations-state.ts'
+import { me, type Route } from './router.ts'
+import type { DevUser, ServiceContext } from './state.ts'
+
+type DeletionListener = (ctx: ServiceContext, user: DevUser) => void
+const deletionListeners: DeletionListener[] = []
+
+/**
+ * Areas that keep their own per-user records (moments, visitors, gift walls) register here to
+ * drop them; everything that looks users up by id loses the account with the user record.
+ */
+export function onAccountDeleted(listener: DeletionListener): void {
+  deletionListeners.push(listener)
+}
+
+/**
+ * Deletes the account for good: every session ends, the user record and the user's uploads go,
+ * and with them the account leaves every list, search and detail. A later sign-in with the same
+ * phone finds no user and registers a new account.
+ */
+export function deleteUserAccount(ctx: ServiceContext, user: DevUser): void {
+  endUserSessions(ctx, user.id, 'revoked')
+  for (const [digest, record] of ctx.state.refreshTokens) {
+    const session = ctx.state.sessions.get(record.sid)
+    if (!session || session.userId === user.id) ctx.state.refreshTokens.delete(digest)
+  }
+  for (const [clientId, client] of ctx.state.pushClients) if (client.userId === user.id) ctx.state.pushClients.delete(clientId)
+  for (const [id, asset] of ctx.state.assets) if (asset.ownerId === user.id) ctx.state.assets.delete(id)
+  forgetFollowsOf(ctx, user.id)
+  forgetBlocksOf(ctx, user.id)
+  forgetFlirtsOf(ctx, user.id)
+  for (const listener of deletionListeners) {
+    try {
+      listener(ctx, user)
+    } catch (error) {
+      ctx.log(`[dev-service] account deletion step failed: ${String(error)}`)
+    }
+  }
+  ctx.state.users.delete(user.id)
+  ctx.log(`[dev-service] account ${user.id} deleted`)
+}
+
+export const accountRoutes: readonly Route[] = [
+  {
+    method: 'DELETE',
+    path: '/user/account',
+    auth: 'required',
+    handle: (input) => {
+      deleteUserAccount(input.ctx, me(input).user)
+      return ok(null)
+    },
+  },
+]

@@ -1,0 +1,102 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { storeAsset } from './media.ts'
+import { call, quietService, signIn } from './testing.ts'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+async function woman(options: Parameters<typeof quietService>[0] = {}) {
+  const service = quietService({ seed: false, ...options })
+  const signed = await signIn(service, '13700000401')
+  const id = Number((signed.data.user_info as { id: number }).id)
+  const user = service.state.users.get(id)!
+  Object.assign(user, { registered: true, gender: 2, profileAuditStatus: 'approved' })
+  user.approved = { ...user.approved, avatar: '/api/v1/media/1-own', avatarIsSystemDefault: false }
+  const upload = (ownerId = id, purpose = 'selfie') => {
+    const asset = storeAsset(service.context, { ownerId, purpose, contentType: 'image/jpeg', bytes: Buffer.from('jpg'), fileName: 's.jpg' })
+    return `/api/v1/media/${asset.id}-${asset.key}`
+  }
+  const selfie = (url: string, extra: Record<string, unknown> = {}) =>
+    call(service, '/user/verify/selfie', { token: signed.token, body: { avatar: 'https://elsewhere.example/a.jpg', selfie: url, supportsPendingReview: true, faceSearchConsentAccepted: false, faceSearchConsentVersion: 'selfie-face-search-v1', ...extra } })
+  const realName = (extra: Record<string, unknown> = {}) =>
+    call(service, '/user/verify/real-person', { token: signed.token, body: { name: '张三', cardNo: '11010519491231002X', consentVersion: 'identity-real-person-v1', consentAccepted: true, scene: 'identity', ...extra } })
+  const profile = async () => (await call(service, '/user/profile', { token: signed.token })).data
+  const status = async () => (await call(service, '/user/real-person/status', { token: signed.token })).data
+  return { service, id, user, upload, selfie, realName, profile, status }
+}
+
+describe('selfie check', () => {
+  it('passes the own selfie upload with a score; the status, profile and chat policy follow', async () => {
+    const s = await woman()
+    expect((await s.profile()).phoneVerified).toBe(true)
+    const answer = await s.selfie(s.upload())
+    expect([answer.code, typeof answer.data.score]).toEqual([0, 'number'])
+    expect(await s.status()).toMatchObject({ chatEligible: true, selfieReview: { status: 'passed' } })
+    expect(await s.profile()).toMatchObject({ selfieVerified: true, isVerified: false, verification: { selfie: true, realname: false, phone: true } })
+  })
+
+  it.each([
+    ['someone else’s upload', (s: Awaited<ReturnType<typeof woman>>) => s.upload(99)],
+    ['an avatar upload', (s: Awaited<ReturnType<typeof woman>>) => s.upload(s.id, 'avatar')],
+    ['an outside URL', () => 'https://elsewhere.example/selfie.jpg'],
+  ])('refuses %s as the selfie', async (_case, url) => {
+    const s = await woman()
+    expect((await s.selfie(url(s))).code).toBe(4802)
+    expect(s.user.selfieVerified).toBe(false)
+  })
+
+  it('names the avatar when the comparison fails', async () => {
+    const s = await woman({ selfieOutcome: 'reject' })
+    const answer = await s.selfie(s.upload())
+    expect(answer.message).toContain('头像')
+    expect((await s.status()).selfieReview).toMatchObject({ status: 'rejected' })
+  })
+
+  it('puts the selfie into manual review and passes it after the delay', async () => {
+    vi.useFakeTimers()
+    const s = await woman({ selfieOutcome: 'pending', reviewDelayMs: 1000 })
+    const answer = await s.selfie(s.upload())
+    expect(answer.data).toEqual({ review_status: 'pending' })
+    expect((await s.profile()).selfieReview).toMatchObject({ status: 'pending' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect((await s.status()).selfieReview).toMatchObject({ status: 'passed' })
+    expect(s.user.selfieVerified).toBe(true)
+  })
+})
+
+describe('real-name check', () => {
+  it('asks for the selfie first, then passes and keeps only masked forms', async () => {
+    const s = await woman()
+    expect((await s.realName()).data).toMatchObject({ nextStep: 'selfie' })
+    await s.selfie(s.upload())
+    expect((await s.realName()).data).toEqual({ status: 'passed' })
+    const profile = await s.profile()
+    expect(profile).toMatchObject({ isVerified: true, realNameMasked: '张*', idNumberMasked: '110***********002X' })
+    expect(JSON.stringify(profile)).not.toContain('11010519491231002X')
+    expect(s.service.logs.join('\n')).not.toMatch(/张三|11010519491231002X/)
+  })
+
+  it.each([
+    ['without consent', { consentAccepted: false }],
+    ['with another consent version', { consentVersion: 'v0' }],
+    ['with 17 characters', { cardNo: '11010519491231002' }],
+    ['with a letter inside', { cardNo: '1101051949123A002X' }],
+    ['with a lower-case x', { cardNo: '11010519491231002x' }],
+  ])('refuses a request %s', async (_case, extra) => {
+    const s = await woman()
+    await s.selfie(s.upload())
+    expect((await s.realName(extra)).status).toBe(422)
+  })
+
+  it.each([
+    ['manual_review', { status: 'manual_review' }],
+    ['rejected', { status: 'rejected' }],
+  ])('answers the %s setting without verifying', async (outcome, data) => {
+    const s = await woman({ realNameOutcome: outcome })
+    await s.selfie(s.upload())
+    expect((await s.realName()).data).toEqual(data)
+    expect((await s.profile()).isVerified).toBe(false)
+  })
+})
