@@ -5,10 +5,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { TEEN_MODE_PIN_ITERATIONS, TEEN_MODE_PIN_PEPPER } from '@/config/teen-mode'
 import { createTestPlatform, testPlatform } from '@/test-support/platform'
 import {
-  checkGuardianPin,
-  digestGuardianPin,
-  disableTeenMode,
-  enableTeenMode,
   ensureTeenModeAllows,
   getActiveTeenModeConfig,
   isTeenModeEnabled,
@@ -18,8 +14,8 @@ import {
   TEEN_MODE_KEY,
   TEEN_MODE_PIN_SALT_KEY,
   TEEN_MODE_USAGE_KEY,
-  verifyStoredGuardianPin,
 } from './teen-mode'
+import { checkGuardianPin, digestGuardianPin, disableTeenMode, enableTeenMode, verifyStoredGuardianPin } from './teen-mode-pin'
 
 const dialog = vi.hoisted(() => ({ show: vi.fn() }))
 vi.mock('@/utils/app-dialog', () => ({ showAppDialog: dialog.show }))

@@ -4,14 +4,11 @@ import { showAppDialog } from '@/utils/app-dialog'
 import { errorMessageOf } from '@/utils/read'
 import { showTextToast } from '@/utils/toast'
 import {
-  disableTeenMode,
-  enableTeenMode,
   getActiveTeenModeConfig,
-  isGuardianPinFormat,
   isTeenModeEnabled,
-  TEEN_MODE_DAILY_LIMIT_OPTIONS,
   TEEN_MODE_DEFAULT_DAILY_LIMIT_MINUTES,
 } from '@/utils/teen-mode'
+import { disableTeenMode, enableTeenMode, isGuardianPinFormat, TEEN_MODE_DAILY_LIMIT_OPTIONS } from '@/utils/teen-mode-pin'
 
 export interface TeenModeProtection {
   icon: string
