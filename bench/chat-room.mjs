@@ -256,7 +256,7 @@ async function measureBaseline(browser, base, man, woman) {
               waiting.delete(frame.id)
               if (frame.ok) pending?.done(frame.data)
               else pending?.fail(new Error(frame.message))
-            } else if (frame.t === 'ev' && frame.event.kind === 'messages' && list) {
+            } else if (frame.t === 'ev' && (frame.event.kind === 'delivered' || frame.event.kind === 'messages') && list) {
               for (const message of frame.event.messages) if (message.conversationId === conversationId) list.append(row(message))
               list.scrollTop = list.scrollHeight
             }

@@ -72,7 +72,7 @@ socket.onmessage = (event) => {
     waiting.delete(frame.id)
     if (frame.ok) pending?.resolve(frame.data)
     else pending?.reject(new Error(frame.message))
-  } else if (frame.t === 'ev' && frame.event.kind === 'messages') applyMessages(frame.event.messages)
+  } else if (frame.t === 'ev' && (frame.event.kind === 'delivered' || frame.event.kind === 'messages')) applyMessages(frame.event.messages)
 }
 
 const time = (ms) => new Date(ms).toTimeString().slice(0, 5)
