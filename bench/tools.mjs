@@ -17,6 +17,8 @@ export function chromiumPath() {
 
 /** A built page served on a free port of 127.0.0.1 (`options.preview` adds to the preview settings). */
 export async function serve(options) {
+  // The scenarios seed their data through the development service's controls.
+  process.env.DEV_SERVICE_DEV_TOOLS ??= 'on'
   const server = await preview({ ...options, logLevel: 'warn', preview: { port: 0, host: '127.0.0.1', ...options.preview } })
   const { port } = server.httpServer.address()
   return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((r) => server.httpServer.close(r)) }
