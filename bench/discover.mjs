@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { chromium } from 'playwright-core'
 import { benchOutputDir } from './output.mjs'
+import { api, appStorage } from './scenario-tools.mjs'
 import { chromiumPath, serve } from './tools.mjs'
 
 const MOMENTS = 1000
@@ -18,15 +19,6 @@ const APP_CARD = '[data-testid="moment-card"]'
 const BARE_CARD = '[data-bench-card]'
 const GOALS = { firstScreen: 1.5, perPage: 2, heap: 1.2 }
 
-async function api(base, path, { token, body, method } = {}) {
-  const headers = { 'Content-Type': 'application/json' }
-  if (token) headers.Authorization = `Bearer ${token}`
-  const response = await fetch(`${base}api/v1${path}`, { method: method ?? (body === undefined ? 'GET' : 'POST'), headers, body: body === undefined ? undefined : JSON.stringify(body) })
-  const envelope = await response.json()
-  if (envelope.code !== 0) throw new Error(`${path}: ${response.status} ${envelope.code} ${envelope.message}`)
-  return envelope.data
-}
-
 const signIn = (base, phone) => api(base, '/auth/login/phone', { body: { phone, code: SMS_CODE } })
 
 async function reader(base) {
@@ -34,19 +26,6 @@ async function reader(base) {
   const first = await signIn(base, phone)
   await api(base, '/user/profile', { method: 'PUT', token: first.access_token, body: { gender: 1, nickname: '压测先生', birthday: '1994-06-01' } })
   return signIn(base, phone)
-}
-
-function appStorage(session) {
-  return {
-    privacy_consent_v1: { accepted: true, at: Date.now() },
-    token: session.access_token,
-    refresh_token: session.refresh_token,
-    nim_account: session.nim_account,
-    nim_token: session.nim_token,
-    nim_app_key: session.nim_app_key,
-    user_info: JSON.stringify(session.user_info ?? {}),
-    account_eligibility_verified: true,
-  }
 }
 
 /** Whether the first screen stands: cards down past the window's end, every image inside it painted. */

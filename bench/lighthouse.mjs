@@ -9,20 +9,12 @@ import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 import { build } from 'vite'
 import { benchOutputDir } from './output.mjs'
+import { api, appStorage } from './scenario-tools.mjs'
 import { chromiumPath, medianRatio, msSpread, serve, spread } from './tools.mjs'
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3
 const SMS_CODE = process.env.DEV_SERVICE_SMS_CODE || '123456'
 const GOALS = { signIn: { lcp: 1500 }, tab: { tbt: 150 } }
-
-async function api(base, path, { token, body, method } = {}) {
-  const headers = { 'Content-Type': 'application/json' }
-  if (token) headers.Authorization = `Bearer ${token}`
-  const response = await fetch(`${base}api/v1${path}`, { method: method ?? (body === undefined ? 'GET' : 'POST'), headers, body: body === undefined ? undefined : JSON.stringify(body) })
-  const envelope = await response.json()
-  if (envelope.code !== 0) throw new Error(`${path}: ${response.status} ${envelope.code} ${envelope.message}`)
-  return envelope.data
-}
 
 async function seededSession(base) {
   const phone = `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
@@ -103,16 +95,7 @@ export async function benchLighthouse({ root = fileURLToPath(new URL('..', impor
         localStorage.clear()
         for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
       },
-      values: {
-        privacy_consent_v1: { accepted: true, at: Date.now() },
-        token: session.access_token,
-        refresh_token: session.refresh_token,
-        nim_account: session.nim_account,
-        nim_token: session.nim_token,
-        nim_app_key: session.nim_app_key,
-        user_info: JSON.stringify(session.user_info ?? {}),
-        account_eligibility_verified: true,
-      },
+      values: appStorage(session),
     }
     const bareSeed = {
       script: (values) => sessionStorage.setItem('bench-session', JSON.stringify(values)),
