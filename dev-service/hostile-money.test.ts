@@ -17,6 +17,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+const HOUR = 3600_000
 const MAN = '13800000002' // 10002, 300 coins
 const OTHER_MAN = '13800000001' // 10001, 1200 coins
 
@@ -27,10 +28,17 @@ interface Account {
 
 async function world(options: DevServiceOptions = {}) {
   const service = quietService({ seed: true, devTools: true, reviewDelayMs: 0, ...options })
+  let phones = 0
   async function account(phone: string): Promise<Account> {
     const session = await signIn(service, phone)
     const user = service.state.users.get(Number((session.data.user_info as { id: number }).id))!
     return { user, send: (path, body, method) => call(service, path, { token: session.token, body, method }) }
+  }
+  /** A new account, registered unless told otherwise. */
+  async function newcomer(registered = true): Promise<Account> {
+    const who = await account(`1370000${String(++phones).padStart(4, '0')}`)
+    if (registered) expect((await who.send('/user/profile', { gender: 1, birthday: '1996-03-03' }, 'PUT')).code).toBe(0)
+    return who
   }
   /** An App Store order of the package, prepared: what the app hands to StoreKit. */
   async function appleOrder(who: Account, productId = 'coins_60') {
@@ -44,7 +52,8 @@ async function world(options: DevServiceOptions = {}) {
     expect(answer.code).toBe(0)
     return String(answer.data.transactionIdentifier)
   }
-  return { service, account, appleOrder, storeSells }
+  const bind = (who: Account, inviter: Account) => who.send('/invite/binding', { inviteCode: inviter.user.inviteCode })
+  return { service, account, newcomer, appleOrder, storeSells, bind }
 }
 
 type World = Awaited<ReturnType<typeof world>>
@@ -53,6 +62,7 @@ type Arranged = { send: () => Promise<Answer>; watch: Balance[] }
 type Refusal = { status?: number; code: number; message?: string; data?: Record<string, unknown> }
 
 const coins = (who: Account): Balance => [who.user, 'coinBalance']
+const roses = (who: Account): Balance => [who.user, 'roseBalance']
 
 /** the request, how it is set up, the answer it gets, the watched balances before and after, the service's settings */
 type Row = [string, (w: World) => Promise<Arranged>, Refusal, number[], number[], DevServiceOptions?]
@@ -144,6 +154,96 @@ const rows: Row[] = [
     [300],
     { devTools: false },
   ],
+  [
+    "an account registered 25 hours ago binds a new user's code",
+    async (w) => {
+      const { user } = await w.newcomer()
+      vi.advanceTimersByTime(25 * HOUR)
+      const veteran = await w.account(user.phone)
+      const fresh = await w.newcomer()
+      return { send: () => w.bind(veteran, fresh), watch: [roses(fresh)] }
+    },
+    { code: 2106, message: '邀请码仅限新注册账号填写' },
+    [0],
+    [0],
+  ],
+  [
+    'B binds the code of A, who bound B’s code',
+    async (w) => {
+      const a = await w.newcomer()
+      const b = await w.newcomer()
+      expect((await w.bind(a, b)).code).toBe(0)
+      return { send: () => w.bind(b, a), watch: [roses(a), roses(b)] }
+    },
+    { code: 2105, message: '不能填写你邀请的好友的邀请码' },
+    [0, 50],
+    [0, 50],
+  ],
+  [
+    'C binds the code of A, where A bound B’s code and B bound C’s',
+    async (w) => {
+      const [a, b, c] = [await w.newcomer(), await w.newcomer(), await w.newcomer()]
+      await w.bind(a, b)
+      await w.bind(b, c)
+      return { send: () => w.bind(c, a), watch: [roses(a)] }
+    },
+    { code: 2105, message: '不能填写你邀请的好友的邀请码' },
+    [0],
+    [0],
+  ],
+  [
+    'an account binds its own code',
+    async (w) => {
+      const self = await w.newcomer()
+      return { send: () => w.bind(self, self), watch: [roses(self)] }
+    },
+    { code: 2102, message: '不能填写自己的邀请码' },
+    [0],
+    [0],
+  ],
+  [
+    'an account bound to one inviter binds a second code',
+    async (w) => {
+      const [first, second, friend] = [await w.newcomer(), await w.newcomer(), await w.newcomer()]
+      await w.bind(friend, first)
+      return { send: () => w.bind(friend, second), watch: [roses(first), roses(second)] }
+    },
+    { code: 2103, message: '已绑定邀请人，不可更换' },
+    [50, 0],
+    [50, 0],
+  ],
+  [
+    'an account binds two codes in two requests at once',
+    async (w) => {
+      const [first, second, friend] = [await w.newcomer(), await w.newcomer(), await w.newcomer()]
+      return { send: async () => (await Promise.all([w.bind(friend, first), w.bind(friend, second)]))[1], watch: [roses(first), roses(second)] }
+    },
+    { code: 2103 },
+    [0, 0],
+    [50, 0],
+  ],
+  [
+    'an invitee binds the same code again after the reward',
+    async (w) => {
+      const [inviter, friend] = [await w.newcomer(), await w.newcomer()]
+      await w.bind(friend, inviter)
+      return { send: () => w.bind(friend, inviter), watch: [roses(inviter)] }
+    },
+    { code: 0, data: { bound: true, locked: true } },
+    [50],
+    [50],
+  ],
+  [
+    'an account still in registration binds a code (the reward waits for its registration)',
+    async (w) => {
+      const inviter = await w.newcomer()
+      const pending = await w.newcomer(false)
+      return { send: () => w.bind(pending, inviter), watch: [roses(inviter)] }
+    },
+    { code: 0, data: { bound: true } },
+    [0],
+    [0],
+  ],
 ]
 
 describe('hostile money requests', () => {
@@ -157,5 +257,50 @@ describe('hostile money requests', () => {
     if (refusal.message) expect(answer.message).toBe(refusal.message)
     if (refusal.data) expect(answer.data).toMatchObject(refusal.data)
     expect(balances()).toEqual(after)
+  })
+})
+
+describe('the invite reward', () => {
+  it('is paid once, when a man bound during registration finishes it', async () => {
+    const w = await world()
+    const inviter = await w.newcomer()
+    const friend = await w.newcomer(false)
+    await w.bind(friend, inviter)
+    expect((await inviter.send('/invite/records?limit=5')).data.list).toEqual([])
+    await friend.send('/user/profile', { gender: 1, birthday: '1996-03-03' }, 'PUT')
+    expect(inviter.user.roseBalance).toBe(50)
+    // The registration form sent again pays nothing more.
+    await friend.send('/user/profile', { gender: 1, birthday: '1996-03-03' }, 'PUT')
+    expect(inviter.user.roseBalance).toBe(50)
+    expect((await inviter.send('/invite/income?limit=5')).data.list).toEqual([expect.objectContaining({ amount: 50, balanceAfter: 50 })])
+    expect((await inviter.send('/invite/records?limit=5')).data.list).toHaveLength(1)
+  })
+
+  it('waits for the review of a woman’s profile', async () => {
+    const w = await world({ reviewDelayMs: 3000 })
+    const inviter = await w.newcomer()
+    const woman = await w.account('13900000002')
+    await w.bind(woman, inviter)
+    const boundary = 'xYz'
+    const raw =
+      `--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\navatar\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nPNGDATA\r\n--${boundary}--\r\n`
+    const token = (await signIn(w.service, '13900000002')).token
+    const avatar = (await call(w.service, '/upload', { raw, token, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })).data
+    const saved = await call(w.service, '/user/profile', { method: 'PUT', token, body: { nickname: '星野', gender: 2, birthday: '2000-01-01', avatar: avatar.url, avatarAssetId: avatar.assetId } })
+    expect(saved.data.auditStatus).toBe('pending')
+    expect(inviter.user.roseBalance).toBe(0)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(inviter.user.roseBalance).toBe(50)
+  })
+
+  it('takes the window from the service setting', async () => {
+    const w = await world({ inviteBindWindowMs: 60_000 })
+    const [inviter, friend] = [await w.newcomer(), await w.newcomer()]
+    vi.advanceTimersByTime(60_000)
+    expect((await w.bind(friend, inviter)).code).toBe(0)
+    const late = await w.newcomer()
+    vi.advanceTimersByTime(60_001)
+    expect((await w.bind(late, inviter)).code).toBe(2106)
   })
 })
