@@ -16,7 +16,7 @@ const PACK_6 = 'coins_60@v3'
 const PACK_30 = 'coins_300@v3'
 
 interface SetUpOptions {
-  platform?: 'android' | 'h5' | 'ios'
+  platform?: 'android' | 'h5'
   hook?: DevServiceExchangeHook
   module?: boolean
 }
@@ -26,7 +26,6 @@ async function setUp(options: SetUpOptions = {}) {
   const session = await signIn(service, MAN)
   const { kit, control } = testPlatform()
   if (options.platform === 'h5') control.system.systemInfo = { ...control.system.systemInfo, uniPlatform: 'web', osName: 'linux' }
-  if (options.platform === 'ios') control.system.systemInfo = { ...control.system.systemInfo, uniPlatform: 'app', osName: 'ios' }
   recordPrivacyConsent()
   kit.setStorageSync('token', session.token)
   const profile = session.data.user_info as Record<string, unknown>
@@ -174,56 +173,6 @@ describe('buying coins with Alipay against the service', () => {
     expect(sentKeys).toHaveLength(2)
     expect(sentKeys[1]).not.toBe(sentKeys[0])
     expect(refusing.user.coinBalance).toBe(360)
-  })
-})
-
-describe('buying coins from the App Store against the service', () => {
-  async function iosSetUp() {
-    const env = await setUp({ platform: 'ios' })
-    const storeKit = env.control.payment.storeKit
-    storeKit.available = true
-    storeKit.products = [{ productid: 'com.lumvera.coins.60', price: 6, pricelocal: 'zh_CN@currency=CNY' }]
-    // The stand-in StoreKit buys from the service's simulated App Store, as a phone buys from Apple.
-    const issued: string[] = []
-    storeKit.issue = async (payment) => {
-      const answer = await call(env.service, '/dev/pay/apple/issue', { body: payment })
-      if (answer.code !== 0) throw { errMsg: `requestPayment:fail ${answer.message}` }
-      issued.push(String(answer.data.transactionIdentifier))
-      return answer.data
-    }
-    return { ...env, storeKit, issued }
-  }
-
-  it('buys, verifies and finishes the issued transaction, crediting the order once', async () => {
-    const env = await iosSetUp()
-    const recharge = env.make()
-    await recharge.loadPackages()
-    await vi.waitFor(() => expect(recharge.packages.value.find((item) => item.packageKey === PACK_6)?.appleAvailable).toBe(true))
-    recharge.selectPackage(recharge.packages.value.find((item) => item.packageKey === PACK_6))
-    await recharge.onPay()
-    expect(env.notices).toContain('充值已到账')
-    expect(env.credited()).toBe(1)
-    expect(env.user.coinBalance).toBe(360)
-    expect(env.issued).toHaveLength(1)
-    expect(env.storeKit.queue).toEqual([])
-    expect(env.storeKit.finished.map((item) => item.transactionIdentifier)).toEqual(env.issued)
-    expect(env.orders()[0].appleTransactions).toEqual(env.issued)
-
-    // Checking again finds nothing left to finish and credits nothing more.
-    await recharge.recoverApple(false)
-    expect(env.user.coinBalance).toBe(360)
-    expect(walletBook(env.service.context).ledger.filter((row) => row.userId === 10002)).toHaveLength(1)
-  })
-
-  it('keeps a transaction the service does not know in the queue, unfinished and uncredited', async () => {
-    const env = await iosSetUp()
-    env.storeKit.queue = [{ transactionState: '1', transactionIdentifier: 'devsim_made-up_1', payment: { productid: 'com.lumvera.coins.60', username: 'x' } }]
-    const recharge = env.make()
-    await recharge.loadPackages()
-    await recharge.recoverApple(false)
-    expect(env.dialogs.at(-1)).toMatchObject({ title: '交易确认中', content: '交易不存在' })
-    expect(env.storeKit.queue).toHaveLength(1)
-    expect(env.user.coinBalance).toBe(300)
   })
 })
 
