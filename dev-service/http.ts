@@ -24,6 +24,8 @@ export const CODES = {
   inviteOwn: 2102,
   inviteAlreadyBound: 2103,
   inviteLinkExpired: 2104,
+  inviteLoop: 2105,
+  inviteWindowPassed: 2106,
   badRequest: 40000,
   notFound: 40400,
   methodNotAllowed: 40500,

@@ -30,8 +30,8 @@ interface InviteState {
 
 const stateOf = stateSlot<InviteState>(() => ({ friends: [], income: [], nextId: 1 }))
 
-/** A new user bound the inviter's code: the friend is listed and the register reward is paid once. */
-export function recordInvitedFriend(ctx: ServiceContext, inviter: DevUser, friend: DevUser): void {
+/** The inviter is listed this friend and paid the register reward once, whatever calls it again. */
+function recordInvitedFriend(ctx: ServiceContext, inviter: DevUser, friend: DevUser): void {
   const state = stateOf(ctx)
   if (state.friends.some((record) => record.friendId === friend.id)) return
   const now = ctx.now()
@@ -47,6 +47,25 @@ export function recordInvitedFriend(ctx: ServiceContext, inviter: DevUser, frien
     balanceAfter: inviter.roseBalance,
     createdAt: now,
   })
+}
+
+/**
+ * The friend has finished registration (or bound a code after finishing it): a bound inviter gets
+ * the friend and the reward now. A code bound during registration waits here for that moment.
+ */
+export function rewardInviterOf(ctx: ServiceContext, friend: DevUser): void {
+  const inviter = friend.invitedBy ? ctx.state.users.get(friend.invitedBy.userId) : undefined
+  if (inviter) recordInvitedFriend(ctx, inviter, friend)
+}
+
+/** Whether `user` is `inviter` or anywhere up the chain of who invited `inviter`. */
+export function invitedChainReaches(ctx: ServiceContext, inviter: DevUser, user: DevUser): boolean {
+  const seen = new Set<number>()
+  for (let step: DevUser | undefined = inviter; step && !seen.has(step.id); step = step.invitedBy ? ctx.state.users.get(step.invitedBy.userId) : undefined) {
+    if (step.id === user.id) return true
+    seen.add(step.id)
+  }
+  return false
 }
 
 /** Newest first. */

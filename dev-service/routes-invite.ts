@@ -1,9 +1,10 @@
 import { header, invalid, ok, refused, CODES } from './http.ts'
 import { invitePosterPng } from './invite-poster.ts'
-import { beijingDayOf, inviteIncomeOf, inviteIncomeSince, invitedFriendsOf, recordInvitedFriend, INVITE_REGISTER_REWARD_ROSES } from './invite-state.ts'
+import { beijingDayOf, inviteIncomeOf, inviteIncomeSince, invitedChainReaches, invitedFriendsOf, rewardInviterOf, INVITE_REGISTER_REWARD_ROSES } from './invite-state.ts'
 import { me, type Route, type RouteInput } from './router.ts'
 import type { DevUser, ServiceContext } from './state.ts'
 import { checkInviteRestoreToken, createInviteRestoreToken } from './tokens.ts'
+import { isRegistrationComplete } from './users.ts'
 import { requireText } from './validate.ts'
 
 /** "QX" and 1 to 32 characters of the code alphabet (no I, no O); landing links carry at most 30. */
@@ -161,8 +162,11 @@ export const inviteRoutes: readonly Route[] = [
       const inviter = findInviter(ctx, code)
       if (!inviter) throw refused(CODES.inviteUnknown, '邀请码不存在')
       if (inviter.id === user.id) throw refused(CODES.inviteOwn, '不能填写自己的邀请码')
+      // Someone this account brought in (directly or further down) cannot become its inviter.
+      if (invitedChainReaches(ctx, inviter, user)) throw refused(CODES.inviteLoop, '不能填写你邀请的好友的邀请码')
+      if (ctx.now() - user.createdAt > ctx.settings.inviteBindWindowMs) throw refused(CODES.inviteWindowPassed, '邀请码仅限新注册账号填写')
       user.invitedBy = { userId: inviter.id, inviteCode: code }
-      recordInvitedFriend(ctx, inviter, user)
+      if (isRegistrationComplete(user)) rewardInviterOf(ctx, user)
       return ok(bindingView(ctx, user))
     },
   },

@@ -8,6 +8,7 @@ import {
   appleOrderState,
   catalogPlatform,
   createCoinOrder,
+  issueAppleTransaction,
   orderOfAppleTransaction,
   orderOfPayment,
   orderView,
@@ -151,9 +152,9 @@ export const walletRoutes: readonly Route[] = [
     handle: (input) => {
       const { user } = me(input)
       const transactionId = requireText(input.body, 'transaction_id', '交易号', 200)
-      const order = orderOfAppleTransaction(input.ctx, transactionId)
-      if (!order || order.userId !== user.id) throw refused(WALLET_CODES.transactionUnknown, '交易不存在')
+      const order = orderOfAppleTransaction(input.ctx, user, transactionId)
       if (!order.appleTransactions.includes(transactionId)) order.appleTransactions.push(transactionId)
+      // The order is credited once: the same transaction again, or a second one for the order, answers its state.
       settleCoinOrder(input.ctx, order, 'paid')
       return ok({ finishTransaction: true, orderNo: order.orderNo, state: appleOrderState(order), coinBalance: user.coinBalance })
     },
@@ -245,6 +246,22 @@ export const walletDevRoutes: readonly Route[] = [
       const order = orderOfPayment(input.ctx, text(input.body.provider), input.body.orderInfo)
       if (order.status !== 0) throw refused(WALLET_CODES.orderEnded, '订单已结束')
       return ok({ orderNo: order.orderNo, amount: order.amount.toFixed(2), subject: `${order.coins}金币` })
+    },
+  },
+  {
+    // The simulated App Store: the stand-in StoreKit buys here, with what the app hands to StoreKit.
+    method: 'POST',
+    path: '/dev/pay/apple/issue',
+    auth: 'none',
+    handle: (input) => {
+      const transaction = issueAppleTransaction(input.ctx, first(input.body, 'productid', 'productId'), first(input.body, 'username', 'appAccountToken'))
+      return ok({
+        transactionState: '1',
+        transactionIdentifier: transaction.transactionId,
+        transactionReceipt: `receipt-${transaction.transactionId}`,
+        transactionDate: transaction.issuedAt,
+        payment: { productid: transaction.productId, username: transaction.appAccountToken, quantity: 1 },
+      })
     },
   },
   {

@@ -60,6 +60,8 @@ export interface DevServiceSettings {
   selfiePendingResult: string
   /** The real-name check's outcome: "passed" (default), "manual_review" or "rejected". */
   realNameOutcome: string
+  /** How long after its creation an account may still bind an inviter's code. */
+  inviteBindWindowMs: number
 }
 
 export type SettingsEnv = Readonly<Record<string, string | undefined>>
@@ -126,5 +128,6 @@ export function readSettings(env: SettingsEnv = process.env, warn: (line: string
     selfieOutcome: text(env, 'DEV_SERVICE_SELFIE_OUTCOME', 'pass'),
     selfiePendingResult: text(env, 'DEV_SERVICE_SELFIE_PENDING_RESULT', 'passed'),
     realNameOutcome: text(env, 'DEV_SERVICE_REALNAME_OUTCOME', 'passed'),
+    inviteBindWindowMs: count(env, 'DEV_SERVICE_INVITE_BIND_WINDOW_MS', DAY, warn),
   }
 }

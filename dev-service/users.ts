@@ -2,6 +2,7 @@ import { sendAuditResult } from './audit-notice-state.ts'
 import { followedBy, followersOf } from './follow-state.ts'
 import { flirtedBy } from './relations-state.ts'
 import { ApiFailure, CODES, invalid } from './http.ts'
+import { rewardInviterOf } from './invite-state.ts'
 import { generateAvatar, mediaUrl } from './media.ts'
 import type { AuditStatus, DevUser, ReviewedFields, ServiceContext } from './state.ts'
 import { randomToken } from './tokens.ts'
@@ -187,6 +188,7 @@ function scheduleApproval(ctx: ServiceContext, user: DevUser): void {
     user.approved = reviewed(user)
     user.profileAuditStatus = 'approved'
     ctx.log(`[dev-service] profile of user ${user.id} approved`)
+    if (user.registered) rewardInviterOf(ctx, user)
     if (nicknameChanged) sendAuditResult(ctx, user, 'profile_text', true)
     if (avatarChanged) sendAuditResult(ctx, user, 'profile_avatar', true)
   }
@@ -245,5 +247,6 @@ export function updateProfile(ctx: ServiceContext, user: DevUser, fields: Fields
   } else if (user.profileAuditStatus !== 'pending') {
     user.profileAuditStatus = 'approved'
   }
+  if (isRegistrationComplete(user)) rewardInviterOf(ctx, user)
   return { auditStatus: user.profileAuditStatus }
 }

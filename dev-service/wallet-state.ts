@@ -14,6 +14,7 @@ export const WALLET_CODES = {
   firstRechargeUsed: 4413,
   orderEnded: 4414,
   transactionUnknown: 4420,
+  transactionMismatch: 4421,
 } as const
 
 export type CoinChannel = 'wechat' | 'alipay' | 'apple_iap'
@@ -82,10 +83,20 @@ export interface CoinTransaction {
 export type SettleOutcome = 'paid' | 'paid_refund_review' | 'closed' | 'refunded' | 'paying'
 export const SETTLE_OUTCOMES: readonly SettleOutcome[] = ['paid', 'paid_refund_review', 'closed', 'refunded', 'paying']
 
+/** A purchase the simulated App Store made: the product bought for the app account token it was given. */
+export interface AppleStoreTransaction {
+  transactionId: string
+  productId: string
+  appAccountToken: string
+  issuedAt: number
+}
+
 interface WalletBook {
   orders: Map<string, CoinOrder>
   byKey: Map<string, string>
   byAccountToken: Map<string, string>
+  /** every transaction the simulated App Store issued, by its id */
+  appleStore: Map<string, AppleStoreTransaction>
   ledger: CoinTransaction[]
   next: number
   /** the channels the service allows for recharge; null: no restriction is announced */
@@ -97,6 +108,7 @@ export const walletBook = stateSlot<WalletBook>(() => ({
   orders: new Map(),
   byKey: new Map(),
   byAccountToken: new Map(),
+  appleStore: new Map(),
   ledger: [],
   next: 1,
   rechargeChannels: null,
@@ -303,11 +315,32 @@ export function appleAccountToken(ctx: ServiceContext, order: CoinOrder): string
   return order.appAccountToken
 }
 
-/** The order a simulated StoreKit transaction id ("devsim_<account token>_<n>") pays. */
-export function orderOfAppleTransaction(ctx: ServiceContext, transactionId: string): CoinOrder | undefined {
-  const match = /^devsim_([0-9a-f-]{36})_\w+$/.exec(transactionId)
-  if (!match) return undefined
-  return walletBook(ctx).orders.get(walletBook(ctx).byAccountToken.get(match[1]) ?? '')
+const ACCOUNT_TOKEN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
+
+/**
+ * The simulated App Store sells one of the catalogue's products for an account token, as StoreKit
+ * does: it knows nothing of orders; the verification decides what the transaction pays for.
+ */
+export function issueAppleTransaction(ctx: ServiceContext, productId: string, appAccountToken: string): AppleStoreTransaction {
+  if (!COIN_PACKAGES.some((item) => item.storeProductId === productId)) throw invalid('商品不存在')
+  if (!ACCOUNT_TOKEN.test(appAccountToken)) throw invalid('账户令牌格式不正确')
+  const transaction = { transactionId: `devsim_${randomUUID().replace(/-/g, '')}`, productId, appAccountToken: appAccountToken.toLowerCase(), issuedAt: ctx.now() }
+  walletBook(ctx).appleStore.set(transaction.transactionId, transaction)
+  return transaction
+}
+
+/**
+ * The caller's order an App Store transaction pays: only a transaction the store issued, for the
+ * account token of one of the caller's orders and that order's product. Any other id is unknown,
+ * another user's as well (it is not named to this one).
+ */
+export function orderOfAppleTransaction(ctx: ServiceContext, user: DevUser, transactionId: string): CoinOrder {
+  const book = walletBook(ctx)
+  const transaction = book.appleStore.get(transactionId)
+  const order = transaction ? book.orders.get(book.byAccountToken.get(transaction.appAccountToken) ?? '') : undefined
+  if (!transaction || !order || order.userId !== user.id) throw refused(WALLET_CODES.transactionUnknown, '交易不存在')
+  if (transaction.productId !== order.storeProductId) throw refused(WALLET_CODES.transactionMismatch, '交易商品与订单不一致')
+  return order
 }
 
 export function appleOrderState(order: CoinOrder): string {

@@ -116,20 +116,29 @@ describe('the coin wallet of the development service', () => {
     expect((await man(`/pay/coin/wechat-recovery/${second}/cancel`, {})).data.state).toBe('closed')
   })
 
-  it('verifies a simulated Apple transaction once per order', async () => {
+  it('credits an order once for the App Store transaction the simulated store issued for its token', async () => {
     const { service, man, other, user } = await setUp()
     const created = await man('/pay/coin/create-order', order('i', { payChannel: 'apple_iap' }))
     const intent = (await man('/pay/apple/prepare', { order_no: created.data.orderNo })).data
     expect(intent).toMatchObject({ orderNo: created.data.orderNo, productId: 'com.lumvera.coins.60', appleReviewSandbox: false })
-    const id = `devsim_${String(intent.appAccountToken)}_1`
-    expect(await other('/pay/apple/verify', { transaction_id: id })).toMatchObject({ code: 4420 })
-    expect((await man('/pay/apple/verify', { transaction_id: id })).data).toMatchObject({ finishTransaction: true, state: 'credited' })
-    expect((await man('/pay/apple/verify', { transaction_id: `devsim_${String(intent.appAccountToken)}_2` })).data.state).toBe('credited')
-    expect(user.coinBalance).toBe(360)
+    const bought = await call(service, '/dev/pay/apple/issue', { body: { productid: intent.productId, username: intent.appAccountToken, quantity: 1 } })
+    expect(bought.data).toMatchObject({ transactionState: '1', payment: { productid: 'com.lumvera.coins.60', username: intent.appAccountToken } })
+    const id = String(bought.data.transactionIdentifier)
+    expect(await other('/pay/apple/verify', { transaction_id: id })).toMatchObject({ code: 4420, message: '交易不存在' })
+    expect((await man('/pay/apple/verify', { transaction_id: id })).data).toMatchObject({ finishTransaction: true, orderNo: created.data.orderNo, state: 'credited', coinBalance: 360 })
+    expect((await man('/pay/apple/verify', { transaction_id: id })).data).toMatchObject({ finishTransaction: true, orderNo: created.data.orderNo, state: 'credited', coinBalance: 360 })
     expect((await man(`/pay/apple/orders/${String(created.data.orderNo)}`)).data).toEqual({ orderNo: created.data.orderNo, state: 'credited', reviewRequired: false })
-    expect((await man('/pay/apple/verify', { transaction_id: 'forged' })).code).toBe(4420)
     expect((await man('/pay/apple/config')).data).toEqual({ enabled: true })
     expect(walletBook(service.context).ledger).toHaveLength(1)
+    expect(user.coinBalance).toBe(360)
+  })
+
+  it.each([
+    ['a product outside the catalogue', { productid: 'com.other.coins', username: '7f1c9a4e-1111-4222-8333-444455556666' }],
+    ['an account token that is no UUID', { productid: 'com.lumvera.coins.60', username: 'devsim' }],
+  ])('the simulated App Store refuses %s', async (_label, body) => {
+    const { service } = await setUp()
+    expect((await call(service, '/dev/pay/apple/issue', { body })).status).toBe(422)
   })
 
   it('keeps product views', async () => {

@@ -145,10 +145,18 @@ describe('buying coins on iOS through the App Store', () => {
   async function onIos() {
     createTestPlatform().control.system.systemInfo.osName = 'ios'
     const flow = await signedIn()
-    flow.app.control.payment.storeKit.available = true
-    flow.app.control.payment.storeKit.products = PRODUCTS
+    const storeKit = flow.app.control.payment.storeKit
+    storeKit.available = true
+    storeKit.products = PRODUCTS
+    // StoreKit buys from the service's simulated App Store, as the phone buys from Apple.
+    const storeSells = async (payment: { productid: string; username: string }) => {
+      const answer = await call(flow.service, '/dev/pay/apple/issue', { body: payment })
+      if (answer.code !== 0) throw { errMsg: `requestPayment:fail ${answer.message}` }
+      return answer.data
+    }
+    storeKit.issue = storeSells
     await flow.app.recharge.loadPackages()
-    return flow
+    return { ...flow, storeSells }
   }
 
   it('checks the catalogue against the App Store, buys, has the service verify, and finishes the transaction', async () => {
@@ -168,6 +176,7 @@ describe('buying coins on iOS through the App Store', () => {
     expect(flow.user.coinBalance).toBe(360)
     expect(control.payment.storeKit.queue).toEqual([])
     expect(control.payment.storeKit.finished).toHaveLength(1)
+    expect(flow.orders()[0].appleTransactions).toEqual([control.payment.storeKit.finished[0].transactionIdentifier])
   })
 
   it('a purchase whose outcome is unclear is checked by the next refresh, never bought twice', async () => {
@@ -180,11 +189,22 @@ describe('buying coins on iOS through the App Store', () => {
     expect(flow.orders()).toHaveLength(1)
     // StoreKit finished the payment after all; the unfinished transaction waits in its queue.
     const [order] = flow.orders()
-    control.payment.storeKit.queue.push({ transactionState: '1', transactionIdentifier: `devsim_${order.appAccountToken}_9`, payment: { username: order.appAccountToken, productid: order.storeProductId } })
+    control.payment.storeKit.queue.push(await flow.storeSells({ productid: order.storeProductId, username: order.appAccountToken }))
     await recharge.onPay()
     expect(notices).toEqual(['充值已到账'])
     expect(flow.orders()).toHaveLength(1)
     expect(flow.credits()).toHaveLength(1)
     expect(recharge.payButtonText.value).toBe('¥6.00 确认充值')
+  })
+
+  it('leaves a transaction the store never issued unfinished in the queue, and credits nothing', async () => {
+    const flow = await onIos()
+    const { recharge, control, dialogs } = flow.app
+    control.payment.storeKit.queue = [{ transactionState: '1', transactionIdentifier: 'devsim_made-up_1', payment: { productid: 'com.lumvera.coins.60', username: 'x' } }]
+    await recharge.recoverApple(false)
+    expect(dialogs).toEqual(['交易确认中'])
+    expect(control.payment.storeKit.queue).toHaveLength(1)
+    expect(flow.credits()).toEqual([])
+    expect(flow.user.coinBalance).toBe(300)
   })
 })

@@ -83,7 +83,7 @@ describe('buying coins from the App Store', () => {
   it('verifies, then finishes the transaction and forgets the attempt', async () => {
     const { client, control, calls, stored } = setUp()
     await expect(client.purchase(PACK)).resolves.toMatchObject({ state: 'credited', orderNo: 'CO1' })
-    expect(calls).toEqual(['create key-1', 'prepare CO1', `verify devsim_${TOKEN}_1`])
+    expect(calls).toEqual(['create key-1', 'prepare CO1', 'verify memory_1'])
     expect(control.payment.storeKit.queue).toEqual([])
     expect(control.payment.storeKit.finished).toHaveLength(1)
     expect(stored()).toBe('')

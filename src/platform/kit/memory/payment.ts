@@ -30,6 +30,12 @@ export interface MemoryStoreKitControl {
   outcomes: MemoryStoreKitOutcome[]
   /** When set, reading the queue rejects with it. */
   restoreFailure: unknown
+  /**
+   * The store's side of a purchase: when set, each purchase without a scripted outcome takes its
+   * transaction from here (a test points it at the development service's simulated App Store);
+   * a rejection fails the purchase. Without it the store makes up ids that no service knows.
+   */
+  issue: ((payment: { productid: string; username: string }) => Promise<KitAppleTransaction>) | null
 }
 
 export interface MemoryPaymentControl {
@@ -53,7 +59,7 @@ const never = () => new Promise<never>(() => {})
 
 export function createMemoryPayment(recorder: CallRecorder): KitPayment & { paymentControl: MemoryPaymentControl } {
   let transactions = 0
-  const storeKit: MemoryStoreKitControl = { available: false, products: [], queue: [], finished: [], outcomes: [], restoreFailure: null }
+  const storeKit: MemoryStoreKitControl = { available: false, products: [], queue: [], finished: [], outcomes: [], restoreFailure: null, issue: null }
   const control: MemoryPaymentControl = {
     available: false,
     channels: [],
@@ -81,14 +87,17 @@ export function createMemoryPayment(recorder: CallRecorder): KitPayment & { paym
     const outcome = storeKit.outcomes.shift()
     if (outcome && 'fail' in outcome) throw outcome.fail
     transactions += 1
-    const transaction: KitAppleTransaction = outcome?.transaction ?? {
-      transactionState: '1',
-      // The development service accepts these simulated ids for the account token they name.
-      transactionIdentifier: `devsim_${info.username ?? ''}_${transactions}`,
-      transactionReceipt: `receipt-${transactions}`,
-      transactionDate: transactions,
-      payment: { username: info.username, productid: info.productid, quantity: 1 },
-    }
+    const payment = { productid: info.productid ?? '', username: info.username ?? '' }
+    const transaction: KitAppleTransaction = outcome?.transaction ??
+      (storeKit.issue
+        ? { ...(await storeKit.issue(payment)) }
+        : {
+            transactionState: '1',
+            transactionIdentifier: `memory_${transactions}`,
+            transactionReceipt: `receipt-${transactions}`,
+            transactionDate: transactions,
+            payment: { ...payment, quantity: 1 },
+          })
     storeKit.queue.push(transaction)
     return { ...transaction }
   }
