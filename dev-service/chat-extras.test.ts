@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { BLOCKED_CODE, blockView, isBlocked } from './block-state.ts'
 import { addChatTip } from './chat-tips-state.ts'
 import { onMessageRecalled, recordChatMessage } from './message-actions-state.ts'
-import { reportsOf } from './routes-report.ts'
+import { reportsOf } from './report-state.ts'
 import { call, quietService, signIn } from './testing.ts'
 
 const MAN = '13800000001' // 10001

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { DEV_GIFTS, giftState } from './gift-state.ts'
 import { generalSettingsOf } from './general-settings-state.ts'
 import { recordChatMessage } from './message-actions-state.ts'
-import { reportsOf } from './routes-report.ts'
+import { reportsOf } from './report-state.ts'
 import { call, quietService, signIn } from './testing.ts'
 
 const MAN = '13800000001' // 10001

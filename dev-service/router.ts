@@ -55,8 +55,33 @@ export function me(input: RouteInput): Caller {
   return input.caller
 }
 
+type Segment = { literal: string } | { param: string; numeric: boolean }
+
 interface Compiled extends Route {
-  segments: string[]
+  segments: Segment[]
+}
+
+// ":name" takes any segment; ":name(\d+)" only digits, which lets "/moments/:id(\d+)" sit beside
+// "/moments/feed" without either depending on the order the routes are listed in.
+const PARAM = /^:(\w+)(\(\\d\+\))?$/
+
+function compileSegments(path: string): Segment[] {
+  return path
+    .split('/')
+    .filter(Boolean)
+    .map((part) => {
+      if (!part.startsWith(':')) return { literal: part }
+      const found = PARAM.exec(part)
+      if (!found) throw new Error(`[dev-service] route "${path}": "${part}" is not a parameter this router reads`)
+      return { param: found[1], numeric: found[2] !== undefined }
+    })
+}
+
+const DIGITS = /^\d+$/
+
+function segmentMatches(pattern: Segment, segment: string): boolean {
+  if ('literal' in pattern) return pattern.literal === segment
+  return !pattern.numeric || DIGITS.test(segment)
 }
 
 function matches(route: Compiled, segments: string[]): Record<string, string> | null {
@@ -64,10 +89,57 @@ function matches(route: Compiled, segments: string[]): Record<string, string> | 
   const params: Record<string, string> = {}
   for (let i = 0; i < segments.length; i++) {
     const pattern = route.segments[i]
-    if (pattern.startsWith(':')) params[pattern.slice(1)] = segments[i]
-    else if (pattern !== segments[i]) return null
+    if (!segmentMatches(pattern, segments[i])) return null
+    if ('param' in pattern) params[pattern.param] = segments[i]
   }
   return params
+}
+
+/** Whether some one path segment can satisfy both patterns. */
+function segmentsOverlap(a: Segment, b: Segment): boolean {
+  if ('literal' in a) return segmentMatches(b, a.literal)
+  if ('literal' in b) return segmentMatches(a, b.literal)
+  return true
+}
+
+/**
+ * Routes of one method whose patterns can both match one path: the router would answer with
+ * whichever was listed first, so a new route could silently shadow an old one.
+ */
+export function routeConflicts(routes: readonly Route[]): string[] {
+  const compiled = routes.map((route) => ({ route, segments: compileSegments(route.path) }))
+  const conflicts: string[] = []
+  compiled.forEach((a, i) => {
+    for (const b of compiled.slice(i + 1)) {
+      if (a.route.method !== b.route.method || a.segments.length !== b.segments.length) continue
+      if (a.segments.every((segment, k) => segmentsOverlap(segment, b.segments[k]))) {
+        conflicts.push(`${a.route.method} ${a.route.path} ~ ${b.route.path}`)
+      }
+    }
+  })
+  return conflicts
+}
+
+/** The route that answers this method and path, or why none does: "missing" (404) or "method" (405). */
+export function findRoute(routes: readonly Route[], method: string, path: string): { route: Route; params: Record<string, string> } | 'missing' | 'method' {
+  return findCompiled(compileRoutes(routes), method, decodeSegments(path))
+}
+
+function compileRoutes(routes: readonly Route[]): Compiled[] {
+  const conflicts = routeConflicts(routes)
+  if (conflicts.length > 0) throw new Error(`[dev-service] routes that can answer the same request:\n${conflicts.join('\n')}`)
+  return routes.map((route) => ({ ...route, segments: compileSegments(route.path) }))
+}
+
+function findCompiled(compiled: readonly Compiled[], method: string, segments: string[]): { route: Route; params: Record<string, string> } | 'missing' | 'method' {
+  let pathKnown = false
+  for (const route of compiled) {
+    const params = matches(route, segments)
+    if (!params) continue
+    pathKnown = true
+    if (route.method === method) return { route, params }
+  }
+  return pathKnown ? 'method' : 'missing'
 }
 
 function decodeSegments(path: string): string[] {
@@ -80,7 +152,7 @@ function decodeSegments(path: string): string[] {
 
 /** The handler for node:http requests: everything under the prefix is answered, the rest goes to `next`. */
 export function createRouter(ctx: ServiceContext, routes: readonly Route[]): (req: DevRequest, res: DevResponse, next?: NextFunction) => void {
-  const compiled: Compiled[] = routes.map((route) => ({ ...route, segments: route.path.split('/').filter(Boolean) }))
+  const compiled = compileRoutes(routes)
   const prefix = ctx.settings.prefix
 
   async function answer(req: DevRequest, path: string, search: URLSearchParams): Promise<Reply> {
@@ -88,10 +160,9 @@ export function createRouter(ctx: ServiceContext, routes: readonly Route[]): (re
     // The development switches exist only where the service was started with its tools on.
     if (segments[0] === 'dev' && !ctx.settings.devTools) throw new ApiFailure(404, CODES.notFound, '接口不存在')
     const method = (req.method ?? 'GET').toUpperCase()
-    const candidates = compiled.map((route) => ({ route, params: matches(route, segments) })).filter((found) => found.params)
-    if (candidates.length === 0) throw new ApiFailure(404, CODES.notFound, '接口不存在')
-    const found = candidates.find((candidate) => candidate.route.method === method)
-    if (!found?.params) throw new ApiFailure(405, CODES.methodNotAllowed, '请求方法不被支持')
+    const found = findCompiled(compiled, method, segments)
+    if (found === 'missing') throw new ApiFailure(404, CODES.notFound, '接口不存在')
+    if (found === 'method') throw new ApiFailure(405, CODES.methodNotAllowed, '请求方法不被支持')
     const { route, params } = found
 
     let caller: Caller | null = null

@@ -2,26 +2,12 @@ import { invalid, ok } from './http.ts'
 import { mediaUrl } from './media.ts'
 import { me, type Route, type RouteInput } from './router.ts'
 import type { ServiceContext } from './state.ts'
-import { stateSlot } from './state-slots.ts'
+import { feedbackState, type FeedbackRecord } from './feedback-state.ts'
 import { optionalText, requireList, requireText } from './validate.ts'
 
 export const FEEDBACK_TYPES = ['使用问题', '充值问题', '聊天通话', '账号安全', '其他问题'] as const
 const MAX_IMAGES = 6
 const LIST_LIMIT = 20
-
-interface FeedbackRecord {
-  id: number
-  userId: number
-  type: string
-  content: string
-  contact: string
-  images: string[]
-  reply: string
-  createdAt: number
-  repliedAt: number | null
-}
-
-const feedbackState = stateSlot(() => ({ records: [] as FeedbackRecord[], nextId: 1 }))
 
 function view(record: FeedbackRecord): Record<string, unknown> {
   const answered = record.repliedAt !== null

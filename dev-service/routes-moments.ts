@@ -203,10 +203,10 @@ export const momentRoutes: readonly Route[] = [
       return ok(reviewState(addMoment(input.ctx, viewer.id, content, media)))
     },
   },
-  { method: 'GET', path: '/moments/:id', auth: 'required', handle: (input) => ok(momentView(input.ctx, visibleMoment(input), me(input).user.id)) },
+  { method: 'GET', path: '/moments/:id(\\d+)', auth: 'required', handle: (input) => ok(momentView(input.ctx, visibleMoment(input), me(input).user.id)) },
   {
     method: 'DELETE',
-    path: '/moments/:id',
+    path: '/moments/:id(\\d+)',
     auth: 'required',
     handle: (input) => {
       const moment = visibleMoment(input)
@@ -217,7 +217,7 @@ export const momentRoutes: readonly Route[] = [
   },
   {
     method: 'POST',
-    path: '/moments/:id/like',
+    path: '/moments/:id(\\d+)/like',
     auth: 'required',
     handle: (input) => {
       const moment = interactiveMoment(input)
@@ -227,7 +227,7 @@ export const momentRoutes: readonly Route[] = [
   },
   {
     method: 'GET',
-    path: '/moments/:id/likes',
+    path: '/moments/:id(\\d+)/likes',
     auth: 'required',
     handle: (input) => {
       const moment = visibleMoment(input)
@@ -242,7 +242,7 @@ export const momentRoutes: readonly Route[] = [
   },
   {
     method: 'GET',
-    path: '/moments/:id/comments',
+    path: '/moments/:id(\\d+)/comments',
     auth: 'required',
     handle: (input) => {
       const moment = visibleMoment(input)
@@ -254,6 +254,6 @@ export const momentRoutes: readonly Route[] = [
       return ok({ list: slice.map((comment) => commentView(input.ctx, comment, viewerId)), total, page, pageSize, repliesSupported: true })
     },
   },
-  { method: 'POST', path: '/moments/:id/comments', auth: 'required', handle: (input) => commentReply(input, false) },
-  { method: 'POST', path: '/moments/:id/replies', auth: 'required', handle: (input) => commentReply(input, true) },
+  { method: 'POST', path: '/moments/:id(\\d+)/comments', auth: 'required', handle: (input) => commentReply(input, false) },
+  { method: 'POST', path: '/moments/:id(\\d+)/replies', auth: 'required', handle: (input) => commentReply(input, true) },
 ]

@@ -82,7 +82,7 @@ function visitorRow(ctx: ServiceContext, viewerId: number, at: number, day: stri
 export const profileRoutes: readonly Route[] = [
   {
     method: 'POST',
-    path: '/user/:id/visit',
+    path: '/user/:id(\\d+)/visit',
     auth: 'required',
     handle: (input) => {
       const viewer = me(input).user

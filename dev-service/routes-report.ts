@@ -1,27 +1,11 @@
 import { ApiFailure, CODES, invalid, ok } from './http.ts'
 import { chatMessageOf } from './message-actions-state.ts'
 import { me, type Route } from './router.ts'
-import type { ServiceContext } from './state.ts'
-import { stateSlot } from './state-slots.ts'
+import { reportsOf, type DevReport } from './report-state.ts'
 import { optionalBoolean, optionalId, optionalText } from './validate.ts'
-
-export interface DevReport {
-  id: number
-  reporterId: number
-  targetUserId: number
-  source: string
-  conversationId: string
-  messageClientId: string
-  includeMessageImage: boolean
-  reason: string
-  description: string
-  receivedAt: number
-}
 
 /** The six reasons a report may give, as the app offers them. */
 export const REPORT_REASONS: readonly string[] = ['色情低俗', '诈骗或金钱欺诈', '骚扰辱骂', '虚假资料或冒充他人', '违法违规', '其他']
-
-export const reportsOf: (ctx: ServiceContext) => DevReport[] = stateSlot(() => [])
 
 export const reportRoutes: readonly Route[] = [
   {

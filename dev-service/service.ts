@@ -72,6 +72,55 @@ export interface DevService {
 }
 
 /**
+ * Every area's routes, one group a line. The router refuses to start when two routes could
+ * answer one request, so the order here never decides which one does.
+ */
+const ROUTE_GROUPS = {
+  authRoutes,
+  userRoutes,
+  activityRoutes,
+  inviteRoutes,
+  pushRoutes,
+  clientRoutes,
+  taskRoutes,
+  adsRoutes,
+  withdrawRoutes,
+  roseRoutes,
+  giftRoutes,
+  callHistoryRoutes,
+  objectStorageRoutes,
+  nimRoutes,
+  chatRoutes,
+  conversationRoutes,
+  peerRoutes,
+  intimacyRoutes,
+  billingRoutes,
+  realPersonRoutes,
+  callRoutes,
+  chatSendRoutes,
+  followRoutes,
+  friendRoutes,
+  peerSettingsRoutes,
+  generalSettingsRoutes,
+  blockRoutes,
+  messageActionRoutes,
+  chatTipRoutes,
+  reportRoutes,
+  profileRoutes,
+  receiptRoutes,
+  relationRoutes,
+  greetingSuggestionRoutes,
+  walletRoutes,
+  walletDevRoutes,
+  homeFeedRoutes,
+  momentRoutes,
+  accountRoutes,
+  callSettingsRoutes,
+  feedbackRoutes,
+  verificationRoutes,
+} satisfies Record<string, readonly Route[]>
+
+/**
  * The in-memory service. Settings not given take their defaults (environment variables are
  * read by the caller through `readSettings`, so tests never depend on the environment).
  */
@@ -86,52 +135,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   if (seed) seedWithdrawDemo(context)
   if (seed) seedRecommendUsersAtStart(context)
   if (seed) seedDemoMoments(context)
-  // One route group per line: each area of the service registers itself here.
-  const routes = [
-    ...authRoutes,
-    ...userRoutes,
-    ...activityRoutes,
-    ...inviteRoutes,
-    ...pushRoutes,
-    ...clientRoutes,
-    ...taskRoutes,
-    ...adsRoutes,
-    ...withdrawRoutes,
-    ...roseRoutes,
-    ...giftRoutes,
-    ...callHistoryRoutes,
-    ...objectStorageRoutes,
-    ...nimRoutes,
-    ...chatRoutes,
-    ...conversationRoutes,
-    ...peerRoutes,
-    ...intimacyRoutes,
-    ...billingRoutes,
-    ...realPersonRoutes,
-    ...callRoutes,
-    ...chatSendRoutes,
-    ...followRoutes,
-    ...friendRoutes,
-    ...peerSettingsRoutes,
-    ...generalSettingsRoutes,
-    ...blockRoutes,
-    ...messageActionRoutes,
-    ...chatTipRoutes,
-    ...reportRoutes,
-    ...profileRoutes,
-    ...chatSendRoutes,
-    ...receiptRoutes,
-    ...relationRoutes,
-    ...greetingSuggestionRoutes,
-    ...walletRoutes,
-    ...walletDevRoutes,
-    ...homeFeedRoutes,
-    ...momentRoutes,
-    ...accountRoutes,
-    ...callSettingsRoutes,
-    ...feedbackRoutes,
-    ...verificationRoutes,
-  ]
+  const routes = Object.values(ROUTE_GROUPS).flat()
   const handle = createRouter(context, routes)
   return {
     handle,

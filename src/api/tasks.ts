@@ -1,7 +1,8 @@
 /** The `/tasks` endpoints. Every request is silent: each caller shows its own failure text. */
 import { kit } from '@/platform/kit'
 import { toText } from '@/utils/read'
-import { apiPath, apiRequest, type ApiEnvelope } from '@/utils/request'
+import type { ApiEnvelope } from '@/utils/request'
+import { defineClient, fieldArg, pathArg, recordArg, SILENT } from './define-client'
 
 export type TaskSurface = 'list' | 'home' | 'chat' | (string & {})
 
@@ -21,18 +22,26 @@ export function taskPlatform(): 'android' | 'ios' | 'h5' {
   return (reported || 'h5') as 'android' | 'ios' | 'h5'
 }
 
+export const taskRoutes = {
+  list: { method: 'GET', path: '/tasks', args: [recordArg()], options: SILENT },
+  claim: { method: 'POST', path: '/tasks/{taskVersionId}/claim', args: [pathArg('taskVersionId'), fieldArg<string>('idempotencyKey')], options: SILENT },
+  complete: { method: 'POST', path: '/tasks/{taskVersionId}/complete', args: [pathArg('taskVersionId'), recordArg()], options: SILENT },
+} as const
+
+const taskApi = defineClient(taskRoutes)
+
 export function fetchTasks(surface: TaskSurface = 'list', extraQuery: Record<string, unknown> = {}): Promise<ApiEnvelope> {
-  return apiRequest({ url: '/tasks', method: 'GET', data: { surface, platform: taskPlatform(), ...extraQuery }, silent: true })
+  return taskApi.list({ surface, platform: taskPlatform(), ...extraQuery })
 }
 
 /** The caller owns the key and sends the same one on every retry of one claim. */
 export function claimTask(taskVersionId: string, idempotencyKey: string): Promise<ApiEnvelope> {
-  return apiRequest({ url: apiPath`/tasks/${taskVersionId}/claim`, method: 'POST', data: { idempotencyKey }, silent: true })
+  return taskApi.claim(taskVersionId, idempotencyKey)
 }
 
 /** `evidence` is sent only when given (null included). */
 export function completeTask(taskVersionId: string, eventKey: string, ...evidence: [unknown?]): Promise<ApiEnvelope> {
   const body: Record<string, unknown> = { eventKey }
   if (evidence.length > 0) body.evidence = evidence[0]
-  return apiRequest({ url: apiPath`/tasks/${taskVersionId}/complete`, method: 'POST', data: body, silent: true })
+  return taskApi.complete(taskVersionId, body)
 }

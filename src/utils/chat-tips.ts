@@ -4,7 +4,7 @@
  * older tips on demand, and drops everything it knows when the user, the peer, the token or the
  * page state changes, so no tip of one conversation ever shows in another.
  */
-import { SAFETY_ICON_URL } from '@/pages-sub/legal/content/anti-fraud'
+import { SAFETY_ICON_URL } from '@/config/brand'
 import { asRecord, isRecord, pick, toText, type AnyRecord } from '@/utils/read'
 
 export const CHAT_TIP_KINDS = [

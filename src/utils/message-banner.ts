@@ -7,7 +7,7 @@
 import { reactive } from 'vue'
 import { kit, onNewProcess } from '@/platform/kit'
 import { useChatStore } from '@/store/chat'
-import { normalizeAvatarUrl } from '@/components/common/avatar'
+import { normalizeAvatarUrl } from '@/utils/avatar'
 import { isCallBlocking } from '@/utils/call-lifecycle'
 import { conversationPreviewText } from '@/utils/chat-message-preview'
 import { CHAT_ROOM_ROUTE, openChatRoom } from '@/utils/chat-room-opener'

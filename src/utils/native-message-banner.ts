@@ -2,7 +2,7 @@
  * The message banner drawn as a native overlay view, so that it stays above native content
  * (a call screen, a video). One native banner is visible in the whole app at a time.
  */
-import { avatarFallbackStyle, normalizeAvatarUrl } from '@/components/common/avatar'
+import { avatarFallbackStyle, normalizeAvatarUrl } from '@/utils/avatar'
 import { kit, onNewProcess } from '@/platform/kit'
 import type { KitWindowInfo, NativeView, NativeViewItem, NativeViewRect } from '@/platform/kit'
 import { isRecord, toText } from '@/utils/read'

@@ -1,15 +1,10 @@
 /** The anti-fraud safety guide. Wording and date are the operator's; see `legal-types.ts`. */
 import { operatorText, type LegalDate, type LegalSection } from './legal-types'
-import { BUILD_SETTINGS } from '@/config/build-settings'
 
 // Set by the operator with each published version.
 export const ANTI_FRAUD_UPDATED_AT: LegalDate = '2026-12-01'
 
-/**
- * The guide's icon lives in the service's object storage, whose address is a deployment
- * setting; the chat tips feed shows the same icon.
- */
-export const SAFETY_ICON_URL = `${BUILD_SETTINGS.objectStorageBaseUrl}/lumvera/system/chat-tips/20261012/safety-v1.png`
+export { SAFETY_ICON_URL } from '@/config/brand'
 
 export const antiFraudMotto = operatorText('守护每一次真诚的相遇')
 

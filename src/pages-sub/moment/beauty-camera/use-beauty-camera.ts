@@ -1,59 +1,38 @@
 /**
  * The beauty camera: a live preview drawn by the beauty plugin above the page, its beauty
- * settings, and the photo or video it hands back to the page that opened it. Native steps run on
- * one serial chain; the generation, `pageDisposed` and `pageVisible` drop the work of an earlier
- * attempt or a hidden page.
+ * settings (./use-beauty-settings.ts), and the photo or video it hands back to the page that
+ * opened it (./use-camera-capture.ts). Native steps run on one serial chain; the generation and
+ * the page's presence drop the work of an earlier attempt or a hidden page.
  */
-import { computed, reactive, ref } from 'vue'
+import { computed, ref } from 'vue'
 import { kit } from '@/platform/kit'
-import { usePageInstance } from '@/platform/kit/page-hooks'
 import {
-  BEAUTY_FILTERS,
-  BEAUTY_PARAMS,
-  BEAUTY_PRESET_STORAGE_KEY,
   applyCameraBeauty,
   buildBeautyPanelConfig,
-  clampBeautyPercent,
   closeBeautyPanel,
-  defaultBeautyPreset,
   ensureCameraBeauty,
   ensureCameraPermission,
   invokeNama,
-  loadBeautyPreset,
-  normalizeBeautyPreset,
   openBeautyPanel,
   pushBeautyPanelValues,
   releaseCameraPreview,
   setCameraBeautyEnabled,
-  setCameraParam,
-  setCameraStringParam,
   setPreviewResolution,
   showCamera,
   subscribeBeautyPanelEvents,
-  toNativeBeautyValue,
-  type BeautyParamDef,
-  type BeautyPreset,
 } from '@/utils/faceunity-nama'
-import { errorMessageOf, isRecord, readNumber, toText } from '@/utils/read'
-import { writeStored } from '@/utils/stored'
+import { errorMessageOf, readNumber } from '@/utils/read'
 import { runBeautyTaskSerially } from './beauty-chain'
+import { createCameraPresence, isPresent } from './camera-presence'
+import { useBeautySettings } from './use-beauty-settings'
+import { useCameraCapture } from './use-camera-capture'
+
+export { buildBeautyParams, type BeautyParamRow } from './use-beauty-settings'
+export { RECORD_LIMIT_SECONDS, type BeautyCaptureResult, type CameraMode } from './use-camera-capture'
 
 export type BeautyScene = 'moment' | 'avatar' | 'selfie' | 'settings'
-export type CameraMode = 'photo' | 'video'
 
-export interface BeautyCaptureResult {
-  mediaType: 'image' | 'video'
-  path: string
-  duration: number
-}
-
-export interface BeautyParamRow extends BeautyParamDef {
-  value: number
-}
-
-export const RECORD_LIMIT_SECONDS = 60
 const CAMERA_PERMISSION = 'android.permission.CAMERA'
-const MICROPHONE_PERMISSION = 'android.permission.RECORD_AUDIO'
 const COMPACT_KEYS = ['blur_level', 'color_level_mode2', 'eye_enlarging_mode3', 'cheek_thinning']
 
 const SCENE_TITLES: Record<BeautyScene, string> = { moment: '美颜相机', avatar: '美颜拍摄头像', selfie: '真人认证拍摄', settings: '美颜设置' }
@@ -73,10 +52,6 @@ export function previewHeightFor(windowHeight: unknown, fullPanel: boolean): num
   return Math.max(260, height - (fullPanel ? 52 : 330))
 }
 
-export function buildBeautyParams(preset: BeautyPreset = loadBeautyPreset()): BeautyParamRow[] {
-  return BEAUTY_PARAMS.map((def) => ({ ...def, value: clampBeautyPercent(preset.params[def.key], def.defaultLevel) }))
-}
-
 /** A packaged path as the file URL the plugin opens (the package's own "_www" root). */
 function fileUrl(path: string): string {
   const local = path.startsWith('/') ? `_www${path}` : path
@@ -84,7 +59,6 @@ function fileUrl(path: string): string {
 }
 
 export function useBeautyCamera() {
-  const page = usePageInstance()
   const previewHeight = ref(360)
   const loading = ref(true)
   const loadingText = ref('准备美颜相机...')
@@ -92,52 +66,27 @@ export function useBeautyCamera() {
   const busy = ref(false)
   const cameraReady = ref(false)
   const scene = ref<BeautyScene>('moment')
-  const mode = ref<CameraMode>('photo')
   const modeLocked = ref(false)
-  const beautyEnabled = ref(true)
-  const params = ref<BeautyParamRow[]>(buildBeautyParams(defaultBeautyPreset()))
-  const filter = reactive<{ key: string; levels: Record<string, number> }>({ key: defaultBeautyPreset().filter.key, levels: { ...defaultBeautyPreset().filter.levels } })
-  const activeBeautyTab = ref<'skin' | 'filter'>('skin')
-  const selectedBeautyKey = ref('blur_level')
-  const savingError = ref(false)
-  const recording = ref(false)
-  const recordSeconds = ref(0)
-  let recordTimer: ReturnType<typeof setInterval> | null = null
+  const presence = createCameraPresence()
   let initializeGeneration = 0
-  let pageDisposed = false
-  let pageVisible = true
   let stopBeautyPanelObserver: (() => void) | null = null
-  let startingRecord: Promise<void> | null = null
-  let stoppingRecord: Promise<void> | null = null
 
   const usesFullBeautyPanel = computed(() => scene.value === 'settings' || scene.value === 'avatar')
-  const cameraParams = computed(() => params.value.filter((row) => COMPACT_KEYS.includes(row.key)))
   const title = computed(() => SCENE_TITLES[scene.value])
-
-  function currentBeautyPreset(): BeautyPreset {
-    return normalizeBeautyPreset({
-      enabled: beautyEnabled.value,
-      params: Object.fromEntries(params.value.map((row) => [row.key, row.value])),
-      filter: { key: filter.key, levels: { ...filter.levels } },
-    })
-  }
-
-  function bottomToast(title: string): void {
-    kit.showToast({ title, icon: 'none' })
-  }
+  const settings = useBeautySettings(presence, usesFullBeautyPanel)
+  const { beautyEnabled, params, activeBeautyTab, selectedBeautyKey, currentBeautyPreset, persistBeautySettings, onBeautyPanelEvent } = settings
+  const capture = useCameraCapture(busy)
+  const { mode, recording, stopRecording } = capture
+  const cameraParams = computed(() => params.value.filter((row) => COMPACT_KEYS.includes(row.key)))
 
   function load(query: Record<string, string>): void {
-    pageDisposed = false
-    pageVisible = true
+    presence.disposed = false
+    presence.visible = true
     scene.value = sceneOf(query.scene)
     mode.value = scene.value === 'avatar' || scene.value === 'selfie' ? 'photo' : query.mode === 'video' ? 'video' : 'photo'
     modeLocked.value = scene.value === 'moment' && query.modeLocked === '1'
     kit.setNavigationBarTitle({ title: title.value }).catch(() => {})
-    const preset = loadBeautyPreset()
-    beautyEnabled.value = scene.value === 'selfie' ? false : preset.enabled
-    params.value = buildBeautyParams(preset)
-    filter.key = preset.filter.key
-    filter.levels = { ...preset.filter.levels }
+    settings.restore(scene.value !== 'selfie')
     let windowHeight: unknown
     try {
       windowHeight = kit.getWindowInfo().windowHeight
@@ -168,8 +117,8 @@ export function useBeautyCamera() {
 
   async function initialize(): Promise<void> {
     const generation = ++initializeGeneration
-    const isCurrent = () => !pageDisposed && generation === initializeGeneration
-    const isVisible = () => isCurrent() && pageVisible
+    const isCurrent = () => !presence.disposed && generation === initializeGeneration
+    const isVisible = () => isCurrent() && presence.visible
     loading.value = true
     cameraReady.value = false
     errorMessage.value = ''
@@ -226,7 +175,7 @@ export function useBeautyCamera() {
       if (isCurrent()) {
         loading.value = false
         // Hidden half way and back again: start over.
-        if (pageVisible && !cameraReady.value && !failed && !errorMessage.value) void initialize()
+        if (presence.visible && !cameraReady.value && !failed && !errorMessage.value) void initialize()
       }
     }
   }
@@ -235,80 +184,25 @@ export function useBeautyCamera() {
     await openBeautyPanel({ ...buildBeautyPanelConfig(currentBeautyPreset(), fileUrl), activeTab: activeBeautyTab.value, selectedKey: selectedBeautyKey.value })
   }
 
-  function persistBeautySettings(): void {
-    if (writeStored(BEAUTY_PRESET_STORAGE_KEY, normalizeBeautyPreset(currentBeautyPreset()))) {
-      savingError.value = false
-    } else {
-      savingError.value = true
-      bottomToast('美颜设置保存失败，请重试')
-    }
-  }
-
-  function queueFilterLevel(withName: boolean): void {
-    void runBeautyTaskSerially(async () => {
-      if (pageDisposed || !pageVisible) return
-      if (withName) await setCameraStringParam('filter_name', filter.key)
-      await setCameraParam('filter_level', filter.key === 'origin' ? 0 : (filter.levels[filter.key] ?? 0) / 100)
-      await pushBeautyPanelValues({ filterId: filter.key, filterLevels: { ...filter.levels }, values: { filter_level: filter.levels[filter.key] ?? 0 } })
-    }).catch((error) => bottomToast(errorMessageOf(error) || '滤镜设置失败，请重试'))
-  }
-
-  function onBeautyPanelEvent(event: unknown): void {
-    if (!usesFullBeautyPanel.value || pageDisposed || !pageVisible || !isRecord(event)) return
-    const action = event.action
-    const key = toText(event.key)
-    if (action === 'tab') {
-      activeBeautyTab.value = event.tab === 'filter' ? 'filter' : 'skin'
-    } else if (action === 'selectEffect') {
-      if (params.value.some((row) => row.key === key)) selectedBeautyKey.value = key
-    } else if (action === 'slider') {
-      const value = event.value
-      if (typeof value !== 'number' || !Number.isFinite(value)) return
-      if (key === 'filter_level') {
-        filter.levels = { ...filter.levels, [filter.key]: Math.min(100, Math.max(0, Math.round(value * 100))) }
-      } else {
-        const row = params.value.find((candidate) => candidate.key === key)
-        if (!row) return
-        row.value = clampBeautyPercent((value / row.max) * 100, row.defaultLevel)
-      }
-      persistBeautySettings()
-    } else if (action === 'filter') {
-      if (!BEAUTY_FILTERS.some((candidate) => candidate.key === key)) return
-      filter.key = key
-      persistBeautySettings()
-    } else if (action === 'recover' && event.confirmed === 1) {
-      const preset = defaultBeautyPreset()
-      if (event.tab === 'filter' || activeBeautyTab.value === 'filter') {
-        filter.key = preset.filter.key
-        filter.levels = { ...preset.filter.levels }
-        persistBeautySettings()
-        queueFilterLevel(true)
-      } else {
-        params.value = buildBeautyParams(preset)
-        persistBeautySettings()
-      }
-    }
-  }
-
   function show(): void {
-    pageVisible = true
-    if (pageDisposed || loading.value) return
+    presence.visible = true
+    if (presence.disposed || loading.value) return
     if (!cameraReady.value) {
       if (!errorMessage.value) void initialize()
       return
     }
     const generation = initializeGeneration
-    const same = () => !pageDisposed && generation === initializeGeneration
+    const same = () => !presence.disposed && generation === initializeGeneration
     loading.value = true
     runBeautyTaskSerially(async () => {
-      if (!same() || !pageVisible) return
+      if (!same() || !presence.visible) return
       await invokeNama('resumeCameraPreview', undefined, 3000).catch(() => {})
       if (scene.value === 'selfie') {
         await setCameraBeautyEnabled(false)
         return
       }
       await applyCameraBeauty(currentBeautyPreset())
-      if (usesFullBeautyPanel.value && pageVisible) await attachBeautyPanel()
+      if (usesFullBeautyPanel.value && presence.visible) await attachBeautyPanel()
     })
       .catch(async (error) => {
         if (!same()) return
@@ -322,11 +216,11 @@ export function useBeautyCamera() {
   }
 
   function hide(): void {
-    pageVisible = false
+    presence.visible = false
     runBeautyTaskSerially(async () => {
-      if (pageVisible) return
+      if (presence.visible) return
       // No recording keeps running behind a hidden page; what it recorded is not handed back.
-      if (recording.value || startingRecord) await stopRecording(false)
+      if (capture.recordingUnderWay()) await stopRecording(false)
       if (usesFullBeautyPanel.value) {
         await closeBeautyPanel().catch(() => {})
         await setCameraBeautyEnabled(beautyEnabled.value).catch(() => {})
@@ -336,33 +230,22 @@ export function useBeautyCamera() {
   }
 
   function unload(): void {
-    pageDisposed = true
+    presence.disposed = true
     initializeGeneration++
-    pageVisible = false
+    presence.visible = false
     cameraReady.value = false
-    clearRecordTimer()
+    capture.clearRecordTimer()
     try {
       stopBeautyPanelObserver?.()
     } catch {
       // the module is already gone
     }
     stopBeautyPanelObserver = null
-    const wasRecording = recording.value || startingRecord !== null
+    const wasRecording = capture.recordingUnderWay()
     runBeautyTaskSerially(async () => {
       if (wasRecording) await stopRecording(false).catch(() => {})
       await releaseAll()
     }).catch((error) => console.warn('[beauty-camera] 退出美颜相机时释放预览失败:', errorMessageOf(error)))
-  }
-
-  function returnMedia(mediaType: 'image' | 'video', path: unknown, duration = 0): void {
-    const file = toText(path)
-    if (!file) {
-      kit.showToast({ title: '未获取到媒体文件', icon: 'none' })
-      return
-    }
-    const result: BeautyCaptureResult = { mediaType, path: file, duration: Math.round(duration) }
-    page?.getOpenerEventChannel().emit('beautyCaptured', result)
-    kit.navigateBack().catch((error) => console.warn('[beauty-camera] 返回失败:', error))
   }
 
   async function toggleBeauty(): Promise<void> {
@@ -371,7 +254,7 @@ export function useBeautyCamera() {
     beautyEnabled.value = !beautyEnabled.value
     try {
       await runBeautyTaskSerially(async () => {
-        if (pageDisposed || !pageVisible) return
+        if (!isPresent(presence)) return
         await setCameraBeautyEnabled(beautyEnabled.value)
         if (usesFullBeautyPanel.value) {
           await pushBeautyPanelValues({ beautyEnabled: beautyEnabled.value })
@@ -384,11 +267,6 @@ export function useBeautyCamera() {
     } finally {
       busy.value = false
     }
-  }
-
-  function onParamChanging(row: BeautyParamRow, value: number): void {
-    row.value = clampBeautyPercent(value, row.defaultLevel)
-    setCameraParam(row.key, toNativeBeautyValue(row, row.value)).catch((error) => console.warn(`[beauty-camera] 美颜参数 ${row.key} 设置失败:`, errorMessageOf(error)))
   }
 
   async function onSwitchCamera(): Promise<void> {
@@ -407,86 +285,7 @@ export function useBeautyCamera() {
     mode.value = mode.value === 'photo' ? 'video' : 'photo'
   }
 
-  async function takePhoto(): Promise<void> {
-    busy.value = true
-    try {
-      const reply = await invokeNama('capturePhoto', undefined, 10000)
-      returnMedia('image', isRecord(reply) ? reply.path : '')
-    } catch (error) {
-      kit.showToast({ title: errorMessageOf(error) || '拍照失败', icon: 'none' })
-    } finally {
-      busy.value = false
-    }
-  }
-
-  function clearRecordTimer(): void {
-    if (recordTimer !== null) clearInterval(recordTimer)
-    recordTimer = null
-  }
-
-  async function startRecording(): Promise<void> {
-    busy.value = true
-    const step = (async () => {
-      try {
-        await ensureCameraPermission(MICROPHONE_PERMISSION, '未开启麦克风权限，无法录制有声视频', {
-          title: '麦克风权限使用说明',
-          content:
-            '麦克风权限：用于在您主动录制美颜视频时同步采集声音，并生成您确认发布的视频。仅在录像期间调用，停止录像后即停止采集；拒绝后仍可拍摄照片。点击“继续”后将弹出系统授权窗口。',
-        })
-        await invokeNama('startVideoRecord', undefined, 6000)
-        recording.value = true
-        recordSeconds.value = 0
-        recordTimer = setInterval(() => {
-          recordSeconds.value += 1
-          if (recordSeconds.value >= RECORD_LIMIT_SECONDS) void stopRecording()
-        }, 1000)
-      } catch (error) {
-        kit.showToast({ title: errorMessageOf(error) || '开始录像失败', icon: 'none' })
-      } finally {
-        busy.value = false
-      }
-    })()
-    startingRecord = step
-    try {
-      await step
-    } finally {
-      if (startingRecord === step) startingRecord = null
-    }
-  }
-
-  /** Stops a recording; a stop asked while the start is still under way waits for it first. */
-  async function stopRecording(deliver = true): Promise<void> {
-    if (startingRecord) await startingRecord
-    if (stoppingRecord) return stoppingRecord
-    if (!recording.value || busy.value) return
-    busy.value = true
-    clearRecordTimer()
-    const step = (async () => {
-      try {
-        const reply = await invokeNama('stopVideoRecord', undefined, 35000)
-        recording.value = false
-        if (deliver) returnMedia('video', isRecord(reply) ? reply.path : '', Math.min(RECORD_LIMIT_SECONDS, recordSeconds.value))
-      } catch (error) {
-        kit.showToast({ title: errorMessageOf(error) || '停止录像失败', icon: 'none' })
-      } finally {
-        recording.value = false
-        busy.value = false
-      }
-    })()
-    stoppingRecord = step
-    try {
-      await step
-    } finally {
-      stoppingRecord = null
-    }
-  }
-
-  function onCapture(): void {
-    if (mode.value === 'photo') void takePhoto()
-    else if (recording.value) void stopRecording()
-    else void startRecording()
-  }
-
+  // The page binds these groups: the camera's own state, then its settings and its capture.
   return {
     previewHeight,
     loading,
@@ -495,16 +294,7 @@ export function useBeautyCamera() {
     busy,
     cameraReady,
     scene,
-    mode,
     modeLocked,
-    beautyEnabled,
-    params,
-    filter,
-    activeBeautyTab,
-    selectedBeautyKey,
-    savingError,
-    recording,
-    recordSeconds,
     usesFullBeautyPanel,
     cameraParams,
     load,
@@ -513,15 +303,9 @@ export function useBeautyCamera() {
     hide,
     unload,
     toggleBeauty,
-    onParamChanging,
     onSwitchCamera,
     toggleMode,
-    onCapture,
-    takePhoto,
-    startRecording,
-    stopRecording,
-    persistBeautySettings,
-    onBeautyPanelEvent,
-    returnMedia,
+    ...settings,
+    ...capture,
   }
 }

@@ -1,76 +1,33 @@
 /**
  * The publish page: a text with up to nine images or one video, each uploaded as soon as it is
- * added (two at a time), then one create request. Every callback checks that its item is still
- * on the page and the page still belongs to the account that opened it.
+ * added (./use-media-uploads.ts), then one create request. Every callback checks that the page
+ * still belongs to the account that opened it.
  */
 import { computed, ref, shallowRef } from 'vue'
-import { createMoment, uploadMomentFile } from '@/api/moments'
+import { createMoment } from '@/api/moments'
 import type { SheetAction } from '@/components/common/action-sheet'
 import { kit } from '@/platform/kit'
 import { showAppDialog } from '@/utils/app-dialog'
 import { chooseImageMedia, chooseVideoMedia, isMediaCancelError, readFileSize } from '@/utils/media-picker'
 import { normalizeMomentStatus, type MomentStatus } from '@/utils/moment-records'
 import { ANDROID_PERMISSIONS, requestPermissionsWithRationale } from '@/utils/permission-rationale'
-import { isRecord, readNumber, readText, toText } from '@/utils/read'
+import { isRecord, toText } from '@/utils/read'
 import { readStoredToken } from '@/utils/stored'
 import { ensureTeenModeAllows } from '@/utils/teen-mode'
+import { IMAGE_SHEET, VIDEO_SHEET, useSourceSheet } from './source-sheet'
+import { useMediaUploads, type PublishMediaItem } from './use-media-uploads'
+
+export type { MediaState, MomentMediaUpload, PublishMediaItem } from './use-media-uploads'
 
 export const MOMENT_CONTENT_MAX = 2000
 export const MOMENT_IMAGE_MAX = 9
 export const MOMENT_IMAGE_MAX_BYTES = 10485760
 export const MOMENT_VIDEO_MAX_BYTES = 52428800
-const UPLOADS_AT_ONCE = 2
 const BEAUTY_CAMERA_URL = '/pages-sub/moment/beauty-camera'
 const OWN_LIST_URL = '/pages-sub/moment/index'
 
-export type MediaState = 'queued' | 'uploading' | 'ready' | 'error'
-
-export interface MomentMediaUpload {
-  mediaType: 'image' | 'video'
-  assetId: number
-  url: string
-  coverUrl: string
-  width: number
-  height: number
-  duration: number
-}
-
-export interface PublishMediaItem {
-  localId: number
-  mediaType: 'image' | 'video'
-  localPath: string
-  width: number
-  height: number
-  duration: number
-  state: MediaState
-  progress: number
-  uploaded: MomentMediaUpload | null
-}
-
 export type PendingVideo = Omit<PublishMediaItem, 'state' | 'progress' | 'uploaded' | 'localId'>
 
-interface SourceSheet {
-  title: string
-  description: string
-  actions: SheetAction[]
-}
-
-const IMAGE_SHEET: SourceSheet = {
-  title: '添加图片',
-  description: '用照片分享此刻的心情',
-  actions: [
-    { key: 'album', label: '从相册选择图片', description: '挑选喜欢的照片，最多添加 9 张' },
-    { key: 'camera', label: '拍照', description: '打开相机，留住此刻' },
-  ],
-}
-const VIDEO_SHEET: SourceSheet = {
-  title: '添加视频',
-  description: '记录此刻，分享你的生活',
-  actions: [
-    { key: 'album', label: '从相册选择视频', description: '选择已有视频，预览确认后上传' },
-    { key: 'camera', label: '拍摄视频', description: '打开相机，录下精彩瞬间' },
-  ],
-}
 
 function whole(value: unknown): number {
   const number = Number(value)
@@ -79,17 +36,19 @@ function whole(value: unknown): number {
 
 export function useMomentPublish() {
   const content = ref('')
-  const mediaList = ref<PublishMediaItem[]>([])
   const pendingVideo = ref<PendingVideo | null>(null)
   const publishedResult = shallowRef<{ id: number; status: MomentStatus } | null>(null)
   const publishing = ref(false)
   const picking = ref(false)
   const videosVisible = ref(true)
-  const sourceSheet = shallowRef<SourceSheet | null>(null)
+  let openedToken = readStoredToken()
+  let alive = true
+  const active = () => alive && readStoredToken() === openedToken
+  const editable = () => active() && !publishing.value && !publishedResult.value
+  const { sourceSheet, askSource, selectSource, closeSourceSheet } = useSourceSheet()
+  const uploads = useMediaUploads(active)
+  const { mediaList, uploading, hasFailedMedia, hasVideo } = uploads
 
-  const uploading = computed(() => mediaList.value.some((item) => item.state === 'queued' || item.state === 'uploading'))
-  const hasFailedMedia = computed(() => mediaList.value.some((item) => item.state === 'error'))
-  const hasVideo = computed(() => mediaList.value.some((item) => item.mediaType === 'video'))
   const canAddImage = computed(() => !pendingVideo.value && !hasVideo.value && mediaList.value.length < MOMENT_IMAGE_MAX)
   const canAddVideo = computed(() => !pendingVideo.value && mediaList.value.length === 0)
   const mediaTip = computed(() => {
@@ -98,20 +57,9 @@ export function useMomentPublish() {
     return '最多添加 9 张图片或 1 个视频'
   })
 
-  let openedToken = readStoredToken()
-  let alive = true
   let pageShown = true
-  let running = 0
-  let nextLocalId = 1
   let leaving = false
   let leaveDialogOpen = false
-  let sheetAnswer: ((key: string | null) => void) | null = null
-  const tasks = new Map<number, { abort(): void }>()
-
-  const active = () => alive && readStoredToken() === openedToken
-  const editable = () => active() && !publishing.value && !publishedResult.value
-  const find = (localId: number) => mediaList.value.find((item) => item.localId === localId) ?? null
-  const current = (localId: number) => active() && find(localId) !== null
 
   function recomputeVideosVisible(): void {
     videosVisible.value = active() && pageShown && !picking.value && !leaveDialogOpen
@@ -120,31 +68,6 @@ export function useMomentPublish() {
   function pausePlayers(): void {
     for (const item of mediaList.value) if (item.mediaType === 'video') kit.createVideoContext(`moment-media-${item.localId}`).pause()
     if (pendingVideo.value) kit.createVideoContext('pending-moment-video').pause()
-  }
-
-  function askSource(sheet: SourceSheet): Promise<string | null> {
-    closeSourceSheet()
-    sourceSheet.value = sheet
-    return new Promise((resolve) => {
-      sheetAnswer = resolve
-    })
-  }
-
-  function answerSheet(key: string | null): void {
-    const answer = sheetAnswer
-    sheetAnswer = null
-    sourceSheet.value = null
-    answer?.(key)
-  }
-
-  function selectSource(action: SheetAction): void {
-    const sheet = sourceSheet.value
-    const known = sheet?.actions.some((candidate) => candidate.key === action.key)
-    answerSheet(known ? (action.key ?? null) : null)
-  }
-
-  function closeSourceSheet(): void {
-    answerSheet(null)
   }
 
   function startPicking(): void {
@@ -161,64 +84,7 @@ export function useMomentPublish() {
   function addItem(mediaType: 'image' | 'video', localPath: string, width = 0, height = 0, duration = 0): void {
     if (!editable()) return
     if (mediaType === 'image' ? !canAddImage.value : !canAddVideo.value) return
-    mediaList.value.push({ localId: nextLocalId++, mediaType, localPath, width, height, duration, state: 'queued', progress: 0, uploaded: null })
-    pump()
-  }
-
-  function pump(): void {
-    if (!active()) return
-    for (const item of mediaList.value) {
-      if (running >= UPLOADS_AT_ONCE) return
-      if (item.state === 'queued') void uploadMomentMedia(item.localId)
-    }
-  }
-
-  async function uploadMomentMedia(localId: number): Promise<void> {
-    const item = find(localId)
-    if (!item) return
-    running += 1
-    item.state = 'uploading'
-    item.progress = 0
-    try {
-      const reply = await uploadMomentFile(item.localPath, `moment_${item.mediaType}`, {
-        silent: true,
-        onTask: (task) => {
-          if (current(localId)) tasks.set(localId, task)
-          else task.abort()
-        },
-        onProgress: (event) => {
-          const live = current(localId) ? find(localId) : null
-          if (live) live.progress = Math.min(100, Math.max(0, Math.round(Number(event.progress) || 0)))
-        },
-      })
-      const live = current(localId) ? find(localId) : null
-      if (!live) return
-      const url = readText(reply.data, 'url')
-      if (!url) throw new Error('上传结果缺少地址')
-      live.uploaded = {
-        mediaType: live.mediaType,
-        assetId: readNumber(reply.data, 'assetId', 0),
-        url,
-        coverUrl: '',
-        width: live.width,
-        height: live.height,
-        duration: live.duration,
-      }
-      live.progress = 100
-      live.state = 'ready'
-    } catch (error) {
-      const live = current(localId) ? find(localId) : null
-      if (live && (error as { code?: unknown } | null)?.code !== 'UPLOAD_CANCELLED') live.state = 'error'
-    } finally {
-      tasks.delete(localId)
-      running -= 1
-      pump()
-    }
-  }
-
-  function abortAll(): void {
-    for (const task of [...tasks.values()]) task.abort()
-    tasks.clear()
+    uploads.add(mediaType, localPath, width, height, duration)
   }
 
   /** A video waiting for confirmation; the size limit holds wherever the file came from. */
@@ -333,17 +199,13 @@ export function useMomentPublish() {
   }
 
   function retryMedia(localId: number): void {
-    const item = find(localId)
-    if (!editable() || !item || item.state !== 'error') return
-    item.state = 'queued'
-    pump()
+    if (editable()) uploads.retry(localId)
   }
 
   function removeMedia(localId: number): void {
     if (!editable()) return
     pausePlayers()
-    mediaList.value = mediaList.value.filter((item) => item.localId !== localId)
-    tasks.get(localId)?.abort()
+    uploads.remove(localId)
   }
 
   function previewImage(localId: number): void {
@@ -429,7 +291,7 @@ export function useMomentPublish() {
 
   function clearPage(): void {
     closeSourceSheet()
-    abortAll()
+    uploads.abortAll()
     mediaList.value = []
     content.value = ''
     pendingVideo.value = null
@@ -455,7 +317,7 @@ export function useMomentPublish() {
   function unload(): void {
     alive = false
     closeSourceSheet()
-    abortAll()
+    uploads.abortAll()
   }
 
   function setUp(): void {

@@ -13,6 +13,7 @@ import type {
   KitMedia,
   KitVideoContext,
 } from '../types'
+import type { LoadedWebMedia } from './media'
 
 /** Android permissions whose web counterparts the browser grants without asking (file input, network, storage). */
 const BROWSER_FREE_PERMISSIONS = new Set([
@@ -119,8 +120,8 @@ export function createWebVideoContext(id: string): KitVideoContext {
 }
 
 export function createLazyWebMedia(): KitMedia {
-  let media: Promise<KitMedia> | null = null
-  const load = (): Promise<KitMedia> => {
+  let media: Promise<LoadedWebMedia> | null = null
+  const load = (): Promise<LoadedWebMedia> => {
     media ??= import('./media').then(
       (module) => module.createWebMedia(),
       (error: unknown) => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { createWebMedia } from './media'
+import { createLazyWebMedia } from './media-light'
 
 /** Opens the chooser and hands back the hidden input it clicked. */
 function openChooser(options: Parameters<ReturnType<typeof createWebMedia>['chooseMedia']>[0] = {}) {
@@ -75,7 +76,7 @@ describe('web media chooser', () => {
 
 describe('web permission bridge', () => {
   it('grants what a browser needs no permission for and refuses the rest with a message, never throwing', async () => {
-    const media = createWebMedia()
+    const media = createLazyWebMedia()
     expect(media.checkAndroidPermission('android.permission.READ_MEDIA_IMAGES')).toBe(0)
     expect(media.checkAndroidPermission('android.permission.CAMERA')).toBe(-1)
     await expect(media.requestAndroidPermissions(['android.permission.CAMERA', 'android.permission.READ_EXTERNAL_STORAGE'])).resolves.toEqual({

@@ -9,7 +9,6 @@ import type {
   KitAudioRecorder,
   RecorderStopResult,
 } from '../types'
-import { checkWebAndroidPermission, createWebIntersectionObserver, createWebVideoContext, openWebAppSettings, requestWebAndroidPermissions } from './media-light'
 
 /** Old browsers fire no "cancel" on the file input; the window regains focus when the picker closes. */
 const CANCEL_FALLBACK_MS = 1500
@@ -106,8 +105,14 @@ function targetSize(naturalWidth: number, naturalHeight: number, options: Compre
   return { width: Math.max(1, Math.round(w)), height: Math.max(1, Math.round(h)) }
 }
 
+/** What loads on first use; the synchronous answers stay in ./media-light, which loads this. */
+export type LoadedWebMedia = Pick<
+  KitMedia,
+  'chooseMedia' | 'getImageInfo' | 'compressImage' | 'getFileInfo' | 'previewImage' | 'saveImageToPhotosAlbum' | 'getRecorderManager' | 'createAudioPlayer'
+>
+
 /** The browser's media: a hidden file input as the chooser, object URLs as temp files, a canvas as the compressor. */
-export function createWebMedia(): KitMedia {
+export function createWebMedia(): LoadedWebMedia {
   // Blobs behind the object URLs this adapter handed out, so sizes and types need no fetch.
   const blobs = new Map<string, Blob>()
 
@@ -249,11 +254,6 @@ export function createWebMedia(): KitMedia {
       return { size: blob.size }
     },
 
-    createIntersectionObserver: createWebIntersectionObserver,
-    checkAndroidPermission: checkWebAndroidPermission,
-    requestAndroidPermissions: requestWebAndroidPermissions,
-    openAppSettings: openWebAppSettings,
-
     getRecorderManager() {
       recorderManager ??= createWebRecorder(register, unregister)
       return recorderManager
@@ -273,8 +273,6 @@ export function createWebMedia(): KitMedia {
       showImagePreview({ images: urls, startPosition, closeOnPopstate: true })
     },
 
-    createVideoContext: createWebVideoContext,
-
     async saveImageToPhotosAlbum(options) {
       const source = typeof options?.filePath === 'string' ? options.filePath.trim() : ''
       if (!source) throw new Error('saveImageToPhotosAlbum:fail 图片暂不可用')
@@ -292,10 +290,6 @@ export function createWebMedia(): KitMedia {
       } finally {
         setTimeout(() => URL.revokeObjectURL(url), 1000)
       }
-    },
-    // A browser has no native bitmap: callers save data images to the album directly.
-    createBitmap() {
-      return null
     },
   }
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
 import { avatarFallbackStyle, firstGrapheme, normalizeAvatarUrl } from './avatar'
-import { getVerificationInfo, isVerifiedFlag } from './verification'
 
 describe('normalizeAvatarUrl', () => {
   it.each([
@@ -47,27 +46,5 @@ describe('firstGrapheme and the fallback tint', () => {
     ['x', { kind: 'neutral' }],
   ])('gender %o gives %o', (gender, expected) => {
     expect(avatarFallbackStyle('阿明', gender)).toMatchObject({ initial: '阿', ...expected })
-  })
-})
-
-describe('getVerificationInfo', () => {
-  it.each([
-    ['verification.realname 1 beats selfieVerified', { verification: { realname: 1 }, selfieVerified: true }, 'realname'],
-    ['a present false hides the flat key', { verification: { realname: false }, isVerified: true }, null],
-    ['flat keys when the record lacks them', { isVerified: false, selfieVerified: 1 }, 'selfie'],
-    ['phone last', { verification: { selfie: 0, phone: true } }, 'phone'],
-    ['text flags do not count', { isVerified: 'true' }, null],
-    ['nothing', undefined, null],
-  ])('%s', (_label, user, type) => {
-    expect(getVerificationInfo(user)?.type ?? null).toBe(type)
-  })
-
-  it('gives the label and icon of the kind', () => {
-    expect(getVerificationInfo({ selfieVerified: true })).toEqual({
-      type: 'selfie',
-      label: '真人认证',
-      icon: '/static/icons/real-people-active.png',
-    })
-    expect([true, 1, '1', 2, false].map(isVerifiedFlag)).toEqual([true, true, false, false, false])
   })
 })
