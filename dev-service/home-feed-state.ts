@@ -162,8 +162,10 @@ export interface SayHiOutcome {
 }
 
 /**
- * Greets each target once in this call: 1 coin each, taken before the greeting is delivered as
- * an IM message through the relay. A sender the chat policy holds back is charged nothing.
+ * Greets each target once: 1 coin each, taken before the greeting is delivered as an IM message
+ * through the relay. Someone the sender already greeted or is chatting with is answered as
+ * greeted without a second charge or message, whatever key the call came under. A sender the
+ * chat policy holds back is charged nothing.
  */
 export function sayHi(ctx: ServiceContext, sender: DevUser, targets: DevUser[], fromDailyPicks: boolean): SayHiOutcome {
   const outcome: SayHiOutcome = {
@@ -182,7 +184,13 @@ export function sayHi(ctx: ServiceContext, sender: DevUser, targets: DevUser[], 
   const state = homeFeedState(ctx)
   const greeted = state.greeted.get(sender.id) ?? new Set<number>()
   state.greeted.set(sender.id, greeted)
+  const chatted = chattedAccounts(ctx, sender)
   for (const target of targets) {
+    if (greeted.has(target.id) || chatted.has(target.nimAccount)) {
+      outcome.greetedTargetIds.push(target.id)
+      outcome.success += 1
+      continue
+    }
     if (sender.coinBalance < SAY_HI_COST_COINS) {
       outcome.insufficientBalanceTargetIds.push(target.id)
       continue

@@ -13,26 +13,28 @@ async function pair(options: { messageStatusDelayMs?: number } = {}) {
   const man = await signIn(service, MAN)
   const woman = await signIn(service, WOMAN)
   const coins = () => service.state.users.get(10001)!.coinBalance
+  const charge = (key: string) => call(service, '/chat/billing/deduct', { token: man.token, body: { conversation_id: CONVERSATION, msg_type: 'text', idempotency_key: key } })
   const manSends = async (key: string, content = '你好') => {
-    const charge = await call(service, '/chat/billing/deduct', { token: man.token, body: { conversation_id: CONVERSATION, msg_type: 'text', idempotency_key: key } })
+    const charged = await charge(key)
     return call(service, '/chat/send/msg', {
       token: man.token,
-      body: { conversation_id: CONVERSATION, msg_type: 'TEXT', content, message_client_id: key, billing_transaction_id: charge.data?.billing_transaction_id },
+      body: { conversation_id: CONVERSATION, msg_type: 'TEXT', content, message_client_id: key, billing_transaction_id: charged.data?.billing_transaction_id },
     })
   }
   const womanHistory = () => imCloud(service.context).history('lv10003', { conversationId: 'lv10003|1|lv10001' })
-  return { service, man, woman, coins, manSends, womanHistory, advance: (ms: number) => (now += ms) }
+  return { service, man, woman, coins, charge, manSends, womanHistory, advance: (ms: number) => (now += ms) }
 }
 
 describe('a block refuses the message send', () => {
   it.each([
     ['she blocked him', 'woman'],
     ['he blocked her', 'man'],
-  ] as const)('when %s: his message is refused with the block code, delivers nothing and costs nothing', async (_name, blocker) => {
-    const { service, man, woman, coins, manSends, womanHistory } = await pair()
+  ] as const)('when %s: his message charged before the block is refused with the block code, delivers nothing and costs nothing', async (_name, blocker) => {
+    const { service, man, woman, coins, charge, manSends, womanHistory } = await pair()
     const target = blocker === 'woman' ? 10001 : 10003
-    await call(service, `/user/block/${target}`, { token: (blocker === 'woman' ? woman : man).token, body: {} })
     const before = coins()
+    expect((await charge('k-blocked')).data).toMatchObject({ charged_coins: 10 })
+    await call(service, `/user/block/${target}`, { token: (blocker === 'woman' ? woman : man).token, body: {} })
     const answer = await manSends('k-blocked')
     expect(answer).toMatchObject({ code: 4301, message: '双方存在拉黑关系，暂时无法发送消息' })
     expect(answer.data).toMatchObject({ refunded_coins: 10, retry_requires_new_idempotency_key: true })

@@ -1,3 +1,4 @@
+import { BLOCKED_CODE, BLOCKED_MESSAGE, isBlocked } from './block-state.ts'
 import { INSUFFICIENT_BALANCE_CODE, MESSAGE_PRICES, findBilling, recordBilling } from './billing-state.ts'
 import { invalid, ok, refused } from './http.ts'
 import { addIntimacy, requireMediaUnlocked } from './intimacy-state.ts'
@@ -52,6 +53,8 @@ export const billingRoutes: readonly Route[] = [
         return ok({ billing_transaction_id: free.transactionId, charged_coins: 0, coin_balance: user.coinBalance })
       }
       const peer = conversationPeer(ctx, user, conversationId)
+      // The send would refuse the message: nothing is charged for it in the first place.
+      if (isBlocked(ctx, user.id, peer.id)) throw refused(BLOCKED_CODE, BLOCKED_MESSAGE)
       // Nothing is charged for a picture or voice message the send would refuse.
       if (msgType !== 'text') requireMediaUnlocked(ctx, user, peer, msgType === 'image' ? 'image' : 'voice_message')
       const earlier = findBilling(ctx, user.id, key)

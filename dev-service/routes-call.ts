@@ -1,3 +1,4 @@
+import { BLOCKED_CODE, BLOCKED_MESSAGE, isBlocked } from './block-state.ts'
 import { callSettlementView } from './call-settlement-state.ts'
 import { callPriceOf, isDoNotDisturb } from './call-settings-state.ts'
 import { ApiFailure, CODES, invalid, ok, refused } from './http.ts'
@@ -176,6 +177,8 @@ export const callRoutes: readonly Route[] = [
       const targetAccount = optionalText(body, 'target_account', '通话对象账号', 64) ?? ''
       if (targetAccount && targetAccount !== target.nimAccount) throw invalid('通话对象不一致')
       const conversationId = optionalText(body, 'conversation_id', '会话', 160) ?? ''
+      // A blocked pair never rings: no intent, so the blocker's app sees no incoming call.
+      if (isBlocked(ctx, user.id, target.id)) throw refused(BLOCKED_CODE, BLOCKED_MESSAGE)
 
       for (const restrictedId of [user.id, target.id]) {
         if (!calls.restricted.has(restrictedId)) continue

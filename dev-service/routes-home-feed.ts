@@ -1,4 +1,6 @@
-import { ApiFailure, CODES, invalid, ok } from './http.ts'
+import { BLOCKED_CODE, BLOCKED_MESSAGE, isBlocked } from './block-state.ts'
+import { ApiFailure, CODES, invalid, ok, refused } from './http.ts'
+import { readIdempotencyKey } from './idempotency.ts'
 import { me, type Route, type RouteInput } from './router.ts'
 import type { DevUser } from './state.ts'
 import {
@@ -106,10 +108,14 @@ export const homeFeedRoutes: readonly Route[] = [
     auth: 'required',
     handle: (input) => {
       const { user } = me(input)
+      // Greetings cost coins: the router answers a repeated key once, so a key is a must.
+      if (!readIdempotencyKey(input.body, input.req)) throw invalid('缺少幂等键')
       const raw = input.body.targetIds ?? input.body.target_ids
       const ids = requireList({ targetIds: raw }, 'targetIds', '招呼对象', MAX_SAY_HI_TARGETS)
       if (ids.length === 0) throw invalid('招呼对象不能为空')
       const targets = [...new Map(ids.map((id) => targetUser(input, id, user)).map((target) => [target.id, target])).values()]
+      // A blocked pair exchanges nothing, greetings included: the whole call is refused before any charge.
+      if (targets.some((target) => isBlocked(input.ctx, user.id, target.id))) throw refused(BLOCKED_CODE, BLOCKED_MESSAGE)
       const funnel = optionalText(input.body, 'funnelId', '漏斗标识', 64) ?? optionalText(input.body, 'funnel_id', '漏斗标识', 64)
       return ok(sayHi(input.ctx, user, targets, !!funnel))
     },

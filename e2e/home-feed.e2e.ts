@@ -1,9 +1,10 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, newPhone, topRoute } from './browser'
-import { registerPair, type PairMember, type UserPair } from './pair'
+import { baseURL, keepScreenshot, launchBrowser, topRoute } from './browser'
+import { cardOf, cards, closePrompts, feed, home, openHomeAs, scrollToCard } from './home-phone'
+import { registerPair, type UserPair } from './pair'
 import { roomApi, roomOf, sendRoomText } from './room-phone'
-import { seedVerifiedSession, signInByApi } from './session'
+import { signInByApi } from './session'
 
 let browser: Browser
 
@@ -15,11 +16,6 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const home = (page: Page) => page.locator('[data-testid="kit-page"][data-route="pages/home/index"]')
-const cards = (page: Page) => home(page).getByTestId('home-card')
-const cardOf = (page: Page, userId: number) => home(page).locator(`[data-testid="home-card"][data-user-id="${userId}"]`)
-const POPUPS = ['home-unread-popup', 'daily-sign-popup', 'daily-picks-popup'] as const
-
 async function api(token: string, path: string, body: unknown): Promise<{ code: number; data: Record<string, unknown> }> {
   const response = await fetch(`${baseURL()}/api/v1${path}`, {
     method: 'POST',
@@ -29,59 +25,7 @@ async function api(token: string, path: string, body: unknown): Promise<{ code: 
   return (await response.json()) as { code: number; data: Record<string, unknown> }
 }
 
-async function openHomeAs(member: PairMember): Promise<{ page: Page; close(): Promise<void> }> {
-  const { context, page } = await newPhone(browser)
-  await seedVerifiedSession(context, member.phone)
-  await page.goto(baseURL())
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/home/index')
-  await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBeGreaterThan(0)
-  return { page, close: () => context.close() }
-}
-
-async function visiblePopups(page: Page): Promise<string[]> {
-  const shown: string[] = []
-  for (const id of POPUPS) if (await home(page).getByTestId(id).isVisible()) shown.push(id)
-  return shown
-}
-
-/** Closes the home prompts as they come (never two at once) until none came for a while. */
-async function closePrompts(page: Page, quietMs = 5000): Promise<string[]> {
-  const seen: string[] = []
-  let quietSince = Date.now()
-  while (Date.now() - quietSince < quietMs) {
-    const shown = await visiblePopups(page)
-    expect(shown.length).toBeLessThanOrEqual(1)
-    if (shown.length === 1) {
-      seen.push(shown[0])
-      await home(page).getByTestId(shown[0]).getByRole('button', { name: /^关闭/ }).click()
-      quietSince = Date.now()
-    }
-    await page.waitForTimeout(200)
-  }
-  return seen
-}
-
-const feed = (page: Page) => home(page).getByTestId('home-feed')
 const loadedCount = async (page: Page) => Number(await feed(page).getAttribute('data-count'))
-
-/**
- * Walks the (windowed) feed from the top, a screen at a time, until the person's card is drawn;
- * the walk also reaches the end, which loads the next page.
- */
-async function scrollToCard(page: Page, userId: number): Promise<void> {
-  await feed(page).evaluate((element) => (element.scrollTop = 0))
-  await expect
-    .poll(
-      async () => {
-        if ((await cardOf(page, userId).count()) > 0) return true
-        await feed(page).evaluate((element) => (element.scrollTop += element.clientHeight * 0.8))
-        return false
-      },
-      { timeout: 30000, interval: 300 },
-    )
-    .toBe(true)
-  await cardOf(page, userId).scrollIntoViewIfNeeded()
-}
 
 /** Every loaded card's id by its place in the list, read by walking the windowed list. */
 async function loadedIds(page: Page): Promise<{ ids: string[]; loaded: number }> {
@@ -116,7 +60,7 @@ describe('home feed', () => {
   })
 
   it('two new users find each other: he greets her for 1 coin, she reads it in her message tab and replies', async () => {
-    const man = await openHomeAs(pair.man)
+    const man = await openHomeAs(browser, pair.man)
     // One prompt at a time; none stays once closed.
     await closePrompts(man.page)
     const before = await coins(man.page)
@@ -128,7 +72,7 @@ describe('home feed', () => {
     await expect.poll(() => cardOf(man.page, pair.woman.userId).getByRole('button', { name: '私信' }).count()).toBe(1)
     await keepScreenshot(man.page, 'home-feed-list')
 
-    const woman = await openHomeAs(pair.woman)
+    const woman = await openHomeAs(browser, pair.woman)
     await closePrompts(woman.page, 3000)
     await woman.page.getByTestId('kit-tab-2').click()
     const row = woman.page.locator(`[data-testid="conversation-item"][data-key="${pair.man.nimAccount}"]`)
@@ -160,7 +104,7 @@ describe('home feed', () => {
     const greeted = await api(String(womanSession.access_token), '/growth/say-hi', { targetIds: [second.man.userId], target_ids: [second.man.userId], idempotencyKey: `e2e-${Date.now()}` })
     expect(greeted.data.greetedTargetIds).toEqual([second.man.userId])
 
-    const man = await openHomeAs(second.man)
+    const man = await openHomeAs(browser, second.man)
     const popup = home(man.page).getByTestId('home-unread-popup')
     await expect.poll(() => popup.isVisible(), { timeout: 15000 }).toBe(true)
     expect(await popup.textContent()).toContain('缘分降临')
@@ -205,7 +149,7 @@ describe('home feed', () => {
 
   it('a man without coins greets, buys the ¥6 package in the sheet with Alipay, and his next greeting goes out for 1 coin', async () => {
     const third = await registerPair()
-    const man = await openHomeAs(third.man)
+    const man = await openHomeAs(browser, third.man)
     const token = String(await man.page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""')))
     expect((await api(token, '/dev/user/coins', { coins: 0 })).code).toBe(0)
     // The app reads the balance the service set at its next start.

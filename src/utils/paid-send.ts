@@ -25,6 +25,9 @@ export interface PaidSendRequest {
 }
 
 export const INSUFFICIENT_BALANCE_CODE = 3001
+/** The service's refusal of anything between two users of whom one blocked the other. */
+export const BLOCKED_PAIR_CODE = 4301
+export const BLOCKED_PAIR_TEXT = '双方存在拉黑关系，暂时无法发送消息'
 export const REAL_PERSON_REQUIRED_REASON = 'realperson_verification_required'
 
 function plainError(message: string): Error {
@@ -74,6 +77,10 @@ function errorData(error: unknown): AnyRecord {
 /** The service held the message back until the sender passes the selfie check. */
 export function isRealPersonHold(error: unknown): boolean {
   return readText(errorData(error), ['reason_code', 'reasonCode']) === REAL_PERSON_REQUIRED_REASON
+}
+
+export function isBlockedPairRefusal(error: unknown): boolean {
+  return isRecord(error) && toNumber(error.code, NaN) === BLOCKED_PAIR_CODE
 }
 
 /** The one notice of a failed send; an error whose dialog already ran shows nothing. */

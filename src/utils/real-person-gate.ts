@@ -5,7 +5,7 @@
 import { growthApi, userApi } from '@/api'
 import { kit, onNewProcess } from '@/platform/kit'
 import { useUserStore } from '@/store/user'
-import { isRealPersonHold } from '@/utils/paid-send'
+import { BLOCKED_PAIR_TEXT, isBlockedPairRefusal, isRealPersonHold } from '@/utils/paid-send'
 import { errorMessageOf, isRecord, parseStoredRecord, pick, readNumber, readRecord, toNumber, toText, type AnyRecord } from '@/utils/read'
 import type { ApiEnvelope } from '@/utils/request'
 import { randomUuid } from '@/utils/runtime-context'
@@ -243,8 +243,21 @@ async function replayHeldGreeting(userId: string): Promise<void> {
     const toast = greetResultToast(reply.data, null)
     kit.showToast({ title: toast.title, icon: toast.icon })
   } catch (error) {
+    // A block came in meanwhile: the held greeting can never go out, so it is not kept.
+    if (isBlockedPairRefusal(error)) clearPendingRealPersonAction(userId)
     console.warn('[real-person] 认证后补发招呼失败:', error)
   }
+}
+
+/**
+ * A greeting between a blocked pair: its own notice (the service's words), and a held greeting
+ * that met the block is dropped, or every later greeting would replay it. Rejects `handled`.
+ */
+function refuseBlockedGreeting(userId: string, replaying: boolean, error: unknown): never {
+  if (replaying) clearPendingRealPersonAction(userId)
+  showTextToast(errorMessageOf(error) || BLOCKED_PAIR_TEXT)
+  if (isRecord(error)) (error as AnyRecord).handled = true
+  throw error
 }
 
 /**
@@ -265,6 +278,7 @@ export async function sayHi(targetIds: readonly (number | string)[], context: An
   try {
     reply = await growthApi.postSayHi(body)
   } catch (error) {
+    if (isBlockedPairRefusal(error)) refuseBlockedGreeting(userId, replaying, error)
     if (!isRealPersonHold(error)) throw error
     const payload = holdGreeting(userId, body)
     const policy = await loadChatPolicy().catch(() => null)

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { takeChatAllowance } from '../../dev-service/real-person-state.ts'
-import { quietService, signIn } from '../../dev-service/testing.ts'
+import { call, quietService, signIn } from '../../dev-service/testing.ts'
 import { kit } from '@/platform/kit'
 import { useUserStore } from '@/store/user'
 import { routeToDevService } from '@/test-support/dev-service-network'
@@ -79,6 +79,26 @@ describe('say-hi', () => {
     // A second "verified" finds nothing held: no listener is left.
     kit.$emit('real-person-verified')
     await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(user.coinBalance).toBe(before - 1)
+  })
+
+  it('shows the block notice for a blocked pair, rejects as handled, and drops a held greeting that met the block', async () => {
+    const { service, user, control } = await signedIn('13800000003')
+    user.selfieVerified = false
+    for (let index = 0; index < 5; index += 1) takeChatAllowance(service.context, user)
+    expect((await sayHi([10001])).data).toMatchObject({ verificationRequired: true })
+    await vi.waitFor(() => expect(appDialogState.visible).toBe(true))
+    cancelAppDialog()
+    const man = await signIn(service, '13800000001')
+    await call(service, '/user/block/10003', { token: man.token, body: {} })
+    user.selfieVerified = true
+    const before = user.coinBalance
+
+    // The tap replays the held greeting to him: refused, told, and not kept to block every later greeting.
+    await expect(sayHi([10002])).rejects.toMatchObject({ code: 4301, handled: true })
+    expect(control.ui.toasts.at(-1)).toMatchObject({ title: '双方存在拉黑关系，暂时无法发送消息', icon: 'none' })
+    expect(readPendingRealPersonAction(String(user.id))).toBeNull()
+    expect((await sayHi([10002])).data).toMatchObject({ greetedTargetIds: [10002], chargedCoins: 1 })
     expect(user.coinBalance).toBe(before - 1)
   })
 

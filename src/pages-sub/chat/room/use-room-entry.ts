@@ -13,7 +13,7 @@ import { sendActivityHeartbeat } from '@/utils/activity-heartbeat'
 import { createSingleFlight, ignoreRejection } from '@/utils/async'
 import { CHAT_EVENTS } from '@/utils/chat-message'
 import { resolveConversationPeer } from '@/utils/conversation-peer'
-import { INSUFFICIENT_BALANCE_CODE } from '@/utils/paid-send'
+import { BLOCKED_PAIR_TEXT, INSUFFICIENT_BALANCE_CODE } from '@/utils/paid-send'
 import { buildConversationId, ensureNimReady, normalizeConversationId, targetOfConversationId, unwatchIncomingMessages, watchIncomingMessages, type MessagesHandler } from '@/utils/nim'
 import { fetchPeerSettings, getCachedPeerSettings, peerSettingsVersion, refreshPeerSettingsForPeer } from '@/utils/peer-settings'
 import { asRecord, isRecord, readText, toNumber, type AnyRecord } from '@/utils/read'
@@ -27,7 +27,7 @@ import { decodeQueryValue, DEFAULT_ROOM_TITLE, readRoomQuery } from './room-quer
 import type { RoomRead } from './use-room-read'
 import type { RoomStream } from './use-room-stream'
 
-export const BLOCKED_TEXT = '双方存在拉黑关系，暂时无法发送消息'
+export const BLOCKED_TEXT = BLOCKED_PAIR_TEXT
 export const CONVERSATION_FAILED_TEXT = '会话初始化失败，请返回重试'
 export const IM_NOT_READY_TEXT = '聊天服务连接中，请稍后重试'
 export const TEEN_MODE_FEATURE = '私聊互动'

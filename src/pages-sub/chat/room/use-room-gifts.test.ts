@@ -169,6 +169,7 @@ describe('gift send failures', () => {
     ['refused for balance', [{ data: { code: 3001, message: '金币余额不足' } }], null, false, 'recharge'],
     ['a key conflict (HTTP 409)', [{ statusCode: 409, data: { code: 40900, message: '幂等键已用于其他请求' } }], '礼物请求参数冲突，请重新提交', false, null],
     ['a key conflict (code 409)', [{ data: { code: 409, message: 'conflict' } }], '礼物请求参数冲突，请重新提交', false, null],
+    ['a blocked pair', [{ data: { code: 4301, message: '双方存在拉黑关系，暂时无法发送消息' } }], '双方存在拉黑关系，暂时无法发送消息', false, null],
     ['a lost charge answer', [{ fail: 'timeout' }], null, true, null],
     ['a pending delivery', [charge, { data: { code: 0, data: { message_client_id: 'm-1', send_status: 1 } } }], '礼物已扣款，消息同步中', true, 'poll'],
     ['a failed delivery', [charge, { statusCode: 500, data: { code: 50000, message: '服务内部错误' } }], '礼物已扣款，消息同步失败；重试不会重复扣款', true, null],

@@ -20,6 +20,7 @@ import {
   recordChargedGift,
   type GiftSendAttempt,
 } from '@/utils/gift-idempotency'
+import { BLOCKED_PAIR_CODE } from '@/utils/paid-send'
 import { asRecord, isRecord, readNonEmptyText, readNumber, readText, toOptionalNumber, toText, type AnyRecord } from '@/utils/read'
 import { openRechargeSheet, RECHARGE_SHEET_DEFAULT_TITLE } from '@/utils/recharge-sheet'
 import { createApiError } from '@/utils/request'
@@ -302,7 +303,8 @@ export function useRoomGifts(options: UseRoomGiftsOptions): RoomGifts {
       console.error('[chat] send gift failed:', error)
       const code = Number(errorCode(error))
       const conflict = isGiftConflict(error)
-      if (!charged && (code === 1001 || code === 3001 || conflict)) clearGiftAttempt(attempt)
+      // A refusal is kept under its key: after an unblock the next gift must not replay the block.
+      if (!charged && (code === 1001 || code === 3001 || code === BLOCKED_PAIR_CODE || conflict)) clearGiftAttempt(attempt)
       if (charged) {
         showTextToast(errorCode(error) === 'GIFT_MESSAGE_PENDING' ? GIFT_PENDING_TEXT : GIFT_SYNC_FAILED_TEXT)
       } else if (conflict) {

@@ -6,7 +6,7 @@
 import { effectScope, watch } from 'vue'
 import { kit } from '@/platform/kit'
 import { isCallBlocking as callIsBlocking } from '@/utils/call-lifecycle'
-import { INSUFFICIENT_BALANCE_CODE, showSendError } from '@/utils/paid-send'
+import { BLOCKED_PAIR_CODE, INSUFFICIENT_BALANCE_CODE, showSendError } from '@/utils/paid-send'
 import { fetchPeerSettings } from '@/utils/peer-settings'
 import { hasPrivacyConsent, PRIVACY_REVOKED_EVENT } from '@/utils/privacy-consent'
 import { errorMessageOf, isRecord, readNonEmptyText, toNumber, toOptionalNumber, toText } from '@/utils/read'
@@ -16,8 +16,7 @@ import { createRetentionDialog, showInsufficientBalance } from '@/utils/wallet-p
 import type { RoomSendContext } from './room-send-context'
 
 const GUIDANCE_RESET_EVENT = 'guidance:reset'
-/** The service's refusal between a blocked pair. */
-export const BLOCKED_PAIR_CODE = 4301
+export { BLOCKED_PAIR_CODE }
 
 function errorCode(error: unknown): number {
   return isRecord(error) || error instanceof Error ? toNumber((error as { code?: unknown }).code, NaN) : NaN
