@@ -28,10 +28,12 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-/** Stands for an address of the service's own upload, made per test. */
+/** Stand for addresses of the sender's own uploads, made per test. */
 const UPLOADED = 'uploaded'
-const uploadedImage = (service: DevService) =>
-  mediaUrl(service.context, storeAsset(service.context, { ownerId: 10001, purpose: 'chat_image', contentType: 'image/png', bytes: Buffer.from('png'), fileName: 'a.png' }))
+const UPLOADED_VOICE = 'uploaded voice'
+const uploaded = (service: DevService, ownerId: number, purpose: 'chat_image' | 'chat_audio') =>
+  mediaUrl(service.context, storeAsset(service.context, { ownerId, purpose, contentType: purpose === 'chat_image' ? 'image/png' : 'audio/mp4', bytes: Buffer.from('media'), fileName: 'a' }))
+const uploadedImage = (service: DevService, ownerId = 10001) => uploaded(service, ownerId, 'chat_image')
 
 describe('message send', () => {
   it('delivers a charged message once per client id and answers a resend with the first outcome', async () => {
@@ -68,13 +70,14 @@ describe('message send', () => {
   it.each([
     ['TEXT', 'text', {}, 0, { text: '你好' }],
     ['PICTURE', 'image', { attach: { url: UPLOADED, md5: 'abc' } }, 1, { attachment: expect.stringContaining('/api/v1/media/') }],
-    ['AUDIO', 'voice_msg', { attach: { url: '/api/v1/files/chat_audio/a.m4a', dur: 4000 }, duration_seconds: 4 }, 2, { attachment: expect.stringContaining('"duration":4') }],
+    ['AUDIO', 'voice_msg', { attach: { url: UPLOADED_VOICE, dur: 4000 }, duration_seconds: 4 }, 2, { attachment: expect.stringContaining('"duration":4') }],
     ['CUSTOM', 'text', { attach: { type: 'emoji_sticker', sticker: '😀' } }, 100, { attachment: expect.stringContaining('emoji_sticker') }],
   ])('delivers a %s message as its IM kind', async (msgType, billing, fields, imType, shape) => {
     const { service, man, history, deduct, send } = await pair()
     setIntimacy(service.context, 10001, 10003, REQUIRED_INTIMACY_MILLI)
     const attach = (fields as { attach?: { url?: string } }).attach
     if (attach?.url === UPLOADED) attach.url = uploadedImage(service)
+    if (attach?.url === UPLOADED_VOICE) attach.url = uploaded(service, 10001, 'chat_audio')
     await deduct('k-3', billing, billing === 'voice_msg' ? { duration_seconds: 4 } : {})
     const answer = await send(man.token, { message_client_id: 'k-3', msg_type: msgType, ...fields })
     expect(answer.data).toMatchObject({ send_status: 4 })
@@ -170,11 +173,11 @@ describe('pictures and voice messages', () => {
   })
 
   it.each([
-    ['a picture', () => ({ msg_type: 'PICTURE' }), true],
-    ['a voice message', () => ({ msg_type: 'AUDIO', attach: { url: '/api/v1/files/chat_audio/a.m4a' }, duration_seconds: 3 }), false],
-  ])('refuse %s before the pair’s intimacy unlocks media, even from a woman who skips the charge', async (_name, fields, picture) => {
+    ['a picture', { msg_type: 'PICTURE' }, 'chat_image'],
+    ['a voice message', { msg_type: 'AUDIO', duration_seconds: 3 }, 'chat_audio'],
+  ] as const)('refuse %s before the pair’s intimacy unlocks media, even from a woman who skips the charge', async (_name, fields, purpose) => {
     const { service, woman, history } = await pair()
-    const body = { conversation_id: 'lv10003|1|lv10001', message_client_id: 'm-1', ...fields(), ...(picture ? { attach: { url: uploadedImage(service) } } : {}) }
+    const body = { conversation_id: 'lv10003|1|lv10001', message_client_id: 'm-1', ...fields, attach: { url: uploaded(service, 10003, purpose) } }
     const locked = await call(service, '/chat/send/msg', { token: woman.token, body })
     expect([locked.code, locked.data.reason_code]).toEqual([4303, 'intimacy_too_low'])
     expect(history()).toEqual([])

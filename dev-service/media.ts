@@ -39,6 +39,23 @@ export function assetOfMediaUrl(ctx: ServiceContext, url: string): DevAsset | un
   return assetOfRef(ctx, url.slice(start.length))
 }
 
+/**
+ * The caller's own upload of one purpose, named by its asset id or, without one, by the address
+ * `mediaUrl` gave it; undefined for anything else: another host, a script or data address, a LAN
+ * address, another user's upload, or an upload made for something else.
+ */
+export function ownUploadOf(ctx: ServiceContext, ownerId: number, purpose: string, ref: { assetId?: unknown; url?: unknown }): DevAsset | undefined {
+  const { assetId, url } = ref
+  let asset: DevAsset | undefined
+  if (assetId !== undefined && assetId !== null && assetId !== '') {
+    const id = typeof assetId === 'number' ? assetId : typeof assetId === 'string' && /^\d{1,12}$/.test(assetId) ? Number(assetId) : NaN
+    asset = Number.isSafeInteger(id) ? ctx.state.assets.get(id) : undefined
+  } else if (typeof url === 'string') {
+    asset = assetOfMediaUrl(ctx, url.trim())
+  }
+  return asset && asset.ownerId === ownerId && asset.purpose === purpose ? asset : undefined
+}
+
 /** GET /media/{id}-{key}: the stored bytes. */
 export function serveMedia(ctx: ServiceContext, ref: string): RawReply {
   const asset = assetOfRef(ctx, ref)

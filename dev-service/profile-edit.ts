@@ -1,11 +1,11 @@
 import { isRecord } from '../src/utils/read.ts'
 import { sendAuditResult } from './audit-notice-state.ts'
 import { ApiFailure, CODES, invalid } from './http.ts'
-import { mediaUrl } from './media.ts'
+import { mediaUrl, ownUploadOf } from './media.ts'
 import type { DevAsset, DevUser, ServiceContext } from './state.ts'
 import { stateSlot } from './state-slots.ts'
 import { UNDERAGE_MESSAGE } from './users.ts'
-import { ageOn, parseDate, type Fields } from './validate.ts'
+import { ageOn, checkDisplayText, parseDate, type Fields } from './validate.ts'
 
 /**
  * Editing a registered profile: PUT /user/profile with exactly one field, each checked again
@@ -159,16 +159,8 @@ function moderated(ctx: ServiceContext, text: string): boolean {
 
 /** The caller's own upload of this type, by id, or by URL when no id is given. */
 function ownAsset(ctx: ServiceContext, user: DevUser, purpose: string, label: string, assetId: unknown, url?: unknown): DevAsset {
-  let asset: DevAsset | undefined
-  if (assetId !== undefined && assetId !== null && assetId !== '') {
-    const id = typeof assetId === 'number' ? assetId : /^\d{1,12}$/.test(String(assetId)) ? Number(assetId) : NaN
-    asset = Number.isInteger(id) ? ctx.state.assets.get(id) : undefined
-  } else if (typeof url === 'string' && url) {
-    for (const candidate of ctx.state.assets.values()) {
-      if (candidate.ownerId === user.id && candidate.purpose === purpose && mediaUrl(ctx, candidate) === url) asset = candidate
-    }
-  }
-  if (!asset || asset.ownerId !== user.id || asset.purpose !== purpose) throw invalid(`${label}文件无效，请重新上传`)
+  const asset = ownUploadOf(ctx, user.id, purpose, { assetId, url })
+  if (!asset) throw invalid(`${label}文件无效，请重新上传`)
   return asset
 }
 
@@ -205,7 +197,7 @@ function readTags(fields: Fields): string[] {
   if (list.length > TAG_LIMIT) throw invalid(`最多选择${TAG_LIMIT}个标签`)
   const tags = list.map((tag) => {
     if (typeof tag !== 'string' || !tag.trim() || [...tag.trim()].length > 16) throw invalid('标签格式不正确')
-    return tag.trim()
+    return checkDisplayText(tag.trim(), '标签')
   })
   return [...new Set(tags)]
 }
@@ -277,6 +269,7 @@ export function editProfileField(ctx: ServiceContext, user: DevUser, fields: Fie
       const nickname = textOf(fields, 'nickname', '昵称')
       if (!nickname) throw invalid('请填写昵称')
       if ([...nickname].length > 20) throw invalid('昵称最多20个字')
+      checkDisplayText(nickname, '昵称')
       if (moderated(ctx, nickname)) return { auditStatus: 'rejected', rejectReason: `昵称${REJECTED_TEXT}` }
       if (!reviewed) applyReviewed(ctx, user, profile, { nickname })
       else if (nickname === user.approved.nickname && profile.pending.nickname === undefined) return { auditStatus: 'approved' }
@@ -298,6 +291,8 @@ export function editProfileField(ctx: ServiceContext, user: DevUser, fields: Fie
       const length = [...intro].length
       if (intro && length < 6) throw invalid('个性签名至少需要 6 个字')
       if (length > 500) throw invalid('个性签名最多500个字')
+      // The signature is written in a text area: its line breaks are the user's own.
+      checkDisplayText(intro, '个性签名', { multiline: true })
       if (moderated(ctx, intro)) return { auditStatus: 'rejected', rejectReason: `个性签名${REJECTED_TEXT}` }
       user.signature = intro
       if (intro) profile.introSaved = true
@@ -306,6 +301,7 @@ export function editProfileField(ctx: ServiceContext, user: DevUser, fields: Fie
     case 'occupation': {
       const occupation = textOf(fields, 'occupation', '职业')
       if ([...occupation].length > 30) throw invalid('职业最多30个字')
+      checkDisplayText(occupation, '职业')
       if (moderated(ctx, occupation)) return { auditStatus: 'rejected', rejectReason: `职业${REJECTED_TEXT}` }
       profile.occupation = occupation
       break
@@ -353,6 +349,38 @@ export function editProfileField(ctx: ServiceContext, user: DevUser, fields: Fie
     }
   }
   return { auditStatus: reviewed && Object.keys(profile.pending).length > 0 ? 'pending' : 'approved' }
+}
+
+/** Whether the form's avatar is the one the account has: the same upload, address or default. */
+function sameAvatar(user: DevUser, fields: Fields): boolean {
+  const assetId = fields.avatarAssetId
+  if (assetId !== undefined && assetId !== null && assetId !== '' && assetId !== 0) return String(assetId) === String(user.avatarAssetId)
+  const avatar = typeof fields.avatar === 'string' ? fields.avatar.trim() : fields.avatar
+  if (avatar === undefined || avatar === null || avatar === '') return user.avatarIsSystemDefault
+  return avatar === user.avatar
+}
+
+/**
+ * The registration form sent again by an account whose registration is complete (a retry whose
+ * answer was lost, or a client that skips the editor). The gender stays as it is, and what the
+ * form changes is an edit like any other: one field, under the editing rules. An unchanged form
+ * is answered with null and changes nothing; the form's own markers and the city (which comes
+ * from the location) are not edits.
+ */
+export function editFromRegistrationForm(ctx: ServiceContext, user: DevUser, fields: Fields): EditOutcome | null {
+  const gender = fields.gender
+  if (gender !== 1 && gender !== 2 && gender !== '1' && gender !== '2') throw invalid('性别参数不正确')
+  if (Number(gender) !== user.gender) throw invalid('性别提交后不可修改')
+  const changes: Record<string, unknown> = {}
+  const nickname = fields.nickname
+  if (nickname !== undefined && !(typeof nickname === 'string' && nickname.trim() === user.nickname)) changes.nickname = nickname
+  if (fields.birthday !== undefined && fields.birthday !== user.birthday) changes.birthday = fields.birthday
+  if (fields.signature !== undefined && !(typeof fields.signature === 'string' && fields.signature.trim() === user.signature)) changes.intro = fields.signature
+  if (('avatar' in fields || 'avatarAssetId' in fields) && !sameAvatar(user, fields)) {
+    changes.avatar = fields.avatar ?? ''
+    changes.avatarAssetId = fields.avatarAssetId ?? null
+  }
+  return Object.keys(changes).length ? editProfileField(ctx, user, changes) : null
 }
 
 // ---------------------------------------------------------------------------------------------

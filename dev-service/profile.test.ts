@@ -72,7 +72,7 @@ describe('a woman’s registration', () => {
   it.each([
     ['without a nickname', () => ({ nickname: '  ' }), '请填写昵称'],
     ['without an avatar', () => ({ avatar: '', avatarAssetId: null }), '女生注册请上传头像'],
-    ['with someone else’s upload', (otherAssetId: number) => ({ avatarAssetId: otherAssetId }), '头像文件不存在，请重新上传'],
+    ['with someone else’s upload', (otherAssetId: number) => ({ avatarAssetId: otherAssetId }), '头像文件无效，请重新上传'],
   ])('is refused %s', async (_name, change, message) => {
     const service = quietService()
     const woman = await signIn(service, WOMAN)

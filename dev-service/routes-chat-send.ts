@@ -17,14 +17,14 @@ import { fingerprintOf } from './idempotency.ts'
 import { imCloud, userOfAccount } from './im-state.ts'
 import { recordChatMessage, type RecallDraft } from './message-actions-state.ts'
 import { addIntimacy, requireMediaUnlocked } from './intimacy-state.ts'
-import { assetOfMediaUrl } from './media.ts'
+import { ownUploadOf } from './media.ts'
 import { takeChatAllowance } from './real-person-state.ts'
 import { me, type Route, type RouteInput } from './router.ts'
 import { peerAccountIn } from './routes-chat.ts'
 import { refuseBlockedGift, sendGiftChatMessage } from './routes-gift.ts'
 import type { DevUser, ServiceContext } from './state.ts'
 import { isSecretaryAccount, sendToSecretary } from './secretary-inbox.ts'
-import { requireText } from './validate.ts'
+import { checkDisplayText, requireText } from './validate.ts'
 
 const MAX_TEXT_LENGTH = 5000
 const MAX_STICKER_LENGTH = 32
@@ -32,6 +32,7 @@ const MAX_URL_LENGTH = 2048
 const REPLY_KEY = 'lumvera_reply_to_v1'
 const REPLY_PREVIEW_MAX = 120
 export const IMAGE_NOT_UPLOADED = '图片须先上传'
+export const VOICE_NOT_UPLOADED = '语音须先上传'
 export const MESSAGE_UNBILLED_CODE = 3002
 export const MESSAGE_UNKNOWN_CODE = 3006
 
@@ -64,7 +65,7 @@ function attachOf(body: Fields): Record<string, unknown> {
   return raw as Record<string, unknown>
 }
 
-/** Media the receiver's app loads: the service's own paths or a web address, nothing else. */
+/** A media address as given: a path or a web address of bounded length (whose upload it names is checked per kind). */
 function mediaUrl(attach: Record<string, unknown>): string {
   const url = attach.url
   if (typeof url !== 'string' || !url.trim() || url.length > MAX_URL_LENGTH) throw invalid('缺少媒体地址')
@@ -87,24 +88,27 @@ function replyKeyOf(attach: Record<string, unknown>): string {
   return value
 }
 
-function parseMessage(ctx: ServiceContext, body: Fields): ParsedMessage {
+function parseMessage(ctx: ServiceContext, sender: DevUser, body: Fields): ParsedMessage {
   const msgType = String(body.msg_type ?? '').toUpperCase()
   const attach = attachOf(body)
   const replyTo = replyKeyOf(attach)
   if (msgType === 'TEXT') {
-    const text = requireText(body, 'content', '消息内容', MAX_TEXT_LENGTH)
+    // A message may run over several lines; only the controls that hide or reorder text are refused.
+    const text = checkDisplayText(requireText(body, 'content', '消息内容', MAX_TEXT_LENGTH), '消息内容', { multiline: true, requireVisible: false })
     return { msgType, text, attach: null, durationSeconds: 0, replyTo, moderated: text }
   }
   if (msgType === 'PICTURE') {
     const url = mediaUrl(attach)
-    // The receiver's app loads the picture the moment it arrives: only the service's own uploads,
-    // never another host (a tracking pixel would tell the sender her address and reading time).
-    if (!assetOfMediaUrl(ctx, url)) throw invalid(IMAGE_NOT_UPLOADED)
+    // The receiver's app loads the picture the moment it arrives: only the sender's own chat picture
+    // uploads, never another host (a tracking pixel would tell the sender her address and reading time).
+    if (!ownUploadOf(ctx, sender.id, 'chat_image', { url })) throw invalid(IMAGE_NOT_UPLOADED)
     const md5 = typeof attach.md5 === 'string' ? attach.md5.slice(0, 64) : ''
     return { msgType, text: '', attach: { url, ...(md5 ? { md5 } : {}) }, durationSeconds: 0, replyTo, moderated: '' }
   }
   if (msgType === 'AUDIO') {
     const url = mediaUrl(attach)
+    // The receiver's player fetches it when she plays it: the sender's own voice uploads only, as pictures.
+    if (!ownUploadOf(ctx, sender.id, 'chat_audio', { url })) throw invalid(VOICE_NOT_UPLOADED)
     const seconds = durationOf(body, attach)
     return { msgType, text: '', attach: { url, dur: seconds, duration: seconds }, durationSeconds: seconds, replyTo, moderated: '' }
   }
@@ -112,6 +116,7 @@ function parseMessage(ctx: ServiceContext, body: Fields): ParsedMessage {
     if (attach.type !== 'emoji_sticker') throw invalid('不支持的自定义消息')
     const sticker = attach.sticker
     if (typeof sticker !== 'string' || !sticker.trim() || [...sticker].length > MAX_STICKER_LENGTH) throw invalid('表情格式不正确')
+    checkDisplayText(sticker, '表情')
     return { msgType, text: '', attach: { type: 'emoji_sticker', sticker }, durationSeconds: 0, replyTo, moderated: sticker }
   }
   throw invalid('消息类型不正确')
@@ -192,7 +197,7 @@ function sendMessage(input: RouteInput) {
   }
   const clientId = requireText(body, 'message_client_id', '消息标识', 128).trim()
   if (blocked) throw refuseBlocked(ctx, user, peer, clientId)
-  const message = parseMessage(ctx, body)
+  const message = parseMessage(ctx, user, body)
   if (message.msgType === 'PICTURE' || message.msgType === 'AUDIO') requireMediaUnlocked(ctx, user, peer, message.msgType === 'PICTURE' ? 'image' : 'voice_message')
   const fingerprint = fingerprintOf({ peer: peer.id, type: message.msgType, text: message.text, attach: message.attach, reply: message.replyTo })
 

@@ -19,6 +19,7 @@ import {
 import { isBlocked } from './block-state.ts'
 import { mediaUrl } from './media.ts'
 import { me, type Route, type RouteInput } from './router.ts'
+import { checkDisplayText } from './validate.ts'
 
 const MAX_CONTENT = 2000
 const MAX_COMMENT = 500
@@ -97,7 +98,8 @@ function textOf(value: unknown, max: number, emptyMessage: string, longMessage: 
   const text = (value ?? '').trim()
   if (!text && emptyMessage) throw invalid(emptyMessage)
   if ([...text].length > max) throw invalid(longMessage)
-  return text
+  // Posts and comments keep their line breaks; controls that hide or reorder text are refused.
+  return checkDisplayText(text, '内容', { multiline: true, requireVisible: false })
 }
 
 function commentReply(input: RouteInput, replying: boolean) {

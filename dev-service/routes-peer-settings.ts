@@ -4,6 +4,7 @@ import { clearHistoryFor } from './im-state.ts'
 import { me, type Route, type RouteInput } from './router.ts'
 import { peerSettingsView } from './routes-chat.ts'
 import type { DevUser } from './state.ts'
+import { checkDisplayText } from './validate.ts'
 
 const REMARK_MAX_LENGTH = 50
 
@@ -16,13 +17,12 @@ function peerOf(input: RouteInput): DevUser {
   return peer
 }
 
-/** A remark is one line of at most 50 characters: control characters would break every list it shows in. */
+/** A remark is one line of at most 50 characters, shown in place of the peer's name; empty clears it. */
 function readRemark(value: unknown): string {
   if (typeof value !== 'string') throw invalid('备注格式不正确')
   const remark = value.trim()
   if ([...remark].length > REMARK_MAX_LENGTH) throw invalid('备注最多50个字')
-  if ([...remark].some((char) => char.charCodeAt(0) < 32 || char.charCodeAt(0) === 127)) throw invalid('备注不能包含换行或控制字符')
-  return remark
+  return checkDisplayText(remark, '备注')
 }
 
 export const peerSettingsRoutes: readonly Route[] = [

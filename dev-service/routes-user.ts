@@ -2,9 +2,9 @@ import { isRecord } from '../src/utils/read.ts'
 import { ApiFailure, CODES, invalid, ok } from './http.ts'
 import { me, type Route } from './router.ts'
 import type { DevUser, ServiceContext } from './state.ts'
-import { imCredentials, profileView, SERVER_MALE_NICKNAMES, updateProfile } from './users.ts'
+import { imCredentials, isRegistrationComplete, profileView, SERVER_MALE_NICKNAMES, updateProfile } from './users.ts'
 import { requireList } from './validate.ts'
-import { editedProfileView, editProfileField, updateLocation } from './profile-edit.ts'
+import { editedProfileView, editFromRegistrationForm, editProfileField, updateLocation } from './profile-edit.ts'
 import { userDetailView } from './routes-profile.ts'
 
 const EVENTS_KEPT_PER_USER = 500
@@ -31,6 +31,12 @@ export const userRoutes: readonly Route[] = [
       // Registration sends its whole form with the gender; editing a registered profile sends one field.
       if (user.registered && !('gender' in input.body)) {
         const outcome = editProfileField(input.ctx, user, input.body)
+        return ok({ ...outcome, profile: ownProfile(input.ctx, user) })
+      }
+      // Once registered, the form is no way around the editing rules. Only a woman whose review has
+      // not passed sends it again as a registration (a changed nickname or avatar reviewed anew).
+      if (isRegistrationComplete(user)) {
+        const outcome = editFromRegistrationForm(input.ctx, user, input.body) ?? { auditStatus: user.profileAuditStatus }
         return ok({ ...outcome, profile: ownProfile(input.ctx, user) })
       }
       const { auditStatus } = updateProfile(input.ctx, user, input.body)

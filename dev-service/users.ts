@@ -3,10 +3,10 @@ import { followedBy, followersOf } from './follow-state.ts'
 import { flirtedBy } from './relations-state.ts'
 import { ApiFailure, CODES, invalid } from './http.ts'
 import { rewardInviterOf } from './invite-state.ts'
-import { generateAvatar, mediaUrl } from './media.ts'
+import { generateAvatar, mediaUrl, ownUploadOf } from './media.ts'
 import type { AuditStatus, DevUser, ReviewedFields, ServiceContext } from './state.ts'
 import { randomToken } from './tokens.ts'
-import { ageOn, beijingDateTime, optionalBoolean, optionalId, optionalText, parseDate, type Fields } from './validate.ts'
+import { ageOn, beijingDateTime, checkDisplayText, optionalBoolean, optionalId, optionalText, parseDate, type Fields } from './validate.ts'
 import { verificationProfileFields } from './verification-state.ts'
 
 /** The service's own list of system nicknames for men (the app has a built-in one as well). */
@@ -157,18 +157,24 @@ function randomMaleNickname(): string {
   return SERVER_MALE_NICKNAMES[Math.floor(Math.random() * SERVER_MALE_NICKNAMES.length)]
 }
 
-/** The avatar the update asks for, or undefined to keep the current one. */
+/**
+ * The avatar the update asks for, or undefined to keep the current one. Viewers' browsers load it
+ * from the feed and the detail page: only the caller's own avatar upload (by id, or by the address
+ * the service gave it) or the service's own default avatar, never an address the client made up.
+ */
 function readAvatar(ctx: ServiceContext, user: DevUser, fields: Fields, gender: number, nickname: string): Partial<ReviewedFields> | undefined {
   const assetId = optionalId(fields, 'avatarAssetId', '头像')
   const avatar = optionalText(fields, 'avatar', '头像', 2048)?.trim()
   const maleDefault = optionalText(fields, 'maleDefaultAvatar', '默认头像', 2048)?.trim()
-  if (assetId) {
-    const asset = ctx.state.assets.get(assetId)
-    if (!asset || asset.ownerId !== user.id) throw invalid('头像文件不存在，请重新上传')
+  if (assetId || avatar) {
+    const asset = ownUploadOf(ctx, user.id, 'avatar', { assetId, url: avatar })
+    if (!asset) throw invalid('头像文件无效，请重新上传')
+    // The service's drawn default, named again by the address it was given.
+    if (asset.generated) return { avatar: mediaUrl(ctx, asset), avatarAssetId: null, avatarIsSystemDefault: true }
     return { avatar: mediaUrl(ctx, asset), avatarAssetId: asset.id, avatarIsSystemDefault: false }
   }
-  if (avatar) return { avatar, avatarAssetId: null, avatarIsSystemDefault: false }
-  // A system default avatar (a man who skipped his own): the service draws one it can serve itself.
+  // A system default avatar (a man who skipped his own): the service draws one it can serve itself,
+  // whatever address the form named.
   if ((maleDefault || avatar === '') && gender === 1) {
     const asset = generateAvatar(ctx, user.id, nickname, 1)
     return { avatar: mediaUrl(ctx, asset), avatarAssetId: null, avatarIsSystemDefault: true }
@@ -216,6 +222,7 @@ export function updateProfile(ctx: ServiceContext, user: DevUser, fields: Fields
   const systemFlag = optionalBoolean(fields, 'nicknameIsSystemDefault', '昵称标记')
   let nickname = nicknameIn === undefined ? user.nickname : nicknameIn.trim()
   if ([...nickname].length > NICKNAME_MAX) throw invalid(`昵称最多${NICKNAME_MAX}个字`)
+  checkDisplayText(nickname, '昵称')
   let nicknameIsSystemDefault = nicknameIn === undefined ? user.nicknameIsSystemDefault : systemFlag === true
   if (nextGender === 2) {
     nicknameIsSystemDefault = false
@@ -224,8 +231,10 @@ export function updateProfile(ctx: ServiceContext, user: DevUser, fields: Fields
     nickname = randomMaleNickname()
     nicknameIsSystemDefault = true
   }
-  const city = optionalText(fields, 'city', '城市', 32)
-  const signature = optionalText(fields, 'signature', '个性签名', 200)
+  const city = optionalText(fields, 'city', '城市', 32)?.trim()
+  if (city) checkDisplayText(city, '城市')
+  const signature = optionalText(fields, 'signature', '个性签名', 200)?.trim()
+  if (signature) checkDisplayText(signature, '个性签名', { multiline: true })
   const avatar = readAvatar(ctx, user, fields, nextGender, nickname) ?? {}
   if (nextGender === 2 && !(avatar.avatar ?? user.avatar)) throw invalid('女生注册请上传头像')
 
@@ -234,8 +243,8 @@ export function updateProfile(ctx: ServiceContext, user: DevUser, fields: Fields
   user.nickname = nickname
   user.nicknameIsSystemDefault = nicknameIsSystemDefault
   Object.assign(user, avatar)
-  if (city !== undefined) user.city = city.trim()
-  if (signature !== undefined) user.signature = signature.trim()
+  if (city !== undefined) user.city = city
+  if (signature !== undefined) user.signature = signature
   if (!user.avatar && nextGender === 1) Object.assign(user, { avatar: mediaUrl(ctx, generateAvatar(ctx, user.id, nickname, 1)), avatarIsSystemDefault: true })
   user.registered = true
 

@@ -101,3 +101,47 @@ export function ageOn(birthday: string, nowMs: number): number | null {
   if (today.month < birth.month || (today.month === birth.month && today.day < birth.day)) age -= 1
   return age
 }
+
+/** How a display text may be laid out: one line (names, tags) or several (signatures, posts, chat). */
+export interface DisplayTextRules {
+  /** Line breaks and tabs are part of the text. */
+  multiline?: boolean
+  /** A non-empty text must show at least one character. */
+  requireVisible?: boolean
+}
+
+// Embeddings, overrides and isolates reorder what follows them: "abc\u202egpj.exe" reads as "abcexe.jpg".
+const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/u
+// C0 and C1 controls and DEL: NUL and the terminal's ESC among them, line feeds and tabs as well.
+const CONTROL = /\p{Cc}/gu
+const LINE_SEPARATOR = /[\u2028\u2029]/u
+/** What a text of several lines may hold of the controls: its line breaks and tabs. */
+const LAYOUT_CONTROLS = new Set(['\t', '\n', '\r'])
+const LONE_SURROGATE = /\p{Cs}/u
+// Anything but blanks, format characters (zero-width space and joiner, direction marks, BOM),
+// lone combining marks and the fillers that draw as nothing (Hangul fillers, the blank Braille cell).
+const VISIBLE = /[^\s\p{Cf}\p{Mn}\p{Me}\p{Cc}\u115f\u1160\u3164\uffa0\u2800]/u
+
+/** Why a user-written text may not be shown to others, or '' when it may. */
+function displayTextProblem(text: string, label: string, rules: DisplayTextRules = {}): string {
+  if (LONE_SURROGATE.test(text)) return `${label}包含无法识别的字符`
+  if (BIDI_CONTROL.test(text)) return `${label}不能包含文字方向控制符`
+  const controls = text.match(CONTROL) ?? []
+  if (rules.multiline) {
+    if (controls.some((control) => !LAYOUT_CONTROLS.has(control))) return `${label}不能包含控制字符`
+  } else if (controls.length > 0 || LINE_SEPARATOR.test(text)) {
+    return `${label}不能包含换行或控制字符`
+  }
+  if (rules.requireVisible !== false && text !== '' && !VISIBLE.test(text)) return `${label}不能只包含空白或看不见的字符`
+  return ''
+}
+
+/**
+ * The one check of every text a user writes for others to see (nicknames, tags, signatures,
+ * remarks, posts, messages): answers the text, or refuses it with a message the app shows as is.
+ */
+export function checkDisplayText(text: string, label: string, rules: DisplayTextRules = {}): string {
+  const problem = displayTextProblem(text, label, rules)
+  if (problem) throw invalid(problem)
+  return text
+}

@@ -238,6 +238,22 @@ describe('voice playback', () => {
     expect(testPlatform().control.ui.toasts.map((toast) => toast.title)).toEqual(['语音文件不可用', '语音播放失败，请重试'])
   })
 
+  it.each([
+    ['another host', 'https://evil.example/track.mp3'],
+    ['a LAN address', 'http://192.168.1.1/a.mp3'],
+    ['a host without a scheme', '//evil.example/a.mp3'],
+    ['a script address', 'javascript:alert(1)'],
+  ])('a voice at %s is never fetched: it fails as a missing file', async (_name, url) => {
+    const { wrapper } = mountList({ messages: [voice('v1', url), voice('v2', '/api/v1/media/7-k')] })
+    const buttons = wrapper.findAll('.msg-audio')
+    await buttons[0].trigger('click')
+    expect(marks(wrapper)).toEqual(['!', '▶'])
+    expect(players().map((player) => player.src)).toEqual([])
+    expect(testPlatform().control.ui.toasts.map((toast) => toast.title)).toEqual(['语音文件不可用'])
+    await buttons[1].trigger('click')
+    expect(players().map((player) => player.src)).toEqual(['/api/v1/media/7-k'])
+  })
+
   it('closing the list releases the player and stops listening', async () => {
     const { wrapper, positions } = mountList({ messages: [voice('v1', '/a.aac')] })
     await wrapper.get('.msg-audio').trigger('click')

@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import type { KitAudioPlayer } from '@/platform/kit/types/media'
 import { formatMessageTime } from '@/utils/chat-message-preview'
+import { isAllowedChatImageSource } from '@/utils/chat-image-source'
 import { asRecord, readNonEmptyText, toOptionalNumber, toText, type AnyRecord } from '@/utils/read'
 import type { AudioState } from './message-bubble'
 
@@ -261,7 +262,8 @@ export function createVoicePlayback(options: VoicePlaybackOptions): VoicePlaybac
       const id = toText(message.messageClientId)
       if (!id) return
       const source = readNonEmptyText(asRecord(message.attachment), 'url') || readNonEmptyText(asRecord(message.attachment), 'path')
-      if (!source) {
+      // The peer names the address; playing it fetches it. Only the hosts chat pictures come from.
+      if (!source || !isAllowedChatImageSource(source)) {
         states[id] = 'failed'
         options.toast('语音文件不可用')
         return

@@ -1,11 +1,13 @@
 import { flushPromises } from '@vue/test-utils'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { kit } from '@/platform/kit'
 import { locationControlOf } from '@/platform/kit/memory/location'
+import { answerFromDevService } from '@/test-support/dev-service-network'
 import { mountPage } from '@/test-support/mount-page'
 import { testPlatform } from '@/test-support/platform'
 import { appDialogState, cancelAppDialog } from '@/utils/app-dialog'
 import { PRIVACY_CONSENT_KEY } from '@/utils/privacy-consent'
+import { quietService, signIn } from '../../../dev-service/testing'
 import EditPage from './edit.vue'
 import { focusOfQuery } from './edit/use-edit-page'
 
@@ -229,5 +231,21 @@ describe('sections', () => {
     await input.trigger('blur')
     await flushPromises()
     expect(puts()).toEqual([{ nickname: '晚风' }])
+  })
+})
+
+describe('a text the service refuses', () => {
+  it('shows the service’s own message on the error bar and keeps the typed text', async () => {
+    const service = quietService({ seed: true })
+    kit.setStorageSync('token', (await signIn(service, '13800000001')).token)
+    for (const method of ['GET', 'PUT']) network().route(method, '/user/profile', (request) => answerFromDevService(service, request))
+    const page = await openEdit()
+    const input = page.wrapper.get('[data-testid="edit-nickname"]')
+    await input.trigger('focus')
+    await input.setValue('abc\u202egpj.exe')
+    await input.trigger('blur')
+    // The service answers over its own request stream, a few turns later.
+    await vi.waitFor(() => expect(page.wrapper.get('[data-testid="profile-edit-error"]').text()).toContain('昵称不能包含文字方向控制符'))
+    expect((input.element as HTMLInputElement).value).toBe('abc\u202egpj.exe')
   })
 })

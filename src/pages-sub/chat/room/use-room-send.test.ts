@@ -29,9 +29,12 @@ const SERVICE_PATHS = [
 ]
 const UPLOAD = '/api/v1/upload'
 
-/** The service's address of an uploaded file (the only picture addresses it takes). */
-const uploadedUrl = (dev: DevService, path: string) =>
-  mediaUrl(dev.context, storeAsset(dev.context, { ownerId: 10001, purpose: 'chat_image', contentType: 'image/jpeg', bytes: Buffer.from(path), fileName: path }))
+/** The service's address of the sender's uploaded file (the only picture and voice addresses it takes). */
+const uploadedUrl = (dev: DevService, path: string) => {
+  const voice = /\.(m4a|aac|mp3|webm)$/.test(path)
+  const kind = voice ? { purpose: 'chat_audio', contentType: 'audio/mp4' } : { purpose: 'chat_image', contentType: 'image/jpeg' }
+  return mediaUrl(dev.context, storeAsset(dev.context, { ownerId: 10001, ...kind, bytes: Buffer.from(path), fileName: path }))
+}
 
 interface Signed {
   dev: DevService
