@@ -83,6 +83,6 @@ export function offerMessagePriceTip(ctx: ServiceContext, sender: DevUser, peer:
     peerUserId: peer.id,
     kind: 'message_price',
     title: '消息价格',
-    parts: [{ text: `给对方发消息每条${MESSAGE_PRICES.text}金币，图片和语音每条${MESSAGE_PRICES.image}金币。`, action: '' }],
+    parts: [{ text: `发消息每条${MESSAGE_PRICES.text}金币，图片和语音每条${MESSAGE_PRICES.image}金币`, action: '' }],
   })
 }

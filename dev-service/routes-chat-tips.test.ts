@@ -32,7 +32,7 @@ describe('chat tips of the development service', () => {
     const man = await signIn(service, '13800000001')
     const woman = await signIn(service, '13800000003')
     const tips = async (token: string, peer: number) => (await call(service, `/chat/tips?peer_user_id=${peer}`, { token })).data.items as Record<string, unknown>[]
-    const price = { kind: 'message_price', peerUserId: 10003, title: '消息价格', parts: [{ text: '给对方发消息每条4金币，图片和语音每条20金币。', action: '' }] }
+    const price = { kind: 'message_price', peerUserId: 10003, title: '消息价格', parts: [{ text: '发消息每条4金币，图片和语音每条20金币', action: '' }] }
 
     expect(await tips(man.token, 10003)).toMatchObject([price])
     // Read again (another room visit): still the one tip.

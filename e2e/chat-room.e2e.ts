@@ -32,7 +32,7 @@ describe('the chat room', () => {
     const before = await coins(man.page)
     // Before he pays for anything, his room tells him what a message costs; hers does not.
     const price = room(man.page).getByRole('note', { name: '消息价格' })
-    await expect.poll(() => price.textContent(), { timeout: 10000 }).toContain('给对方发消息每条4金币')
+    await expect.poll(() => price.textContent(), { timeout: 10000 }).toContain('发消息每条4金币')
     await keepScreenshot(man.page, 'chat-room-man-price-tip')
     expect(await room(woman.page).getByRole('note', { name: '消息价格' }).count()).toBe(0)
 

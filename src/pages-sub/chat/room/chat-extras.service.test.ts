@@ -48,7 +48,7 @@ describe('chat extras against the development service', () => {
       ['scam_warning', '《安全使用指南》'],
       ['scam_warning', '《安全使用指南》'],
       ['scam_warning', '《安全使用指南》'],
-      ['message_price', '给对方发消息每条4金币，图片和语音每条20金币。'],
+      ['message_price', '发消息每条4金币，图片和语音每条20金币'],
     ])
     addChatTip(service.context, { ownerId: 10001, peerUserId: 10003, kind: 'reply_income', parts: [{ text: '收益', action: '' }] })
     await feed.refresh()
