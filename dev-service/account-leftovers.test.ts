@@ -34,7 +34,8 @@ function relayConnection(pair: Pair) {
   return {
     /** What the connection does with a conversation-list request now. */
     ask(): string {
-      if (closed) return 'closed'
+      // Closed as a gone account is: no kick, which the app would read as a sign-in elsewhere.
+      if (closed) return frames.some((frame) => frame.t === 'kicked') ? 'kicked' : 'closed'
       const id = nextId++
       handle.receive({ t: 'req', id, op: 'getConversationList', args: [0, 20] })
       const answer = frames.find((frame) => frame.t === 'res' && frame.id === id)
@@ -60,6 +61,20 @@ const rows: Row[] = [
     },
     before: 'answers getConversationList',
     after: 'closed',
+  },
+  {
+    leftover: 'its IM credentials, when its app reconnects',
+    async arrange({ service, gone }) {
+      const { nimAccount, nimToken } = service.state.users.get(gone.id)!
+      return async () => {
+        const frames: ServerFrame[] = []
+        imSessions(service.context).open({ send: (frame) => frames.push(frame), close: () => {} }).receive({ t: 'login', account: nimAccount, token: nimToken, cursor: 0 })
+        const first = frames[0]
+        return first.t === 'login-fail' ? first.code : first.t
+      }
+    },
+    before: 'login-ok',
+    after: 102404,
   },
   {
     leftover: 'its visit in the owner’s visitors',

@@ -52,12 +52,12 @@ export function checkImCredentials(ctx: ServiceContext, account: string, token: 
 
 /**
  * The relay's live connections, one per account (the relay and the credential routes share it).
- * A deleted account's connection is closed at once: its credentials no longer sign in, and it
- * must not go on reading conversations until it happens to reconnect.
+ * A deleted account's connection is closed at once, without a kick (which the app reads as a
+ * sign-in elsewhere): it must not go on reading conversations, and its reconnection is refused.
  */
 const sessionsSlot = stateSlot<{ sessions: CloudSessions | null }>(
   () => ({ sessions: null }),
-  (slot, _ctx, user) => void slot.sessions?.kick(user.nimAccount, 2, 'account deleted'),
+  (slot, _ctx, user) => void slot.sessions?.drop(user.nimAccount),
 )
 
 export function imSessions(ctx: ServiceContext): CloudSessions {
