@@ -1,8 +1,9 @@
+import { MESSAGE_PRICE_COINS } from '../src/config/message-price.ts'
 import type { ServiceContext } from './state.ts'
 import { stateSlot } from './state-slots.ts'
 
-/** Coins per charged message kind. */
-export const MESSAGE_PRICES: Readonly<Record<string, number>> = Object.freeze({ text: 10, image: 20, voice_msg: 20 })
+/** Coins per charged message kind: the app's price table, which the call-settings page shows. */
+export const MESSAGE_PRICES: Readonly<Record<string, number>> = MESSAGE_PRICE_COINS
 export const INSUFFICIENT_BALANCE_CODE = 3001
 
 export interface BillingRecord {

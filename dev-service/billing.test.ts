@@ -22,15 +22,15 @@ describe('POST /chat/billing/deduct', () => {
     const first = await call(service, '/chat/billing/deduct', { ...deduct({ idempotency_key: 'k-1' }), token: man.token })
     const again = await call(service, '/chat/billing/deduct', { ...deduct({ idempotency_key: 'k-1' }), token: man.token })
     expect(first.code).toBe(0)
-    expect(first.data).toMatchObject({ charged_coins: 10, coin_balance: 1190 })
+    expect(first.data).toMatchObject({ charged_coins: 4, coin_balance: 1196 })
     expect(again.data.billing_transaction_id).toBe(first.data.billing_transaction_id)
-    expect(user.coinBalance).toBe(1190)
+    expect(user.coinBalance).toBe(1196)
     expect(isBilled(service.context, 'k-1', 10001, String(first.data.billing_transaction_id))).toBe(true)
 
     setIntimacy(service.context, 10001, 10003, REQUIRED_INTIMACY_MILLI)
     const other = await call(service, '/chat/billing/deduct', { ...deduct({ idempotency_key: 'k-2', msg_type: 'image' }), token: man.token })
     expect(other.data.billing_transaction_id).not.toBe(first.data.billing_transaction_id)
-    expect(user.coinBalance).toBe(1170)
+    expect(user.coinBalance).toBe(1176)
   })
 
   it.each([
@@ -52,17 +52,17 @@ describe('POST /chat/billing/deduct', () => {
 
   it('refuses a short balance with 3001 and a fresh key for the retry, charging nothing', async () => {
     const { service, man, user } = await setUp()
-    user.coinBalance = 5
+    user.coinBalance = 3
     const refused = await call(service, '/chat/billing/deduct', { ...deduct({ idempotency_key: 'k-1' }), token: man.token })
     expect(refused).toMatchObject({ status: 200, code: 3001 })
-    expect(refused.data).toMatchObject({ required_coins: 10, coin_balance: 5, retry_requires_new_idempotency_key: true })
-    expect(user.coinBalance).toBe(5)
+    expect(refused.data).toMatchObject({ required_coins: 4, coin_balance: 3, retry_requires_new_idempotency_key: true })
+    expect(user.coinBalance).toBe(3)
     expect(isBilled(service.context, 'k-1', 10001)).toBe(false)
 
     user.coinBalance = 100
     const retried = await call(service, '/chat/billing/deduct', { ...deduct({ idempotency_key: 'k-1b' }), token: man.token })
     expect(retried.code).toBe(0)
-    expect(user.coinBalance).toBe(90)
+    expect(user.coinBalance).toBe(96)
   })
 
   it('a woman is not charged', async () => {

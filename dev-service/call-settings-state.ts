@@ -25,7 +25,13 @@ interface CallSettingsState {
   charmLevels: Map<number, number>
 }
 
-const slot = stateSlot<CallSettingsState>(() => ({ byUser: new Map(), charmLevels: new Map() }))
+const slot = stateSlot<CallSettingsState>(
+  () => ({ byUser: new Map(), charmLevels: new Map() }),
+  (state, _ctx, user) => {
+    state.byUser.delete(user.id)
+    state.charmLevels.delete(user.id)
+  },
+)
 
 export function callSettingsOf(ctx: ServiceContext, userId: number): CallSettingsRecord {
   const { byUser } = slot(ctx)

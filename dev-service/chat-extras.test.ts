@@ -92,10 +92,11 @@ describe('recall', () => {
 
 describe('chat tips', () => {
   it('pages older tips with before_id and newer ones with after_id, only for the owner and the peer', async () => {
-    const { service, man, ctx } = await pair()
-    for (let i = 0; i < 5; i++) addChatTip(ctx, { ownerId: 10001, peerUserId: 10003, kind: 'scam_warning', parts: [{ text: `提醒${i}`, action: '' }] })
-    addChatTip(ctx, { ownerId: 10003, peerUserId: 10001, kind: 'reply_income', parts: [{ text: '收益', action: '' }] })
-    const tips = (query: string) => call(service, `/chat/tips?peer_user_id=10003&${query}`, { token: man.token })
+    // The woman's side: a man's room also gets the service's price tip on its first read.
+    const { service, woman, ctx } = await pair()
+    for (let i = 0; i < 5; i++) addChatTip(ctx, { ownerId: 10003, peerUserId: 10001, kind: 'scam_warning', parts: [{ text: `提醒${i}`, action: '' }] })
+    addChatTip(ctx, { ownerId: 10001, peerUserId: 10003, kind: 'reply_income', parts: [{ text: '收益', action: '' }] })
+    const tips = (query: string) => call(service, `/chat/tips?peer_user_id=10001&${query}`, { token: woman.token })
     const newest = await tips('limit=2')
     expect([newest.data.items, newest.data.hasMore]).toMatchObject([[{ id: 5 }, { id: 4 }], true])
     expect((await tips('limit=2&before_id=4')).data.items).toMatchObject([{ id: 3 }, { id: 2 }])

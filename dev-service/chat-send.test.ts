@@ -40,15 +40,15 @@ describe('message send', () => {
     const { man, user, history, deduct, send } = await pair()
     const charge = await deduct('k-1')
     const first = await send(man.token, { message_client_id: 'k-1', billing_transaction_id: charge.data.billing_transaction_id })
-    expect(first.data).toMatchObject({ message_client_id: 'k-1', send_status: 4, charged_coins: 10, duplicate: false })
+    expect(first.data).toMatchObject({ message_client_id: 'k-1', send_status: 4, charged_coins: 4, duplicate: false })
 
     // A lost answer: the app sends the same key again, deduction included.
     expect((await deduct('k-1')).data).toMatchObject({ billing_transaction_id: charge.data.billing_transaction_id })
     const again = await send(man.token, { message_client_id: 'k-1', billing_transaction_id: charge.data.billing_transaction_id })
     expect(again.data).toMatchObject({ send_status: 4, duplicate: true, message_server_id: first.data.message_server_id })
     expect(history().map((message) => message.messageClientId)).toEqual(['k-1'])
-    expect(user(10001).coinBalance).toBe(1190)
-    expect(user(10003).roseBalance).toBe(865)
+    expect(user(10001).coinBalance).toBe(1196)
+    expect(user(10003).roseBalance).toBe(862)
 
     const conflict = await send(man.token, { message_client_id: 'k-1', content: '另一句' })
     expect(conflict.status).toBe(409)
@@ -98,7 +98,7 @@ describe('message send', () => {
     const { man, user, history, deduct, send, status } = await pair()
     await deduct('k-5')
     const answer = await send(man.token, { message_client_id: 'k-5', content: '这是违规测试内容' })
-    expect(answer.data).toMatchObject({ send_status: 3, failure_type: 'content_moderation', refunded_coins: 10 })
+    expect(answer.data).toMatchObject({ send_status: 3, failure_type: 'content_moderation', refunded_coins: 4 })
     expect(user(10001).coinBalance).toBe(1200)
     expect(user(10003).roseBalance).toBe(860)
     expect(history()).toHaveLength(0)
@@ -116,7 +116,7 @@ describe('message send', () => {
     expect((await status(man.token, 'k-6')).data).toMatchObject({ send_status: 4 })
     await status(man.token, 'k-6')
     expect(history()).toHaveLength(1)
-    expect(user(10003).roseBalance).toBe(865)
+    expect(user(10003).roseBalance).toBe(862)
     // Only the sender can ask about a message.
     expect((await status(woman.token, 'k-6')).code).toBe(3006)
   })

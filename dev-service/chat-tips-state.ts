@@ -1,4 +1,5 @@
-import type { ServiceContext } from './state.ts'
+import { MESSAGE_PRICES, billingBook } from './billing-state.ts'
+import type { DevUser, ServiceContext } from './state.ts'
 import { stateSlot } from './state-slots.ts'
 
 export type ChatTipKind =
@@ -34,7 +35,12 @@ interface ChatTipsState {
   nextId: number
 }
 
-export const chatTipsState: (ctx: ServiceContext) => ChatTipsState = stateSlot(() => ({ tips: [], nextId: 1 }))
+export const chatTipsState: (ctx: ServiceContext) => ChatTipsState = stateSlot<ChatTipsState>(
+  () => ({ tips: [], nextId: 1 }),
+  (state, _ctx, user) => {
+    state.tips = state.tips.filter((tip) => tip.ownerId !== user.id && tip.peerUserId !== user.id)
+  },
+)
 
 /** Adds a tip to the owner's conversation with the peer (moderation and billing call this). */
 export function addChatTip(ctx: ServiceContext, tip: Omit<DevChatTip, 'id' | 'time' | 'seen' | 'title'> & { title?: string }): DevChatTip {
@@ -55,5 +61,28 @@ export function addModerationTip(ctx: ServiceContext, senderId: number, receiver
       { text: '消息含有违规内容未能发出。请勿在聊天中交换站外联系方式，谨防诈骗，详见', action: '' },
       { text: '《安全使用指南》', action: 'anti_fraud' },
     ],
+  })
+}
+
+/** Whether the sender was ever charged for a message to this peer. */
+function hasPaidFor(ctx: ServiceContext, senderId: number, peerId: number): boolean {
+  for (const record of billingBook(ctx).byKey.values()) if (record.userId === senderId && record.peerId === peerId && record.coins > 0) return true
+  return false
+}
+
+/**
+ * A man's conversation with someone he has not paid a message to yet gets the price as its first
+ * tip, so the room tells him before his first charge (women send for free). Once per pair.
+ */
+export function offerMessagePriceTip(ctx: ServiceContext, sender: DevUser, peer: DevUser): DevChatTip | null {
+  if (sender.gender === 2 || sender.id === peer.id || !peer.registered) return null
+  const known = chatTipsState(ctx).tips.some((tip) => tip.ownerId === sender.id && tip.peerUserId === peer.id && tip.kind === 'message_price')
+  if (known || hasPaidFor(ctx, sender.id, peer.id)) return null
+  return addChatTip(ctx, {
+    ownerId: sender.id,
+    peerUserId: peer.id,
+    kind: 'message_price',
+    title: '消息价格',
+    parts: [{ text: `发消息每条${MESSAGE_PRICES.text}金币，图片和语音每条${MESSAGE_PRICES.image}金币`, action: '' }],
   })
 }

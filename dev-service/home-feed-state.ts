@@ -1,7 +1,9 @@
 import { V2NIMMessageType } from '../src/platform/nim/types.ts'
 import { isBlocked } from './block-state.ts'
 import { conversationsOf, deliverMessage } from './im-state.ts'
+import { editedProfileOf } from './profile-edit.ts'
 import { presenceOf } from './routes-peer.ts'
+import { shownLevelInfo } from './routes-profile.ts'
 import { recordFlirt } from './relations-state.ts'
 import { recordTransaction } from './transactions-state.ts'
 import { chatPolicyOf } from './real-person-state.ts'
@@ -40,22 +42,38 @@ interface HomeFeedState {
   events: OnboardingEventRecord[]
   /** owner id → the Beijing day the daily picks were last greeted from */
   picksGreetedOn: Map<number, string>
+  /** owner id → the Beijing day the owner last closed the daily picks */
+  picksDismissedOn: Map<number, string>
   nextExposure: number
   seeded: number
 }
 
-export const homeFeedState = stateSlot<HomeFeedState>(() => ({
-  greeted: new Map(),
-  exposures: new Map(),
-  actions: [],
-  events: [],
-  picksGreetedOn: new Map(),
-  nextExposure: 1,
-  seeded: 0,
-}))
+export const homeFeedState = stateSlot<HomeFeedState>(
+  () => ({
+    greeted: new Map(),
+    exposures: new Map(),
+    actions: [],
+    events: [],
+    picksGreetedOn: new Map(),
+    picksDismissedOn: new Map(),
+    nextExposure: 1,
+    seeded: 0,
+  }),
+  (state, _ctx, user) => {
+    state.greeted.delete(user.id)
+    for (const greeted of state.greeted.values()) greeted.delete(user.id)
+    for (const [id, owner] of state.exposures) if (owner === user.id) state.exposures.delete(id)
+    state.actions = state.actions.filter((action) => action.userId !== user.id && action.candidateId !== user.id)
+    state.events = state.events.filter((event) => event.userId !== user.id)
+    state.picksGreetedOn.delete(user.id)
+    state.picksDismissedOn.delete(user.id)
+  },
+)
 
 const SEED_NAMES = ['安然', '知夏', '沐晴', '若溪', '语桐', '清欢', '念安', '听雨', '暖阳', '书瑶', '子衿', '北辰', '远舟', '景行', '明朗']
-const OCCUPATIONS = ['设计师', '教师', '工程师', '护士', '摄影师', '', '产品经理', '会计']
+/** What the seeded people wrote into their profiles; some left the job or the height empty. */
+const SEED_OCCUPATIONS = ['设计师', '教师', '', '护士', '摄影师', '', '产品经理', '会计']
+const SEED_HEIGHTS = [162, 0, 158, 165, 0, 160, 168, 163]
 const INTROS = ['喜欢旅行和咖啡', '周末一起看展吗', '', '认真生活，慢慢相遇', '爱做饭的理工生']
 
 /** Registered users of the other gender, for the feed; `count` of them, created now. */
@@ -79,6 +97,9 @@ export function seedRecommendUsers(ctx: ServiceContext, gender: 1 | 2, count: nu
       signature: INTROS[serial % INTROS.length],
     } satisfies Partial<DevUser>)
     user.approved = { ...user.approved, nickname }
+    const profile = editedProfileOf(ctx, user)
+    profile.occupation = SEED_OCCUPATIONS[serial % SEED_OCCUPATIONS.length]
+    profile.height = SEED_HEIGHTS[serial % SEED_HEIGHTS.length]
     // Older than every real account: the people who registered themselves come first in the feed.
     user.createdAt = serial
     made.push(user)
@@ -89,10 +110,6 @@ export function seedRecommendUsers(ctx: ServiceContext, gender: 1 | 2, count: nu
 export function seedRecommendUsersAtStart(ctx: ServiceContext): void {
   const count = ctx.settings.seedRecommendUsers
   if (count > 0) seedRecommendUsers(ctx, 2, count)
-}
-
-function heightOf(user: DevUser): number {
-  return user.gender === 2 ? 158 + (user.id % 12) : 170 + (user.id % 14)
 }
 
 /** The people one user may be shown: registered (a woman once reviewed), the other gender, not blocked. */
@@ -116,8 +133,9 @@ function chattedAccounts(ctx: ServiceContext, viewer: DevUser): Set<string> {
   return new Set(conversationsOf(ctx, viewer.nimAccount).filter((conversation) => conversation.lastMessage).map((conversation) => conversation.targetId))
 }
 
+/** A feed card: only what the person entered (0 and "" for what they left empty) and the level they have. */
 export function recommendCard(ctx: ServiceContext, viewer: DevUser, user: DevUser, chatted: Set<string>): Record<string, unknown> {
-  const level = 1 + (user.id % 5)
+  const profile = editedProfileOf(ctx, user)
   return {
     id: user.id,
     nickname: user.approved.nickname,
@@ -125,11 +143,11 @@ export function recommendCard(ctx: ServiceContext, viewer: DevUser, user: DevUse
     avatarThumbnailUrl: user.approved.avatar,
     gender: user.gender,
     age: ageOn(user.birthday, ctx.now()) ?? 0,
-    height: heightOf(user),
-    occupation: OCCUPATIONS[user.id % OCCUPATIONS.length],
+    height: profile.height,
+    occupation: profile.occupation,
     city: user.city,
     intro: user.signature,
-    levelInfo: { type: user.gender === 2 ? 'charm' : 'wealth', level, title: level > 3 ? '心动达人' : '' },
+    ...shownLevelInfo(ctx, user),
     selfieVerified: user.selfieVerified,
     realNameVerified: false,
     hasChatted: chatted.has(user.nimAccount),
@@ -222,7 +240,15 @@ function beijingDay(ctx: ServiceContext): string {
   return `${year}-${month}-${day}`
 }
 
-/** Today's picks for a man: people he has not greeted yet; shown until he greets from them today. */
+/** The app reports that the user closed a home prompt; closing the daily picks ends today's offer. */
+export function notePromptDismissed(ctx: ServiceContext, user: DevUser, prompt: unknown): void {
+  if (prompt === 'daily_picks') homeFeedState(ctx).picksDismissedOn.set(user.id, beijingDay(ctx))
+}
+
+/**
+ * Today's picks for a man: people he has not greeted yet. They are offered once a Beijing day:
+ * until he greets from them or closes them, and again from the next day.
+ */
 export function dailyPicksFor(ctx: ServiceContext, viewer: DevUser): Record<string, unknown> {
   if (viewer.gender !== 1) return { shouldShow: false, list: [] }
   const state = homeFeedState(ctx)
@@ -236,8 +262,9 @@ export function dailyPicksFor(ctx: ServiceContext, viewer: DevUser): Record<stri
     return { id: card.id, nickname: card.nickname, avatar: card.avatar, gender: card.gender, levelInfo: card.levelInfo, selfieVerified: card.selfieVerified }
   })
   const exposureId = newExposure(ctx, viewer)
+  const today = beijingDay(ctx)
   return {
-    shouldShow: list.length > 0 && state.picksGreetedOn.get(viewer.id) !== beijingDay(ctx),
+    shouldShow: list.length > 0 && state.picksGreetedOn.get(viewer.id) !== today && state.picksDismissedOn.get(viewer.id) !== today,
     list,
     funnelId: `picks-${exposureId}`,
     exposureId,

@@ -91,3 +91,41 @@ describe('say-hi', () => {
     expect((await call(service, '/growth/daily-picks', { token: woman.token })).data).toMatchObject({ shouldShow: false, list: [] })
   })
 })
+
+describe('what a feed card shows', () => {
+  it('only the height and job the person entered, and the level they have', async () => {
+    const { service, token } = await man()
+    const woman = await signIn(service, '13800000003')
+    const card = async () => ((await call(service, '/match/recommend?page=1&pageSize=20', { token })).data.list as Record<string, unknown>[]).find((entry) => entry.id === 10003)
+    const pick = async () => ((await call(service, '/growth/daily-picks', { token })).data.list as Record<string, unknown>[]).find((entry) => entry.id === 10003)
+    expect(await card()).toMatchObject({ height: 0, occupation: '', levelInfo: { type: 'charm', level: 1 } })
+    expect(await pick()).toMatchObject({ levelInfo: { type: 'charm', level: 1 } })
+
+    for (const body of [{ occupation: '教师' }, { height: 165 }]) expect((await call(service, '/user/profile', { token: woman.token, method: 'PUT', body })).code).toBe(0)
+    expect(await card()).toMatchObject({ height: 165, occupation: '教师' })
+    // Her switch hides her level from others here as on her page.
+    await call(service, '/user/settings/general', { token: woman.token, method: 'PUT', body: { showWealthCharm: false } })
+    expect(await card()).not.toHaveProperty('levelInfo')
+  })
+})
+
+describe('daily picks over the days', () => {
+  it('are offered once a Beijing day: closing them ends the day’s offer, another prompt’s close does not', async () => {
+    let clock = Date.parse('2030-06-01T14:30:00Z')
+    const { service, token } = await man({ now: () => clock })
+    const shown = async () => (await call(service, '/growth/daily-picks', { token })).data.shouldShow
+    const closed = (prompt: string, eventId: string) => call(service, '/onboarding/events', { token, body: { name: 'marketing_prompt_dismissed', eventId, sessionId: 's1', stage: 'regular', prompt } })
+
+    expect(await shown()).toBe(true)
+    await closed('sign', 'e1')
+    expect(await shown()).toBe(true)
+    await closed('daily_picks', 'e2')
+    // Back on the home tab, and again later the same day: nothing.
+    expect([await shown(), await shown()]).toEqual([false, false])
+    clock = Date.parse('2030-06-01T15:59:00Z')
+    expect(await shown()).toBe(false)
+    // Midnight in Beijing starts a new day's offer.
+    clock = Date.parse('2030-06-01T16:01:00Z')
+    expect(await shown()).toBe(true)
+  })
+})

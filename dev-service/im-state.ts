@@ -50,8 +50,15 @@ export function checkImCredentials(ctx: ServiceContext, account: string, token: 
   return sameText(user.nimToken, token) ? 0 : NIM_ERROR_CODES.TOKEN_REFUSED
 }
 
-/** The relay's live connections, one per account (the relay and the credential routes share it). */
-const sessionsSlot = stateSlot<{ sessions: CloudSessions | null }>(() => ({ sessions: null }))
+/**
+ * The relay's live connections, one per account (the relay and the credential routes share it).
+ * A deleted account's connection is closed at once, without a kick (which the app reads as a
+ * sign-in elsewhere): it must not go on reading conversations, and its reconnection is refused.
+ */
+const sessionsSlot = stateSlot<{ sessions: CloudSessions | null }>(
+  () => ({ sessions: null }),
+  (slot, _ctx, user) => void slot.sessions?.drop(user.nimAccount),
+)
 
 export function imSessions(ctx: ServiceContext): CloudSessions {
   const slot = sessionsSlot(ctx)

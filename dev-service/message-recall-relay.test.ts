@@ -37,7 +37,7 @@ describe('a block refuses the message send', () => {
     await call(service, `/user/block/${target}`, { token: (blocker === 'woman' ? woman : man).token, body: {} })
     const answer = await manSends('k-blocked')
     expect(answer).toMatchObject({ code: 4301, message: '双方存在拉黑关系，暂时无法发送消息' })
-    expect(answer.data).toMatchObject({ refunded_coins: 10, retry_requires_new_idempotency_key: true })
+    expect(answer.data).toMatchObject({ refunded_coins: 4, retry_requires_new_idempotency_key: true })
     expect(coins()).toBe(before)
     expect(womanHistory()).toHaveLength(0)
 

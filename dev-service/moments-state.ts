@@ -52,14 +52,45 @@ export interface DevMomentNotification {
   read: boolean
 }
 
-const momentsOf = stateSlot(() => ({
-  moments: new Map<number, DevMoment>(),
-  comments: new Map<number, DevMomentComment>(),
-  notifications: new Map<number, DevMomentNotification>(),
-  nextMomentId: 1,
-  nextCommentId: 1,
-  nextNotificationId: 1,
-}))
+interface MomentStore {
+  moments: Map<number, DevMoment>
+  comments: Map<number, DevMomentComment>
+  notifications: Map<number, DevMomentNotification>
+  nextMomentId: number
+  nextCommentId: number
+  nextNotificationId: number
+}
+
+/**
+ * A deleted account takes its moments, likes, comments and notices with it. Replies of others to
+ * its comments stay; they show their target as unavailable.
+ */
+function forgetMomentsOf(store: MomentStore, userId: number): void {
+  for (const moment of store.moments.values()) {
+    if (moment.ownerId === userId) removeFrom(store, moment.id)
+    else moment.likes.delete(userId)
+  }
+  for (const [id, comment] of store.comments) if (comment.userId === userId) store.comments.delete(id)
+  for (const [id, notice] of store.notifications) if (notice.ownerId === userId || notice.actorId === userId) store.notifications.delete(id)
+}
+
+function removeFrom(store: MomentStore, momentId: number): void {
+  store.moments.delete(momentId)
+  for (const [id, comment] of store.comments) if (comment.momentId === momentId) store.comments.delete(id)
+  for (const [id, notice] of store.notifications) if (notice.momentId === momentId) store.notifications.delete(id)
+}
+
+const momentsOf = stateSlot<MomentStore>(
+  () => ({
+    moments: new Map(),
+    comments: new Map(),
+    notifications: new Map(),
+    nextMomentId: 1,
+    nextCommentId: 1,
+    nextNotificationId: 1,
+  }),
+  (store, _ctx, user) => forgetMomentsOf(store, user.id),
+)
 
 export function momentStore(ctx: ServiceContext) {
   return momentsOf(ctx)
@@ -96,9 +127,17 @@ function mediaView(media: MomentMediaRow[]): Record<string, unknown>[] {
   return media.map((item) => ({ id: item.assetId, mediaType: item.mediaType, url: item.url, thumbnailUrl: '', coverUrl: '', width: item.width, height: item.height, duration: item.duration }))
 }
 
+/** The comments the list shows: approved, by accounts still there. */
 export function approvedCommentCount(ctx: ServiceContext, momentId: number): number {
   let count = 0
-  for (const comment of momentsOf(ctx).comments.values()) if (comment.momentId === momentId && comment.approved) count++
+  for (const comment of momentsOf(ctx).comments.values()) if (comment.momentId === momentId && comment.approved && !isAccountGone(ctx, comment.userId)) count++
+  return count
+}
+
+/** The likes the likers' list shows: by accounts still there. */
+export function likeCountOf(ctx: ServiceContext, moment: DevMoment): number {
+  let count = 0
+  for (const userId of moment.likes.keys()) if (!isAccountGone(ctx, userId)) count++
   return count
 }
 
@@ -110,7 +149,7 @@ export function momentView(ctx: ServiceContext, moment: DevMoment, viewerId: num
     mediaList: mediaView(moment.media),
     createdAt: new Date(moment.createdAt).toISOString(),
     isLiked: moment.likes.has(viewerId),
-    likeCount: moment.likes.size,
+    likeCount: likeCountOf(ctx, moment),
     commentCount: approvedCommentCount(ctx, moment.id),
     isMine: moment.ownerId === viewerId,
     status: moment.status,
@@ -153,10 +192,7 @@ export function addMoment(ctx: ServiceContext, ownerId: number, content: string,
 
 /** Removes a moment with everything hanging on it. */
 export function removeMoment(ctx: ServiceContext, momentId: number): void {
-  const store = momentsOf(ctx)
-  store.moments.delete(momentId)
-  for (const [id, comment] of store.comments) if (comment.momentId === momentId) store.comments.delete(id)
-  for (const [id, notice] of store.notifications) if (notice.momentId === momentId) store.notifications.delete(id)
+  removeFrom(momentsOf(ctx), momentId)
 }
 
 function notify(ctx: ServiceContext, notice: Omit<DevMomentNotification, 'id' | 'createdAt' | 'read'>): void {
@@ -265,4 +301,15 @@ export function seedDemoMoments(ctx: ServiceContext): void {
     }
     store.moments.set(moment.id, moment)
   }
+}
+
+/** How many of a user's moments the profile page's strip gets; "更多" opens the whole list. */
+export const RECENT_MOMENTS_LIMIT = 6
+
+/** The owner's newest published moments the viewer may see, for another user's profile page. */
+export function recentMomentsOf(ctx: ServiceContext, ownerId: number, viewerId: number): { list: Record<string, unknown>[]; hasMore: boolean } {
+  const visible = [...momentsOf(ctx).moments.values()]
+    .filter((moment) => moment.ownerId === ownerId && moment.status === 'published' && canSeeMoment(ctx, moment, viewerId))
+    .sort((a, b) => b.createdAt - a.createdAt || b.id - a.id)
+  return { list: visible.slice(0, RECENT_MOMENTS_LIMIT).map((moment) => momentView(ctx, moment, viewerId)), hasMore: visible.length > RECENT_MOMENTS_LIMIT }
 }

@@ -150,3 +150,28 @@ describe('moments area', () => {
     expect((feed.data.list as unknown[]).length).toBe(10)
   })
 })
+
+describe('moments on the profile page', () => {
+  it('another user’s page shows their newest published moments, “更多” when there are more, none across a block', async () => {
+    const service = quietService({ momentReviewDelayMs: 0, moderationWord: '违规测试' })
+    const author = await member(service, '13700000211')
+    const viewer = await member(service, '13700000212')
+    service.state.users.get(author.id)!.registered = true
+    const detail = async () => (await call(service, `/user/${author.id}/detail`, { token: viewer.token })).data
+    expect(await detail()).toMatchObject({ recentMoments: [], recentMomentsHasMore: false })
+
+    const ids: number[] = []
+    for (let i = 0; i < 7; i++) ids.push(Number((await publish(service, author.token, { content: `第${i + 1}条` })).data.id))
+    await publish(service, author.token, { content: '违规测试' })
+    const page = await detail()
+    expect((page.recentMoments as { id: number }[]).map((moment) => moment.id)).toEqual(ids.slice(1).reverse())
+    expect(page.recentMomentsHasMore).toBe(true)
+    expect((page.recentMoments as Record<string, unknown>[])[0]).toMatchObject({ content: '第7条', isMine: false, user: { id: author.id } })
+
+    await call(service, `/moments/${ids[6]}`, { token: author.token, method: 'DELETE' })
+    await call(service, `/moments/${ids[5]}`, { token: author.token, method: 'DELETE' })
+    expect(await detail()).toMatchObject({ recentMomentsHasMore: false })
+    setBlocked(service.context, author.id, viewer.id, true)
+    expect(await detail()).toMatchObject({ recentMoments: [], recentMomentsHasMore: false })
+  })
+})

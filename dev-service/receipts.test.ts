@@ -58,7 +58,7 @@ describe('message income', () => {
     const { woman, sendCharged, income } = await pair()
     await sendCharged('k-2')
     const settled = await income(woman.token, ['k-2'])
-    expect(settled.data.list).toEqual([{ messageClientId: 'k-2', status: 'settled', amountRoses: 5 }])
+    expect(settled.data.list).toEqual([{ messageClientId: 'k-2', status: 'settled', amountRoses: 2 }])
     // Asked under another peer, the same id is not this pair's message.
     expect((await income(woman.token, ['k-2'], 10002)).data.list).toEqual([])
   })

@@ -1,20 +1,19 @@
 import { endUserSessions } from './auth.ts'
 import { forgetBlocksOf } from './block-state.ts'
+import { setPeerStatus } from './conversation-state.ts'
 import { forgetFollowsOf } from './follow-state.ts'
 import { ok } from './http.ts'
 import { forgetFlirtsOf } from './relations-state.ts'
 import { me, type Route } from './router.ts'
-import type { DevUser, ServiceContext } from './state.ts'
-
-type DeletionListener = (ctx: ServiceContext, user: DevUser) => void
-const deletionListeners: DeletionListener[] = []
+import type { AccountDeletionStep, DevUser, ServiceContext } from './state.ts'
 
 /**
- * Areas that keep their own per-user records (moments, visitors, gift walls) register here to
- * drop them; everything that looks users up by id loses the account with the user record.
+ * A step to run when an account of this service instance is deleted. Areas whose records sit in
+ * a state slot name theirs with the slot (`stateSlot`'s `forgetUser`); this is for the others.
+ * Everything that looks users up by id loses the account with the user record.
  */
-export function onAccountDeleted(listener: DeletionListener): void {
-  deletionListeners.push(listener)
+export function onAccountDeleted(ctx: ServiceContext, step: AccountDeletionStep): void {
+  ctx.state.accountDeletionSteps.push(step)
 }
 
 /**
@@ -33,9 +32,12 @@ export function deleteUserAccount(ctx: ServiceContext, user: DevUser): void {
   forgetFollowsOf(ctx, user.id)
   forgetBlocksOf(ctx, user.id)
   forgetFlirtsOf(ctx, user.id)
-  for (const listener of deletionListeners) {
+  // Other users' apps ask which of their peers are gone; a deleted account stays reported as deleted.
+  setPeerStatus(ctx, user.nimAccount, 'deleted')
+  // A step may make another area's slot, which registers a step of its own: that one has nothing yet.
+  for (const step of [...ctx.state.accountDeletionSteps]) {
     try {
-      listener(ctx, user)
+      step(ctx, user)
     } catch (error) {
       ctx.log(`[dev-service] account deletion step failed: ${String(error)}`)
     }

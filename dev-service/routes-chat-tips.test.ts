@@ -26,4 +26,22 @@ describe('chat tips of the development service', () => {
     expect((await tips(man.token, 10003, `&after_id=${items[0].id}`)).data.items).toEqual([])
     expect((await tips(woman.token, 10001)).data.items).toEqual([])
   })
+
+  it('tells a man the message price in a conversation he has not paid into yet, once; a woman never', async () => {
+    const service = quietService({ seed: true })
+    const man = await signIn(service, '13800000001')
+    const woman = await signIn(service, '13800000003')
+    const tips = async (token: string, peer: number) => (await call(service, `/chat/tips?peer_user_id=${peer}`, { token })).data.items as Record<string, unknown>[]
+    const price = { kind: 'message_price', peerUserId: 10003, title: '消息价格', parts: [{ text: '发消息每条4金币，图片和语音每条20金币', action: '' }] }
+
+    expect(await tips(man.token, 10003)).toMatchObject([price])
+    // Read again (another room visit): still the one tip.
+    expect(await tips(man.token, 10003)).toHaveLength(1)
+    expect(await tips(woman.token, 10001)).toEqual([])
+    // The charge of a text is the price the tip names.
+    const charge = await call(service, '/chat/billing/deduct', { token: man.token, body: { conversation_id: 'lv10001|1|lv10004', msg_type: 'text', idempotency_key: 'k-p' } })
+    expect(charge.data.charged_coins).toBe(4)
+    // He paid into the conversation with 10004 before opening it: no price tip there.
+    expect(await tips(man.token, 10004)).toEqual([])
+  })
 })

@@ -1,5 +1,5 @@
 import { invalid, ok } from './http.ts'
-import { chatTipsState } from './chat-tips-state.ts'
+import { chatTipsState, offerMessagePriceTip } from './chat-tips-state.ts'
 import { me, type Route } from './router.ts'
 import type { Fields } from './validate.ts'
 
@@ -27,6 +27,8 @@ export const chatTipRoutes: readonly Route[] = [
       const beforeId = queryNumber(input.query, 'before_id', '分页位置')
       const afterId = queryNumber(input.query, 'after_id', '分页位置')
       if (beforeId !== null && afterId !== null) throw invalid('分页位置只能指定一个')
+      const peer = input.ctx.state.users.get(peerUserId)
+      if (peer) offerMessagePriceTip(input.ctx, me(input).user, peer)
       const mine = chatTipsState(input.ctx).tips.filter((tip) => tip.ownerId === ownId && tip.peerUserId === peerUserId)
       let page: typeof mine
       let hasMore: boolean

@@ -7,6 +7,7 @@ import {
   dailyPicksFor,
   homeFeedState,
   newExposure,
+  notePromptDismissed,
   RECOMMEND_CONFIG_VERSION,
   recommendPage,
   sayHi,
@@ -148,6 +149,7 @@ export const homeFeedRoutes: readonly Route[] = [
       if (!state.events.some((event) => event.userId === user.id && event.eventId === eventId)) {
         state.events.push({ userId: user.id, name, eventId, receivedAt: input.ctx.now(), body: { ...input.body } })
         if (state.events.length > 5000) state.events.splice(0, state.events.length - 5000)
+        if (name === 'marketing_prompt_dismissed') notePromptDismissed(input.ctx, user, input.body.prompt)
       }
       return ok({ accepted: true })
     },

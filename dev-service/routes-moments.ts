@@ -7,6 +7,7 @@ import {
   canSeeMoment,
   commentView,
   isAccountGone,
+  likeCountOf,
   momentStore,
   momentView,
   notificationView,
@@ -224,7 +225,7 @@ export const momentRoutes: readonly Route[] = [
     handle: (input) => {
       const moment = interactiveMoment(input)
       const isLiked = toggleLike(input.ctx, moment, me(input).user.id)
-      return ok({ isLiked, likeCount: moment.likes.size })
+      return ok({ isLiked, likeCount: likeCountOf(input.ctx, moment) })
     },
   },
   {

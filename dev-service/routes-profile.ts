@@ -5,6 +5,7 @@ import { giftState } from './gift-state.ts'
 import { ApiFailure, CODES, invalid, ok } from './http.ts'
 import { chatMessageOf } from './message-actions-state.ts'
 import { peerById } from './routes-peer.ts'
+import { recentMomentsOf } from './moments-state.ts'
 import { me, type Route, type RouteInput } from './router.ts'
 import type { DevUser, ServiceContext } from './state.ts'
 import { publicView } from './users.ts'
@@ -28,12 +29,17 @@ export function levelInfoOf(user: DevUser): Record<string, unknown> {
   return { type: user.gender === 2 ? 'charm' : 'wealth', level: 1, title: '初遇心动' }
 }
 
+/** The level tag others see: only while the user's switch shows it. */
+export function shownLevelInfo(ctx: ServiceContext, user: DevUser): { levelInfo?: Record<string, unknown> } {
+  return generalSettingsOf(ctx, user.id).showWealthCharm ? { levelInfo: levelInfoOf(user) } : {}
+}
+
 /** GET /user/{id}/detail as the viewer sees it. */
 export function userDetailView(ctx: ServiceContext, viewerId: number, user: DevUser): Record<string, unknown> {
-  const settings = generalSettingsOf(ctx, user.id)
   const avatar = user.approved.avatar
   const edited = publicEditedView(ctx, user)
   const photos = edited.photos as unknown[]
+  const moments = recentMomentsOf(ctx, user.id, viewerId)
   return {
     ...publicView(ctx, user),
     ...edited,
@@ -43,11 +49,11 @@ export function userDetailView(ctx: ServiceContext, viewerId: number, user: DevU
     // Without album photos the reviewed avatar is the one photo: it is the account's own face.
     photos: photos.length ? photos : avatar ? [{ url: avatar, displayUrl: avatar, identityMatched: true }] : [],
     verification: { selfie: user.selfieVerified, realname: false, phone: true },
-    recentMoments: [],
-    recentMomentsHasMore: false,
+    recentMoments: moments.list,
+    recentMomentsHasMore: moments.hasMore,
     isFollowing: isFollowing(ctx, viewerId, user.id),
     fansCount: followersOf(ctx, user.id).length,
-    ...(settings.showWealthCharm ? { levelInfo: levelInfoOf(user) } : {}),
+    ...shownLevelInfo(ctx, user),
   }
 }
 

@@ -3,7 +3,7 @@ import { mediaUrl } from './media.ts'
 import { me, type Route, type RouteInput } from './router.ts'
 import type { DevAsset, DevUser, ServiceContext } from './state.ts'
 import { optionalBoolean, optionalText, requireText } from './validate.ts'
-import { maskIdNumber, maskName, verificationOf } from './verification-state.ts'
+import { maskIdNumber, maskName, matchAlbumToVerifiedFace, verificationOf } from './verification-state.ts'
 import { markRealNameVerified } from './withdraw-state.ts'
 
 export const SELFIE_CONSENT_VERSION = 'selfie-face-search-v1'
@@ -25,6 +25,7 @@ function ownSelfie(ctx: ServiceContext, user: DevUser, url: string): DevAsset {
 function pass(user: DevUser, ctx: ServiceContext): void {
   user.selfieVerified = true
   verificationOf(ctx, user).review = { status: 'passed', message: '' }
+  matchAlbumToVerifiedFace(ctx, user)
 }
 
 function verifySelfie(input: RouteInput) {
@@ -38,7 +39,11 @@ function verifySelfie(input: RouteInput) {
   const asset = ownSelfie(ctx, user, selfieUrl)
   const record = verificationOf(ctx, user)
   record.selfie = mediaUrl(ctx, asset)
-  if (user.selfieVerified) return ok({ score: 96 }, '已通过真人认证')
+  if (user.selfieVerified) {
+    // A new check of a verified face still compares the album, photos added since included.
+    matchAlbumToVerifiedFace(ctx, user)
+    return ok({ score: 96 }, '已通过真人认证')
+  }
 
   const outcome = ctx.settings.selfieOutcome
   if (outcome === 'reject') {

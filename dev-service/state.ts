@@ -131,7 +131,11 @@ export interface DevState {
   nextAssetId: number
   /** Pending review timers, cleared by dispose. */
   timers: Set<ReturnType<typeof setTimeout>>
+  /** What each area with per-user records does when an account is deleted (see `stateSlot`). */
+  accountDeletionSteps: AccountDeletionStep[]
 }
+
+export type AccountDeletionStep = (ctx: ServiceContext, user: DevUser) => void
 
 /** What every part of the service reaches: the state, the settings, the clock and the log. */
 export interface ServiceContext {
@@ -155,5 +159,6 @@ export function createState(): DevState {
     nextUserId: 10001,
     nextAssetId: 1,
     timers: new Set(),
+    accountDeletionSteps: [],
   }
 }

@@ -1,3 +1,4 @@
+import { editedProfileOf, markPhotoIdentityMatched } from './profile-edit.ts'
 import type { DevUser, ServiceContext } from './state.ts'
 import { stateSlot } from './state-slots.ts'
 import { isRealNameVerified } from './withdraw-state.ts'
@@ -13,7 +14,10 @@ export interface VerificationRecord {
   maskedIdNumber: string
 }
 
-const records = stateSlot(() => new Map<number, VerificationRecord>())
+const records = stateSlot(
+  () => new Map<number, VerificationRecord>(),
+  (table, _ctx, user) => void table.delete(user.id),
+)
 
 export function verificationOf(ctx: ServiceContext, user: DevUser): VerificationRecord {
   const table = records(ctx)
@@ -24,6 +28,15 @@ export function verificationOf(ctx: ServiceContext, user: DevUser): Verification
   }
   if (user.selfieVerified && record.review.status !== 'passed') record.review = { status: 'passed', message: '' }
   return record
+}
+
+/**
+ * A passed selfie check verifies the face of the account: the album photos it holds then are
+ * compared with it, and those that match rotate on the profile page. This service has no face
+ * comparison; like the selfie check itself, it finds them all the same person.
+ */
+export function matchAlbumToVerifiedFace(ctx: ServiceContext, user: DevUser): void {
+  for (const photo of editedProfileOf(ctx, user).photos) markPhotoIdentityMatched(ctx, photo.assetId, true)
 }
 
 export function maskName(name: string): string {

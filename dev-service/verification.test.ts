@@ -24,7 +24,7 @@ async function woman(options: Parameters<typeof quietService>[0] = {}) {
     call(service, '/user/verify/real-person', { token: signed.token, body: { name: '张三', cardNo: '11010519491231002X', consentVersion: 'identity-real-person-v1', consentAccepted: true, scene: 'identity', ...extra } })
   const profile = async () => (await call(service, '/user/profile', { token: signed.token })).data
   const status = async () => (await call(service, '/user/real-person/status', { token: signed.token })).data
-  return { service, id, user, upload, selfie, realName, profile, status }
+  return { service, id, token: signed.token, user, upload, selfie, realName, profile, status }
 }
 
 describe('selfie check', () => {
@@ -98,5 +98,44 @@ describe('real-name check', () => {
     await s.selfie(s.upload())
     expect((await s.realName()).data).toEqual(data)
     expect((await s.profile()).isVerified).toBe(false)
+  })
+})
+
+describe('album photos and the verified face', () => {
+  /** Two album photos saved by the woman, and how they look on her page to a man. */
+  async function withAlbum(options: Parameters<typeof quietService>[0]) {
+    const s = await woman(options)
+    const photos = [s.upload(s.id, 'profile_image'), s.upload(s.id, 'profile_image')].map((url) => ({ assetId: Number(/media\/(\d+)-/.exec(url)![1]), url }))
+    const token = (await signIn(s.service, '13700000402')).token
+    const saved = await call(s.service, '/user/profile', { token: s.token, method: 'PUT', body: { photos } })
+    expect(saved.code).toBe(0)
+    const shown = async () => ((await call(s.service, `/user/${s.id}/detail`, { token })).data.photos as { identityMatched: boolean }[]).map((photo) => photo.identityMatched)
+    return { ...s, shown }
+  }
+
+  it.each([
+    ['a passed check marks the album photos as her face', {}, 0, [true, true]],
+    ['a refused check marks none', { selfieOutcome: 'reject' as const }, 0, [false, false]],
+    ['a check still in manual review marks none yet', { selfieOutcome: 'pending' as const, reviewDelayMs: 1000 }, 0, [false, false]],
+    ['a manual review that passes marks them when it ends', { selfieOutcome: 'pending' as const, reviewDelayMs: 1000 }, 1000, [true, true]],
+  ])('%s', async (_case, options, wait, expected) => {
+    vi.useFakeTimers()
+    const s = await withAlbum(options)
+    expect(await s.shown()).toEqual([false, false])
+    await s.selfie(s.upload())
+    await vi.advanceTimersByTimeAsync(wait)
+    expect(await s.shown()).toEqual(expected)
+  })
+
+  it('compares photos added after the check when she is checked again', async () => {
+    const s = await withAlbum({})
+    await s.selfie(s.upload())
+    const later = s.upload(s.id, 'profile_image')
+    const own = s.token
+    const current = ((await call(s.service, '/user/profile', { token: own })).data.photos as { assetId: number; url: string }[]).map(({ assetId, url }) => ({ assetId, url }))
+    await call(s.service, '/user/profile', { token: own, method: 'PUT', body: { photos: [...current, { assetId: Number(/media\/(\d+)-/.exec(later)![1]), url: later }] } })
+    expect(await s.shown()).toEqual([true, true, false])
+    await s.selfie(s.upload())
+    expect(await s.shown()).toEqual([true, true, true])
   })
 })

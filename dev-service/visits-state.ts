@@ -10,8 +10,14 @@ export interface DevVisit {
   at: number
 }
 
-/** Profile owner → "viewer:day" → the merged visit. */
-const visitsOf = stateSlot(() => new Map<number, Map<string, DevVisit>>())
+/** Profile owner → "viewer:day" → the merged visit. A deleted account leaves both as owner and as viewer. */
+const visitsOf = stateSlot(
+  () => new Map<number, Map<string, DevVisit>>(),
+  (table, _ctx, user) => {
+    table.delete(user.id)
+    for (const visits of table.values()) for (const [key, visit] of visits) if (visit.viewerId === user.id) visits.delete(key)
+  },
+)
 
 function ownerVisits(ctx: ServiceContext, ownerId: number): Map<string, DevVisit> {
   let visits = visitsOf(ctx).get(ownerId)

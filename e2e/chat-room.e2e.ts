@@ -30,6 +30,11 @@ describe('the chat room', () => {
     const man = await openRoomAs(browser, pair.man, pair.woman)
     const woman = await openRoomAs(browser, pair.woman, pair.man)
     const before = await coins(man.page)
+    // Before he pays for anything, his room tells him what a message costs; hers does not.
+    const price = room(man.page).getByRole('note', { name: '消息价格' })
+    await expect.poll(() => price.textContent(), { timeout: 10000 }).toContain('发消息每条4金币')
+    await keepScreenshot(man.page, 'chat-room-man-price-tip')
+    expect(await room(woman.page).getByRole('note', { name: '消息价格' }).count()).toBe(0)
 
     await sendText(man.page, '你好，很高兴认识你')
     await expect.poll(() => bubbles(woman.page, '你好，很高兴认识你').count(), { timeout: 10000 }).toBe(1)
@@ -50,7 +55,7 @@ describe('the chat room', () => {
     const statuses = room(man.page).getByTestId('send-status')
     await expect.poll(() => statuses.count()).toBe(3)
     await expect.poll(async () => (await statuses.allTextContents()).map((text) => text.trim()), { timeout: 15000 }).toEqual([expect.stringMatching(/已发送|已读/), expect.stringMatching(/已发送|已读/), expect.stringMatching(/已发送|已读/)])
-    expect(await coins(man.page)).toBe(before - 10 - 10 - 20)
+    expect(await coins(man.page)).toBe(before - 4 - 4 - 20)
     await expect.poll(() => bubbles(woman.page, '你好，很高兴认识你').count()).toBe(1)
     await keepScreenshot(woman.page, 'chat-room-woman-received')
 
@@ -67,7 +72,7 @@ describe('the chat room', () => {
   it('a man without coins is told his balance is short, and nothing is sent', async () => {
     const man = await openRoomAs(browser, pair.man, pair.woman)
     // What the new account was given goes on other chats; back in the room, he has nothing left.
-    for (let index = 0; (await coins(man.page)) >= 10; index += 1) {
+    for (let index = 0; (await coins(man.page)) >= 4; index += 1) {
       await api(man.page, '/chat/billing/deduct', { conversation_id: `${pair.man.nimAccount}|1|${pair.woman.nimAccount}`, msg_type: 'text', idempotency_key: `spend-${Date.now()}-${index}` })
     }
     await reopenRoom(man.page, pair.woman)

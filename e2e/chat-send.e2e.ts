@@ -49,13 +49,13 @@ describe('sending from the chat room', () => {
     const retry = ownStatus(man.page, '扣费回执丢了').getByRole('button', { name: '重新发送' })
     await expect.poll(() => retry.count(), { timeout: 10000 }).toBe(1)
     // The service charged, nothing was delivered yet.
-    expect(await coinsOf(man.page)).toBe(before - 10)
+    expect(await coinsOf(man.page)).toBe(before - 4)
     expect(await bubblesWith(woman.page, '扣费回执丢了').count()).toBe(0)
 
     await retry.click()
     await expect.poll(() => ownStatus(man.page, '扣费回执丢了').textContent(), { timeout: 10000 }).toMatch(/已发送|已读/)
     await expect.poll(() => bubblesWith(woman.page, '扣费回执丢了').count(), { timeout: 10000 }).toBe(1)
-    expect(await coinsOf(man.page)).toBe(before - 10)
+    expect(await coinsOf(man.page)).toBe(before - 4)
     expect(await bubblesWith(man.page, '扣费回执丢了').count()).toBe(1)
 
     await keepScreenshot(man.page, 'chat-send-retry-man')
@@ -79,7 +79,7 @@ describe('sending from the chat room', () => {
 
     expect(await bubblesWith(man.page, '发送回执丢了').count()).toBe(1)
     expect(await bubblesWith(woman.page, '发送回执丢了').count()).toBe(1)
-    expect(await coinsOf(man.page)).toBe(before - 10)
+    expect(await coinsOf(man.page)).toBe(before - 4)
 
     await keepScreenshot(man.page, 'chat-send-lost-answer-man')
     await keepScreenshot(woman.page, 'chat-send-lost-answer-woman')

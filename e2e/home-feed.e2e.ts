@@ -61,10 +61,18 @@ describe('home feed', () => {
 
   it('two new users find each other: he greets her for 1 coin, she reads it in her message tab and replies', async () => {
     const man = await openHomeAs(browser, pair.man)
-    // One prompt at a time; none stays once closed.
-    await closePrompts(man.page)
+    // One prompt at a time; none stays once closed, and today's picks stay closed after a tab switch.
+    expect(await closePrompts(man.page)).toContain('daily-picks-popup')
+    await man.page.getByTestId('kit-tab-2').click()
+    await expect.poll(() => topRoute(man.page)).toBe('pages/message/index')
+    await man.page.getByTestId('kit-tab-0').click()
+    await expect.poll(() => topRoute(man.page)).toBe('pages/home/index')
+    expect(await closePrompts(man.page)).not.toContain('daily-picks-popup')
     const before = await coins(man.page)
     await scrollToCard(man.page, pair.woman.userId)
+    // She entered no height and no job: her card says only her age, and her own level.
+    expect(await cardOf(man.page, pair.woman.userId).locator('.home-card__tags').textContent()).toMatch(/^\d+岁$/)
+    expect(await cardOf(man.page, pair.woman.userId).locator('.home-card__level').textContent()).toContain('LV1')
     await cardOf(man.page, pair.woman.userId).getByTestId('home-say-hi').click()
     await expect.poll(() => man.page.getByText('招呼已发送').count(), { timeout: 10000 }).toBeGreaterThan(0)
     expect(await coins(man.page)).toBe(before - 1)

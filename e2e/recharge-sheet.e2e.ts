@@ -41,7 +41,7 @@ describe('the recharge sheet, the retention dialog and the recharge page', () =>
   it('a man without coins: sheet, retention dialog, recharge page, confirmation of an open payment, and an open WeChat order', async () => {
     const man = await openRoomAs(browser, pair.man, pair.woman)
     const page = man.page
-    for (let index = 0; (await coinsOf(page)) >= 10; index += 1) {
+    for (let index = 0; (await coinsOf(page)) >= 4; index += 1) {
       await roomApi(page, '/chat/billing/deduct', { conversation_id: `${pair.man.nimAccount}|1|${pair.woman.nimAccount}`, msg_type: 'text', idempotency_key: `spend-${Date.now()}-${index}` })
     }
     await page.reload()

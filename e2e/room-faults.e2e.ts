@@ -88,7 +88,7 @@ describe('the chat room as a user meets it', () => {
   it('the browser back closes the recharge sheet first and keeps the room', async () => {
     const { man, woman } = second
     const his = await openRoomAs(browser, man, woman)
-    for (let index = 0; (await coinsOf(his.page)) >= 10; index += 1) {
+    for (let index = 0; (await coinsOf(his.page)) >= 4; index += 1) {
       await roomApi(his.page, '/chat/billing/deduct', { conversation_id: conversationOf(man, woman), msg_type: 'text', idempotency_key: `faults-spend-${Date.now()}-${index}` })
     }
     await sendRoomText(his.page, '余额不够了')

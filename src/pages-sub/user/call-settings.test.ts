@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage } from '@/test-support/mount-page'
 import { testPlatform } from '@/test-support/platform'
+import { call, quietService, signIn } from '../../../dev-service/testing.ts'
 import CallSettingsPage from './call-settings.vue'
 
 const api = vi.hoisted(() => ({ getCallSettings: vi.fn(), updateCallSettings: vi.fn() }))
@@ -36,6 +37,15 @@ async function openPage(query: Record<string, string> = { mode: 'pricing' }) {
 const titles = () => testPlatform().control.recorder.named('setNavigationBarTitle').map((call) => JSON.stringify(call))
 
 describe('call settings page', () => {
+  it('shows her the message price the service charges a man for a text', async () => {
+    const service = quietService({ seed: true })
+    const man = await signIn(service, '13800000001')
+    const charge = await call(service, '/chat/billing/deduct', { token: man.token, body: { conversation_id: 'lv10001|1|lv10003', msg_type: 'text', idempotency_key: 'k-price' } })
+    const mounted = await openPage()
+    expect(mounted.wrapper.get('[data-testid="call-message-price"]').text()).toBe(`${charge.data.charged_coins}金币/条`)
+    expect(charge.data.charged_coins).toBe(4)
+  })
+
   it('locks the prices the record does not offer, with the labels of their position, and ignores taps on them', async () => {
     const mounted = await openPage()
     expect(titles().at(-1)).toContain('收费设置')

@@ -43,10 +43,16 @@ describe('chat extras against the development service', () => {
       onChange: (state) => states.push(state),
     })
     expect(await feed.start()).toEqual({ status: 'ready', more: false })
-    expect(states.at(-1)?.items.map((tip) => tip.parts[0].text)).toEqual(['《安全使用指南》', '《安全使用指南》', '《安全使用指南》'])
-    addChatTip(service.context, { ownerId: 10001, peerUserId: 10003, kind: 'message_price', parts: [{ text: '本条消息10金币', action: '' }] })
+    // The man has not paid her a message yet: the service's price comes with his first read.
+    expect(states.at(-1)?.items.map((tip) => [tip.kind, tip.parts[0].text])).toEqual([
+      ['scam_warning', '《安全使用指南》'],
+      ['scam_warning', '《安全使用指南》'],
+      ['scam_warning', '《安全使用指南》'],
+      ['message_price', '发消息每条4金币，图片和语音每条20金币'],
+    ])
+    addChatTip(service.context, { ownerId: 10001, peerUserId: 10003, kind: 'reply_income', parts: [{ text: '收益', action: '' }] })
     await feed.refresh()
-    expect(states.at(-1)?.items.map((tip) => tip.id)).toEqual([1, 2, 3, 4])
+    expect(states.at(-1)?.items.map((tip) => tip.id)).toEqual([1, 2, 3, 4, 5])
     feed.stop()
   })
 

@@ -105,7 +105,7 @@ describe('charged sends', () => {
     expect(sentBodies()).toEqual([expect.objectContaining({ message_client_id: key, msg_type: 'TEXT', content: '你好', billing_transaction_id: expect.any(String) })])
     expect(list()).toEqual([expect.objectContaining({ messageClientId: key, sendStatus: 'sent', sendAttempt: null })])
     expect(deliveredTo(signed.dev, 'lv10003', 'lv10001')).toEqual([key])
-    expect(signed.dev.state.users.get(10001)?.coinBalance).toBe(1190)
+    expect(signed.dev.state.users.get(10001)?.coinBalance).toBe(1196)
   })
 
   it('drops the same text sent again within 2 s, and sends it after that', async () => {
@@ -131,7 +131,7 @@ describe('charged sends', () => {
           return { fail: 'network down' }
         }),
       'same',
-      1190,
+      1196,
     ],
     [
       'the balance was short: a fresh key after the top-up',
@@ -139,7 +139,7 @@ describe('charged sends', () => {
         signed.dev.state.users.get(10001)!.coinBalance = 0
       },
       'fresh',
-      1190,
+      1196,
     ],
   ] as const)('retries when %s', async (_name, arrange, keyRule, coinsAfter) => {
     const signed = await signedIn('13800000001')

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { addChatTip } from '../../../../dev-service/chat-tips-state.ts'
-import { quietService, signIn } from '../../../../dev-service/testing.ts'
+import { call, quietService, signIn } from '../../../../dev-service/testing.ts'
 import { useUserStore } from '@/store/user'
 import { recordPrivacyConsent } from '@/utils/privacy-consent'
 import { routeToDevService } from '@/test-support/dev-service-network'
@@ -16,6 +16,8 @@ const WOMAN = 10003
 async function roomWithTips() {
   const dev = quietService({ seed: true })
   const man = await signIn(dev, '13800000001')
+  // He has written to both women before, so the service adds no price tip of its own to these rooms.
+  for (const peer of ['lv10003', 'lv10004']) await call(dev, '/chat/billing/deduct', { token: man.token, body: { conversation_id: `lv10001|1|${peer}`, msg_type: 'text', idempotency_key: `paid-${peer}` } })
   const { kit, control } = testPlatform()
   recordPrivacyConsent()
   kit.setStorageSync('token', man.token)

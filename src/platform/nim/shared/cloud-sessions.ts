@@ -171,6 +171,18 @@ export function createCloudSessions(options: CloudSessionsOptions) {
       return true
     },
 
+    /**
+     * Ends the account's live connection without a kick (the account itself is gone): the client
+     * is not told it signed in elsewhere, and its reconnection is refused.
+     */
+    drop(account: string): boolean {
+      const session = live.get(account)
+      if (!session) return false
+      end(session)
+      session.peer.close()
+      return true
+    },
+
     isOnline(account: string): boolean {
       return live.has(account)
     },
