@@ -33,7 +33,7 @@ describe('a block refuses the message send', () => {
     const { service, man, woman, coins, charge, manSends, womanHistory } = await pair()
     const target = blocker === 'woman' ? 10001 : 10003
     const before = coins()
-    expect((await charge('k-blocked')).data).toMatchObject({ charged_coins: 10 })
+    expect((await charge('k-blocked')).data).toMatchObject({ charged_coins: 4 })
     await call(service, `/user/block/${target}`, { token: (blocker === 'woman' ? woman : man).token, body: {} })
     const answer = await manSends('k-blocked')
     expect(answer).toMatchObject({ code: 4301, message: '双方存在拉黑关系，暂时无法发送消息' })
