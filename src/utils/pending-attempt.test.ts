@@ -42,6 +42,27 @@ describe('a pending request attempt', () => {
     expect(attempts.read('7')?.idempotencyKey).toBe('new')
   })
 
+  it('settling an older key keeps a newer attempt that only this run holds (its write failed)', () => {
+    const attempts = slot()
+    attempts.write({ ownerId: '7', idempotencyKey: 'old', amount: 30 })
+    const warn = vi.spyOn(console, 'warn')
+    testPlatform().control.storage.failWith = new Error('quota')
+    attempts.write({ ownerId: '7', idempotencyKey: 'new', amount: 60 })
+    testPlatform().control.storage.failWith = null
+    expect(warn).toHaveBeenCalledTimes(1)
+    attempts.settle('old')
+    expect(attempts.read('7')?.idempotencyKey).toBe('new')
+  })
+
+  it.each([
+    ['without a key', { ownerId: '7', amount: 30 }],
+    ['with a blank key', { ownerId: '7', idempotencyKey: '  ', amount: 30 }],
+    ['whose own fields do not parse', { ownerId: '7', idempotencyKey: 'k1', amount: '30' }],
+  ])('a stored record %s is no attempt', (_name, record) => {
+    testPlatform().control.storage.data.set(KEY, record)
+    expect(slot().read('7')).toBeNull()
+  })
+
   it('settled in this run is never replayed from a stored copy whose removal failed', () => {
     const attempts = slot()
     attempts.write({ ownerId: '7', idempotencyKey: 'k1', amount: 30 })
