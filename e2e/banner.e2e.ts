@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, expectAccessible, keepScreenshot, launchBrowser, newPhone, storedValue, topRoute } from './browser'
+import { baseURL, expectAccessible, imSignedIn, keepScreenshot, launchBrowser, newPhone, screenSettled, storedValue, topRoute } from './browser'
 import { sendTextByApi } from './messages'
 import { registerPair, type UserPair } from './pair'
 import { seedVerifiedSession, signInByApi } from './session'
@@ -37,21 +37,27 @@ describe('in-app message banner and profile audit results', () => {
   it('shows a message from the man on the woman’s home tab and opens the room when tapped', async () => {
     const { context, page, watch } = await newPhone(browser)
     await seedVerifiedSession(context, pair.woman.phone)
+    const connected = imSignedIn(page)
     await page.goto(baseURL())
     await expect.poll(() => topRoute(page)).toBe('pages/home/index')
 
     const man = await signInByApi(pair.man.phone)
     // The woman's IM sign-in runs in the background; send once it is connected, so the message is live.
-    await page.waitForTimeout(1500)
+    await connected
     await sendTextByApi(String(man.access_token), `${pair.man.nimAccount}|1|${pair.woman.nimAccount}`, `banner-${Date.now()}`, '今晚一起看电影吗')
 
     const banner = page.getByRole('button', { name: new RegExp(`^${pair.man.nickname}\\s*：\\s*今晚一起看电影吗$`) })
     await expect.poll(() => banner.isVisible(), { timeout: 10000 }).toBe(true)
-    // Past the 180 ms fade-in, so the kept screen shows the card as the user reads it.
-    await page.waitForTimeout(300)
+    // Past the fade-in, so the kept screen shows the card as the user reads it.
+    await screenSettled(page, banner)
     await page.screenshot({ path: new URL('../e2e-artifacts/banner-shown.png', import.meta.url).pathname })
     await expectAccessible(page)
 
+    // A banner shows for two seconds, which the checks above may outlast on a busy machine: his
+    // next message brings a fresh one, tapped as soon as it is there.
+    await expect.poll(() => banner.isVisible()).toBe(false)
+    await sendTextByApi(String(man.access_token), `${pair.man.nimAccount}|1|${pair.woman.nimAccount}`, `banner-${Date.now()}-again`, '今晚一起看电影吗')
+    await expect.poll(() => banner.isVisible(), { timeout: 10000 }).toBe(true)
     await banner.click()
     await expect.poll(() => topRoute(page)).toBe('pages-sub/chat/room')
     const query = new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '')
@@ -66,9 +72,11 @@ describe('in-app message banner and profile audit results', () => {
   it('refreshes the woman’s profile when the official audit result of her new nickname arrives', async () => {
     const { context, page, watch } = await newPhone(browser)
     await seedVerifiedSession(context, pair.woman.phone)
+    const connected = imSignedIn(page)
     await page.goto(baseURL())
     await expect.poll(() => topRoute(page)).toBe('pages/home/index')
-    await page.waitForTimeout(1500)
+    // The audit result reaches the app over its IM connection.
+    await connected
     const before = profileOf(await storedValue(page, 'user_info'))
 
     // The same session the app holds (a second sign-in would sign the app out).
@@ -83,7 +91,7 @@ describe('in-app message banner and profile audit results', () => {
 
     await page.getByTestId('kit-tab-2').click()
     await expect.poll(() => topRoute(page)).toBe('pages/message/index')
-    await page.waitForTimeout(800)
+    await screenSettled(page)
     await keepScreenshot(page, 'banner-audit-refresh')
     await context.close()
   }, 40000)

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { expect, inject } from 'vitest'
 
 export const ARTIFACT_DIR = new URL('../e2e-artifacts/', import.meta.url)
@@ -144,4 +144,44 @@ export async function keepScreenshot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACT_DIR, { recursive: true })
   await page.screenshot({ path: new URL(`${name}.png`, ARTIFACT_DIR).pathname })
   await checkScenarioEnd(page)
+}
+
+/**
+ * Waits until the screen stands still: no toast shown and every transition or animation that
+ * ends has ended (a spinner that runs forever is left alone). A kept screen then shows what the
+ * user reads, however slow the machine. With `within`, only that element's own animations are
+ * waited for (a card that hides itself after a while is kept on screen).
+ */
+export async function screenSettled(page: Page, within?: Locator): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10_000 }).toBe(0)
+  await (within ?? page.locator('html')).evaluate((element) =>
+    Promise.all(
+      element
+        .getAnimations({ subtree: true })
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  )
+}
+
+/**
+ * Resolves once the page's IM connection is signed in (the relay accepted its login). Call it
+ * before the page loads, so the connection is seen from its first frame.
+ */
+export function imSignedIn(page: Page, timeoutMs = 20_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the page's IM sign-in was not accepted in ${timeoutMs} ms`)), timeoutMs)
+    page.on('websocket', (socket) => {
+      socket.on('framereceived', ({ payload }) => {
+        if (typeof payload !== 'string') return
+        try {
+          if ((JSON.parse(payload) as { t?: unknown }).t !== 'login-ok') return
+        } catch {
+          return
+        }
+        clearTimeout(timer)
+        resolve()
+      })
+    })
+  })
 }

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, newPhone, topRoute } from './browser'
+import { baseURL, keepScreenshot, launchBrowser, newPhone, screenSettled, topRoute } from './browser'
 import { registerPair, type UserPair } from './pair'
 import { roomApi } from './room-phone'
 import { seedVerifiedSession } from './session'
@@ -84,7 +84,7 @@ describe('buying coins on the development service', () => {
     expect(await page.getByText('支付失败').count()).toBe(0)
     expect(watch.missingEndpoints).toEqual([])
     expect(watch.problems).toEqual([])
-    await page.waitForTimeout(2500)
+    await screenSettled(page)
     await keepScreenshot(page, 'coin-recharge-confirmed')
     await context.close()
   })

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, newPhone, storedValue, topRoute, type PageWatch } from './browser'
+import { baseURL, keepScreenshot, launchBrowser, newPhone, screenSettled, storedValue, topRoute, type PageWatch } from './browser'
 import { registerMan, registerPair, type PairMember, type UserPair } from './pair'
 import { seedVerifiedSession, signInByApi } from './session'
 
@@ -74,7 +74,7 @@ describe('tasks, search, follows and invitations', () => {
     await page.reload()
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages-sub/task/index')
     await expect.poll(() => card(page, '每日签到').getByRole('button').innerText()).toBe('已领取')
-    await page.waitForTimeout(500)
+    await screenSettled(page)
     expect(await page.getByTestId('app-dialog-mask').count()).toBe(0)
     expect(await coins(page)).toBe(before + 40)
     expect(watch.missingEndpoints).toEqual([])

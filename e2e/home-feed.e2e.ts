@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, topRoute } from './browser'
+import { baseURL, keepScreenshot, launchBrowser, screenSettled, topRoute } from './browser'
 import { cardOf, cards, closePrompts, feed, home, openHomeAs, scrollToCard } from './home-phone'
 import { registerPair, type UserPair } from './pair'
 import { roomApi, roomOf, sendRoomText } from './room-phone'
@@ -33,7 +33,7 @@ async function loadedIds(page: Page): Promise<{ ids: string[]; loaded: number }>
   await feed(page).evaluate((element) => (element.scrollTop = 0))
   for (let step = 0; step < 200; step += 1) {
     // The window follows the scroll position on the next frames.
-    await page.waitForTimeout(200)
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
     const drawn = await cards(page).evaluateAll((elements) => elements.map((element) => [element.getAttribute('data-index') ?? '', element.getAttribute('data-user-id') ?? '']))
     for (const [index, id] of drawn) byIndex.set(index, id)
     const atEnd = await feed(page).evaluate((element) => {
@@ -191,13 +191,14 @@ describe('home feed', () => {
     await expect.poll(() => sheet.getByTestId('recharge-sheet-balance').textContent(), { timeout: 10000 }).toBe('60')
     expect(await coins(man.page)).toBe(60)
     await expect.poll(() => sheet.getByTestId('recharge-sheet-notice').textContent(), { timeout: 10000 }).toBe('充值已到账，可继续畅聊')
-    await man.page.waitForTimeout(400)
+    await screenSettled(man.page)
     await keepScreenshot(man.page, 'home-feed-recharge-paid')
 
     // Closed after a top-up: no retention dialog, and the same card greets again.
     await sheet.getByTestId('recharge-sheet-close').click()
     await expect.poll(() => sheet.isVisible()).toBe(false)
-    await man.page.waitForTimeout(500)
+    // The retention dialog would open as the sheet finishes closing.
+    await screenSettled(man.page)
     expect(await man.page.getByTestId('app-dialog').count()).toBe(0)
     await card.getByTestId('home-say-hi').click()
     await expect.poll(() => man.page.getByText('招呼已发送').count(), { timeout: 10000 }).toBeGreaterThan(0)

@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, newPhone, topRoute } from './browser'
+import { baseURL, keepScreenshot, launchBrowser, newPhone, storedValue, topRoute } from './browser'
 import { patternPng } from './images'
 import { registerPair, type PairMember, type UserPair } from './pair'
 import { seedVerifiedSession } from './session'
@@ -50,7 +50,14 @@ describe('moments', () => {
     await expect.poll(() => topRoute(author), { timeout: 10000 }).toBe('pages-sub/moment/index')
     const ownList = author.locator('[data-route="pages-sub/moment/index"]').last()
     await expect.poll(() => ownList.getByTestId('moment-status').first().textContent()).toBe('审核中')
-    await author.waitForTimeout(3200)
+    // The review passes on the service's own clock: wait for the service to publish it, then reopen.
+    const authorToken = String(await storedValue(author, 'token'))
+    const ownStatus = async () => {
+      const response = await fetch(`${baseURL()}/api/v1/moments/mine`, { headers: { Authorization: `Bearer ${authorToken}` } })
+      const envelope = (await response.json()) as { data?: { list?: { content?: string; status?: string }[] } }
+      return envelope.data?.list?.find((moment) => moment.content === text)?.status
+    }
+    await expect.poll(ownStatus, { timeout: 15000 }).toBe('published')
     const reopened = await go(author, '#/pages-sub/moment/index?again=1', 'pages-sub/moment/index')
     await expect.poll(() => reopened.getByTestId('moment-status').first().textContent(), { timeout: 10000 }).toBe('已发布')
 

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { keepScreenshot, launchBrowser, topRoute } from './browser'
+import { keepScreenshot, launchBrowser, screenSettled, topRoute } from './browser'
 import { registerPair, type UserPair } from './pair'
 import { coinsOf, openRoomAs, roomApi, sendRoomText } from './room-phone'
 
@@ -53,14 +53,14 @@ describe('the recharge sheet, the retention dialog and the recharge page', () =>
     await expect.poll(() => page.getByTestId('recharge-sheet-content').textContent()).toBe('金币余额不足')
     await expect.poll(() => sheet(page).getByTestId('recharge-sheet-package-coins_60@v3').count(), { timeout: 10000 }).toBe(1)
     expect(await page.getByTestId('recharge-sheet-balance').textContent()).toBe('0')
-    await page.waitForTimeout(400)
+    await screenSettled(page)
     await keepScreenshot(page, 'recharge-sheet-in-room')
 
     // Closed without buying: one retention dialog, whose "去充值" opens the recharge page.
     await page.getByTestId('recharge-sheet-close').click()
     await expect.poll(() => dialogText(page), { timeout: 10000 }).toContain('温馨提示')
     expect(await dialogText(page)).toContain('现在放弃，将失去和心仪女生互动机会哦~')
-    await page.waitForTimeout(400)
+    await screenSettled(page)
     await keepScreenshot(page, 'recharge-retention-dialog')
     await confirmDialog(page)
     await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('pages-sub/pay/recharge')
@@ -112,7 +112,7 @@ describe('the recharge sheet, the retention dialog and the recharge page', () =>
     await expect.poll(() => recharge(page).getByTestId('wechat-pending-order').count()).toBe(0)
     const closed = (await ordersOf(page)).orders.find((order) => order.orderNo === wechat.data.orderNo)
     expect(closed?.status).toBe(2)
-    await page.waitForTimeout(2500)
+    await screenSettled(page)
     await keepScreenshot(page, 'recharge-after-wechat-cancel')
     await man.close()
   })

@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, newPhone, topRoute } from './browser'
+import { baseURL, keepScreenshot, launchBrowser, newPhone, screenSettled, topRoute } from './browser'
 import { sendTextByApi } from './messages'
 import { registerPair, type PairMember, type UserPair } from './pair'
 import { bubblesWith, coinsOf, openRoomAs, roomApi, roomOf, sendRoomText } from './room-phone'
@@ -35,16 +35,27 @@ async function callAs(token: string, path: string, method: string, body?: unknow
   if (envelope.code !== 0) throw new Error(`${path} failed: ${envelope.message}`)
 }
 
-/** A finger held on the element, then lifted where it was, as a long press on the phone. */
-async function longPress(page: Page, selector: ReturnType<Page['locator']>, holdMs = 900): Promise<void> {
-  const box = await selector.boundingBox()
+/**
+ * A finger put on the element and held there until `opened` holds (a long press lasts as long as
+ * the app needs to notice it, however busy the machine), then lifted where it was.
+ */
+async function longPress(page: Page, target: Locator, opened: () => Promise<boolean>): Promise<void> {
+  await target.scrollIntoViewIfNeeded()
+  const box = await target.boundingBox()
   if (!box) throw new Error('not on screen')
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  // The finger lands on the element itself, not on whatever a late layout moved under that point.
+  await expect
+    .poll(() => target.evaluate((element, { x, y }) => element.contains(document.elementFromPoint(x, y)), point))
+    .toBe(true)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  await page.waitForTimeout(holdMs)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+  try {
+    await expect.poll(opened).toBe(true)
+  } finally {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
 }
 
 describe('the chat room as a user meets it', () => {
@@ -75,13 +86,15 @@ describe('the chat room as a user meets it', () => {
     const his = await openRoomAs(browser, woman, man)
     const bubble = bubblesWith(his.page, '长按这条').last()
     await expect.poll(() => bubble.count(), { timeout: 10000 }).toBe(1)
-    await longPress(his.page, bubble)
     const menu = his.page.getByTestId('message-action-menu')
-    await expect.poll(() => menu.isVisible()).toBe(true)
-    await his.page.waitForTimeout(800)
-    expect(await menu.isVisible()).toBe(true)
-    expect(await menu.getByRole('button', { name: '复制' }).isVisible()).toBe(true)
+    await longPress(his.page, bubble, () => menu.isVisible())
+    await screenSettled(his.page)
     await keepScreenshot(his.page, 'faults-touch-long-press-menu')
+    // The browser hands input on in order: the tap below comes after whatever the lifted finger
+    // made, so it reaches the menu only if the release left the menu open.
+    await his.page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+    await menu.getByRole('button', { name: '复制' }).tap()
+    await expect.poll(() => his.page.evaluate(() => navigator.clipboard.readText())).toBe('长按这条')
     await his.close()
   })
 
@@ -116,13 +129,17 @@ describe('the chat room as a user meets it', () => {
     await expect.poll(() => unreadSwitch.isVisible(), { timeout: 15000 }).toBe(true)
     const newest = bubblesWith(his.page, '这一条是最新的消息').last()
     await expect.poll(() => newest.isVisible()).toBe(true)
-    await his.page.waitForTimeout(500)
+    await screenSettled(his.page)
     // Outside the list: whatever the list draws last (a message, its read mark, a card's buttons) stays uncovered.
-    const switchBox = await unreadSwitch.boundingBox()
-    const listBox = await roomOf(his.page).locator('.chat-room__list').boundingBox()
-    const newestBox = await newest.boundingBox()
-    expect(switchBox && listBox && listBox.y + listBox.height <= switchBox.y + 0.5).toBe(true)
-    expect(switchBox && newestBox && newestBox.y + newestBox.height <= switchBox.y).toBe(true)
+    // The list may still be scrolling to its newest message: the places are read until it rests.
+    const clearOfSwitch = async () => {
+      const switchBox = await unreadSwitch.boundingBox()
+      const listBox = await roomOf(his.page).locator('.chat-room__list').boundingBox()
+      const newestBox = await newest.boundingBox()
+      if (!switchBox || !listBox || !newestBox) return 'not on screen'
+      return { listAbove: listBox.y + listBox.height <= switchBox.y + 0.5, newestAbove: newestBox.y + newestBox.height <= switchBox.y }
+    }
+    await expect.poll(clearOfSwitch).toEqual({ listAbove: true, newestAbove: true })
     await keepScreenshot(his.page, 'faults-unread-switch-clear-of-messages')
     await his.close()
   })

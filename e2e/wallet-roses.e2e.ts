@@ -1,6 +1,6 @@
 import type { Browser, Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, newPhone, topRoute } from './browser'
+import { baseURL, keepScreenshot, launchBrowser, newPhone, screenSettled, topRoute } from './browser'
 import { sendTextByApi } from './messages'
 import { registerPair, type UserPair } from './pair'
 import { roomApi } from './room-phone'
@@ -71,7 +71,7 @@ describe('roses out of the wallet', () => {
     await withdraw.getByTestId('withdraw-submit').click()
     await expect.poll(() => page.getByTestId('app-dialog-title').textContent()).toBe('请先完成实名认证')
     // Let the dialog finish fading in before the screen is kept.
-    await page.waitForTimeout(400)
+    await screenSettled(page)
     await keepScreenshot(page, 'wallet-withdraw-realname')
     await page.context().close()
   })

@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createServer, type ViteDevServer } from 'vite'
 import { afterEach, describe, expect, it } from 'vitest'
 import { benchOutputDir } from '../bench/output.mjs'
 
-const root = resolve(import.meta.dirname, '..')
+const projectRoot = resolve(import.meta.dirname, '..')
 let server: ViteDevServer | undefined
 const cleanups: string[] = []
 
@@ -17,17 +18,20 @@ afterEach(async () => {
 
 describe('bench output', () => {
   it('lands where the dev server does not watch, so a bench run never reloads an open app', async () => {
-    server = await createServer({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'silent', server: { middlewareMode: true, hmr: false } })
+    // The project's own config over a root of its own in the temporary folder: the watcher then
+    // sees only what this test writes, and nothing lands in the working tree.
+    const root = mkdtempSync(join(tmpdir(), 'lumvera-watch-'))
+    cleanups.push(root)
+    server = await createServer({ root, configFile: join(projectRoot, 'vite.config.ts'), logLevel: 'silent', server: { middlewareMode: true, hmr: false } })
     const seen: string[] = []
     server.watcher.on('all', (_event, path) => seen.push(resolve(path)))
 
     const benchPage = join(benchOutputDir(root), 'baseline-dist', 'index.html')
     mkdirSync(join(benchOutputDir(root), 'baseline-dist'), { recursive: true })
-    cleanups.push(benchOutputDir(root))
     writeFileSync(benchPage, '<!doctype html><p>baseline</p>')
     // A page written in a watched folder shows that the watcher is listening at all.
-    const probeDir = mkdtempSync(join(root, 'tests', '.watch-probe-'))
-    cleanups.push(probeDir)
+    const probeDir = join(root, 'tests', 'watch-probe')
+    mkdirSync(probeDir, { recursive: true })
     const probePage = join(probeDir, 'index.html')
     writeFileSync(probePage, '<!doctype html><p>probe</p>')
 
