@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { baseURL, keepScreenshot, launchBrowser, newPhone, storedValue, topRoute } from './browser'
 import { patternPng } from './images'
-import { registerMan, registerPair, type UserPair } from './pair'
+import { freshPhone, registerMan, registerPair, type UserPair } from './pair'
 import { roomApi } from './room-phone'
 import { DEV_SMS_CODE, seedVerifiedSession, signInByApi } from './session'
 import { swipeVertically } from './touch'
@@ -30,19 +30,6 @@ async function openAs(phone: string): Promise<Page> {
   return page
 }
 
-const usedPhones = new Set<string>()
-
-/** A number no one used in this run, in a range the other scenarios leave alone. */
-function freshPhone(): string {
-  for (;;) {
-    const phone = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-    if (!usedPhones.has(phone)) {
-      usedPhones.add(phone)
-      return phone
-    }
-  }
-}
-
 /** A fresh number through the sign-in page (first-use consent, SMS code) onto the registration form. */
 async function startRegistration(page: Page): Promise<void> {
   await page.goto(baseURL())
@@ -51,7 +38,7 @@ async function startRegistration(page: Page): Promise<void> {
   await expect.poll(() => consent.isVisible()).toBe(true)
   await consent.getByRole('button', { name: '同意并继续' }).click()
   const login = visible(page, 'pages-sub/auth/login')
-  await login.getByPlaceholder('请输入手机号').fill(freshPhone())
+  await login.getByPlaceholder('请输入手机号').fill(freshPhone('136'))
   await login.getByRole('button', { name: '获取验证码' }).click()
   await expect.poll(() => login.getByTestId('login-send-code').textContent()).toMatch(/^\s*\d+s\s*$/)
   await login.getByPlaceholder('请输入验证码').fill(DEV_SMS_CODE)
