@@ -1,5 +1,7 @@
 import { isBlocked } from './block-state.ts'
 import { peerStatusOf } from './conversation-state.ts'
+import { homeFeedState } from './home-feed-state.ts'
+import { conversationsOf } from './im-state.ts'
 import { storeAsset, mediaUrl } from './media.ts'
 import { stateSlot } from './state-slots.ts'
 import type { DevUser, ServiceContext } from './state.ts'
@@ -108,7 +110,17 @@ export function canSeeMoment(ctx: ServiceContext, moment: DevMoment, viewerId: n
   return moment.status === 'published' && !isAccountGone(ctx, moment.ownerId) && !isBlocked(ctx, viewerId, moment.ownerId)
 }
 
-export function authorCard(ctx: ServiceContext, user: DevUser | undefined, userId: number): Record<string, unknown> {
+/** What the viewer has with the author, as the home feed's cards say it: greeted, or a conversation with messages. */
+function relationTo(ctx: ServiceContext, viewerId: number, user: DevUser): { hasGreeted: boolean; hasChatted: boolean } {
+  const viewer = ctx.state.users.get(viewerId)
+  if (!viewer || viewer.id === user.id) return { hasGreeted: false, hasChatted: false }
+  return {
+    hasGreeted: homeFeedState(ctx).greeted.get(viewer.id)?.has(user.id) ?? false,
+    hasChatted: conversationsOf(ctx, viewer.nimAccount).some((conversation) => conversation.targetId === user.nimAccount && conversation.lastMessage),
+  }
+}
+
+export function authorCard(ctx: ServiceContext, user: DevUser | undefined, userId: number, viewerId?: number): Record<string, unknown> {
   if (!user) return { id: userId, nickname: '', avatar: '', gender: 0 }
   return {
     id: user.id,
@@ -120,6 +132,7 @@ export function authorCard(ctx: ServiceContext, user: DevUser | undefined, userI
     occupation: '',
     hasGreeted: false,
     selfieVerified: user.selfieVerified,
+    ...(viewerId === undefined ? {} : relationTo(ctx, viewerId, user)),
   }
 }
 
@@ -144,7 +157,7 @@ export function likeCountOf(ctx: ServiceContext, moment: DevMoment): number {
 export function momentView(ctx: ServiceContext, moment: DevMoment, viewerId: number): Record<string, unknown> {
   return {
     id: moment.id,
-    user: authorCard(ctx, ctx.state.users.get(moment.ownerId), moment.ownerId),
+    user: authorCard(ctx, ctx.state.users.get(moment.ownerId), moment.ownerId, viewerId),
     content: moment.content,
     mediaList: mediaView(moment.media),
     createdAt: new Date(moment.createdAt).toISOString(),

@@ -134,6 +134,23 @@ describe('moments area', () => {
     expect((await call(service, '/moments/feed', { token: viewer.token })).data.total).toBe(0)
   })
 
+  it('tells the viewer of each author card whether they greeted or chat, as the home cards do; never of oneself', async () => {
+    const service = quietService({ seed: true, momentReviewDelayMs: 0 })
+    const woman = await signIn(service, '13800000003')
+    const man = await signIn(service, '13800000001')
+    await publish(service, woman.token, { content: '周末去看海' })
+    const card = async (token: string) => ((await call(service, '/moments/feed', { token })).data.list as { user: Record<string, unknown> }[])[0].user
+    expect(await card(man.token)).toMatchObject({ id: 10003, hasGreeted: false, hasChatted: false })
+    const greeted = await call(service, '/growth/say-hi', { token: man.token, body: { targetIds: [10003], idempotencyKey: 'feed-hi' } })
+    expect(greeted.data.greetedTargetIds).toEqual([10003])
+    expect(await card(man.token)).toMatchObject({ hasGreeted: true, hasChatted: true })
+    // She got his greeting: for her he is someone she chats with, though she greeted nobody.
+    await publish(service, man.token, { content: '在呢' })
+    const hers = (await call(service, '/moments/feed', { token: woman.token })).data.list as { user: Record<string, unknown>; isMine: boolean }[]
+    expect(hers.find((item) => !item.isMine)?.user).toMatchObject({ id: 10001, hasGreeted: false, hasChatted: true })
+    expect(hers.find((item) => item.isMine)?.user).toMatchObject({ id: 10003, hasGreeted: false, hasChatted: false })
+  })
+
   it('a moment video may be 50 MB, one byte more is refused; other uploads keep the general limit', () => {
     const service = quietService()
     const file = (size: number) => ({ file: { fileName: 'v.mp4', contentType: 'video/mp4', data: Buffer.alloc(size) } })

@@ -66,14 +66,12 @@ describe('buying coins on the development service', () => {
     expect(book.credits).toHaveLength(1)
     expect(book.orders.map((order) => order.status)).toEqual([1, 0])
 
-    // 3. pays, but the result never reaches the app; after a reload the app confirms it with the service
+    // 3. pays, but the result never reaches the app; after a reload the app looks the order up with the service
     await payThroughCashier(page, 'cashier-pay-without-result')
     await expect.poll(() => ledger(page).then((next) => next.credits.length), { timeout: 10000 }).toBe(2)
     await expect.poll(() => balanceOf(page)).toBe(String(start + 60))
     await page.reload()
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages-sub/pay/recharge')
-    await expect.poll(() => rechargePage(page).getByTestId('recharge-pay').textContent(), { timeout: 10000 }).toContain('确认支付结果')
-    await rechargePage(page).getByTestId('recharge-pay').click()
     await expect.poll(() => page.getByText('支付成功').count(), { timeout: 10000 }).toBeGreaterThan(0)
     await expect.poll(() => balanceOf(page), { timeout: 10000 }).toBe(String(start + 120))
     await expect.poll(() => rechargePage(page).getByTestId('recharge-pay').textContent()).toContain('立即充值')

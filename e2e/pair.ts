@@ -31,10 +31,13 @@ interface Envelope {
 
 const taken = new Set<string>()
 
-/** A number no one used in this run, in a range neither the demo users (138) nor the sign-in tests (139) use. */
-function freshPhone(): string {
+/**
+ * A number no one used in this run, by default in a range neither the demo users (138) nor the
+ * sign-in tests (139) use; a file that signs in through the page gives its own prefix.
+ */
+export function freshPhone(prefix = '137'): string {
   for (;;) {
-    const phone = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+    const phone = `${prefix}${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
     if (!taken.has(phone)) {
       taken.add(phone)
       return phone

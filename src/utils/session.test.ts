@@ -189,6 +189,11 @@ describe('token refresh', () => {
     ['code 1004', { data: { code: 1004, message: '账号已在其他设备登录' } }, '登录状态已失效', '账号已在其他设备登录'],
     ['code 1004 without a text', { data: { code: 1004 } }, '登录状态已失效', '账号已在其他设备登录，请重新登录'],
     ['a disabled account', { data: { code: 1002, message: '账号已被禁用，如有疑问请联系客服' } }, '账号提示', '账号已被禁用，如有疑问请联系客服'],
+    // The service no longer knows the session (it restarted, or ended it): refused for good.
+    ['401 for a forgotten session', { statusCode: 401, data: { code: 1002, message: '登录已失效，请重新登录' } }, '登录状态已失效', '登录已失效，请重新登录'],
+    ['401 without a text', { statusCode: 401, data: { code: 401 } }, '登录状态已失效', '登录已失效，请重新登录'],
+    ['code 1002 in a 2xx reply', { data: { code: 1002, message: '登录已过期，请重新登录' } }, '登录状态已失效', '登录已过期，请重新登录'],
+    ['403', { statusCode: 403, data: { code: 403, message: '刷新令牌无效' } }, '登录状态已失效', '刷新令牌无效'],
   ])('a refresh answered with %s shows its dialog once and relaunches after it', async (_label, answer, title, content) => {
     refusedOnce('/a', 10)
     refusedOnce('/b', 10)

@@ -358,6 +358,19 @@ export function storeRenewedTokens(accessToken: string, refreshToken: string): v
   if (refreshToken) kit.setStorageSync('refresh_token', refreshToken)
 }
 
+/** What the expiry dialog says when the service refused the refresh without words of its own. */
+export const SESSION_REFUSED_TEXT = '登录已失效，请重新登录'
+
+/**
+ * The service answered the refresh and refused it (the session is over there: ended, expired, or
+ * forgotten): no later try can succeed, so the user is told and signed in again. A refresh that
+ * got no answer, or a failure of the service itself, is no such word.
+ */
+function isRefreshRefused(error: Partial<ApiError> | undefined): boolean {
+  const status = error?.statusCode
+  return status === 401 || status === 403 || envelopeCode({ code: error?.code }) === 1002
+}
+
 interface FreshTokens {
   accessToken: string
   refreshToken: string
@@ -418,6 +431,7 @@ export function refreshAccessToken(options: ApiRequestOptions, resolve: Resolve,
       const probe = { code: error?.code, data: error?.data, message }
       if (isAccountDisabledResponse(probe)) handleAccountDisabled(shown, sentToken)
       else if (envelopeCode(probe) === 1004) handleSessionExpired(shown, sentToken)
+      else if (isRefreshRefused(error)) handleSessionExpired(shown ?? SESSION_REFUSED_TEXT, sentToken)
       else forceSignOut()
     } else {
       console.log('[session] 刷新期间会话已变更，丢弃刷新结果')

@@ -66,6 +66,11 @@ export const COIN_CONFIRM_ATTEMPTS = 6
 export const COIN_CONFIRM_INTERVAL_MS = 1000
 /** How long a WeChat payment may stay away before the app asks the service instead. */
 export const WECHAT_RETURN_TIMEOUT_MS = 120000
+/**
+ * How long any other payment app may keep its answer: as long as WeChat is given. A payment app
+ * closed after paying never answers, and the service is asked then, as after an unclear outcome.
+ */
+export const PAYMENT_ANSWER_TIMEOUT_MS = WECHAT_RETURN_TIMEOUT_MS
 /** After the app came back to the foreground, WeChat's own answer gets this much longer. */
 export const WECHAT_FOREGROUND_GRACE_MS = 600
 export const RECHARGE_RETURN_URL = '/pages-sub/pay/recharge'
@@ -244,6 +249,23 @@ function raceWechatReturn(payment: Promise<unknown>): Promise<unknown> {
   })
 }
 
+/** The payment app's answer, or nothing once it kept silent for the longest wait. */
+function raceSilentPayment(payment: Promise<unknown>): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(undefined), PAYMENT_ANSWER_TIMEOUT_MS)
+    payment.then(
+      (result) => {
+        clearTimeout(timer)
+        resolve(result)
+      },
+      (error: unknown) => {
+        clearTimeout(timer)
+        reject(error)
+      },
+    )
+  })
+}
+
 /** A channel paid through the phone's payment request, or null. */
 function payableChannel(channel: unknown): 'wechat' | 'alipay' | null {
   const name: string = normalizePayChannel(channel)
@@ -255,7 +277,10 @@ export class PaymentNotStartedError extends Error {
   override name = 'PaymentNotStartedError'
 }
 
-/** Hands a prepaid order to the phone. Rejections carry a text fit to show. */
+/**
+ * Hands a prepaid order to the phone. Rejections carry a text fit to show; a payment app that
+ * never answered resolves with nothing (WeChat: also once the user came back without an answer).
+ */
 export async function startCoinPayment(channel: string, params: unknown): Promise<unknown> {
   const payChannel = payableChannel(channel)
   if (!payChannel) throw new PaymentNotStartedError('暂不支持该支付方式')
@@ -279,7 +304,7 @@ export async function startCoinPayment(channel: string, params: unknown): Promis
     throw new PaymentNotStartedError(error instanceof Error ? error.message : paymentErrorText(error), { cause: error })
   }
   const payment = requestAppPayment(provider, orderInfo)
-  return payChannel === 'wechat' ? raceWechatReturn(payment) : payment
+  return payChannel === 'wechat' ? raceWechatReturn(payment) : raceSilentPayment(payment)
 }
 
 /** The channel checks of the payment request, run before an order is made for it. */

@@ -297,6 +297,38 @@ export function useRecharge(options: UseRechargeOptions = {}) {
       })
     void loadPackages()
     if (platform === 'app-ios') apple.syncApplePending()
+    else if (hasPendingConfirmation.value && !wechat.pendingWechat.value) void checkOpenOrder()
+  }
+
+  /**
+   * An order left open (the payment app never answered, or the app was closed meanwhile) may
+   * have been paid since: the screen asks the service once before it offers "确认支付结果".
+   * Only a final answer changes anything; an order still open stays as it is, without a dialog.
+   */
+  async function checkOpenOrder(): Promise<void> {
+    const record = ownPending.value
+    const orderNo = toText(record?.orderNo)
+    if (!record || !orderNo || rechargePaying.value) return
+    const owner = currentUserId()
+    const token = readStoredToken()
+    rechargePaying.value = true
+    let outcome: Awaited<ReturnType<typeof confirmCoinOrderPaid>> | null = null
+    try {
+      outcome = await confirmCoinOrderPaid(orderNo, 1)
+    } catch (error) {
+      console.warn('[recharge] 待确认订单查询失败:', error)
+    } finally {
+      rechargePaying.value = false
+    }
+    if (!outcome || pendingCoinOrder.value !== record || !isSameSession(token)) return
+    if (outcome.paid) {
+      clearPendingCoinOrder(owner)
+      announcePaid(outcome.fulfillmentStatus === 'refund_required')
+      await refreshAfterOutcome()
+    } else if (outcome.status === 2 || outcome.status === 3) {
+      clearPendingCoinOrder(owner)
+      await loadPackages()
+    }
   }
 
   function showConfirmationPending(record: PendingCoinOrder, error?: unknown): void {
@@ -306,6 +338,17 @@ export function useRecharge(options: UseRechargeOptions = {}) {
     void dialog({
       title: '支付结果确认中',
       content: `${label}支付结果暂未完成服务器确认，请勿重复付款。请稍后再次点击“确认支付结果”。`,
+      tone: 'warning',
+      showCancel: false,
+    })
+  }
+
+  /** A paid order: "支付成功", or the refund review when it no longer qualified for its offer. */
+  function announcePaid(refund: boolean): void {
+    if (!refund) return notify({ title: '支付成功', icon: 'success' })
+    void dialog({
+      title: '支付已确认，退款处理中',
+      content: '款项已由支付渠道确认，但当前订单不再符合首充资格，系统已提交退款复核，请勿重复付款。',
       tone: 'warning',
       showCancel: false,
     })
@@ -322,14 +365,7 @@ export function useRecharge(options: UseRechargeOptions = {}) {
       if (result.paid) {
         clearPendingCoinOrder(owner)
         const refund = result.fulfillmentStatus === 'refund_required'
-        if (refund) {
-          void dialog({
-            title: '支付已确认，退款处理中',
-            content: '款项已由支付渠道确认，但当前订单不再符合首充资格，系统已提交退款复核，请勿重复付款。',
-            tone: 'warning',
-            showCancel: false,
-          })
-        } else notify({ title: '支付成功', icon: 'success' })
+        announcePaid(refund)
         await refreshAfterOutcome()
         if (!refund) onCredited()
       } else if (result.status === 2 || result.status === 3) {

@@ -201,6 +201,53 @@ describe('unclear outcomes are kept and confirmed with the service', () => {
     expect(walletBook(env.service.context).ledger.filter((row) => row.userId === 10002)).toHaveLength(1)
   })
 
+  it.each([
+    ['closed before paying', false, ['支付结果确认中'], [], 300],
+    ['closed after paying', true, [], ['支付成功'], 360],
+  ])('an Alipay app that never answers (%s): after 120 s the service is asked, and the wait ends', async (_label, paid, dialogs, notices, balance) => {
+    const env = await setUp()
+    env.control.payment.outcomes = ['no-answer']
+    if (paid) env.control.payment.onRequest = env.payInApp
+    const recharge = await ready(env)
+    void recharge.onPay()
+    await vi.advanceTimersByTimeAsync(119_000)
+    expect(recharge.payButtonText.value).toBe('正在确认支付结果')
+    expect(env.exchanges.filter((line) => line.startsWith('POST /pay/coin/confirm-payment/'))).toEqual([])
+    await vi.advanceTimersByTimeAsync(7_000)
+    expect(recharge.paying.value).toBe(false)
+    expect(env.dialogs.map((dialog) => dialog.title)).toEqual(dialogs)
+    expect(env.notices).toEqual(notices)
+    expect(env.user.coinBalance).toBe(balance)
+    expect(recharge.payButtonText.value).toBe(paid ? '立即充值' : '确认支付结果')
+    expect(loadPendingCoinOrder('10002') === null).toBe(paid)
+  })
+
+  it('a screen shown again asks the service about an open order: a paid one is credited, not offered for confirmation', async () => {
+    const env = await setUp()
+    // The app was closed while the payment app had the order: the open record is all that is left.
+    const created = await call(env.service, '/pay/coin/create-order', {
+      token: env.session.token,
+      body: { productId: 'coins_60', productVersion: 'v3', payChannel: 'alipay', idempotencyKey: 'reload-key' },
+    })
+    const orderNo = String((created.data as { orderNo: string }).orderNo)
+    writePendingCoinOrder({ signature: `${PACK_6}|alipay`, ownerId: '10002', idempotencyKey: 'reload-key', orderNo, payMethod: 'alipay', awaitingConfirmation: true })
+    const recharge = env.make()
+    recharge.refresh()
+    await vi.waitFor(() => expect(env.exchanges).toContain(`POST /pay/coin/confirm-payment/${orderNo}`))
+    await vi.waitFor(() => expect(recharge.paying.value).toBe(false))
+    // Still unpaid: offered for confirmation, and no dialog on the way in.
+    expect(recharge.payButtonText.value).toBe('确认支付结果')
+    expect(env.dialogs).toEqual([])
+
+    await call(env.service, '/dev/wallet/settle', { token: env.session.token, body: { orderNo, outcome: 'paid' } })
+    recharge.refresh()
+    await vi.waitFor(() => expect(env.notices).toEqual(['支付成功']))
+    await vi.waitFor(() => expect(recharge.payButtonText.value).toBe('立即充值'))
+    expect(loadPendingCoinOrder('10002')).toBeNull()
+    expect(env.user.coinBalance).toBe(360)
+    expect(env.dialogs).toEqual([])
+  })
+
   it('back from WeChat without a result: the service is asked and the order shown as a card', async () => {
     const env = await setUp()
     env.control.payment.outcomes = ['no-answer']
@@ -248,6 +295,8 @@ describe('unclear outcomes are kept and confirmed with the service', () => {
     const recharge = env.make()
     recharge.refresh()
     await recharge.loadPackages()
+    // The screen's own look at the open order on the way in.
+    await vi.waitFor(() => expect(recharge.paying.value).toBe(false))
     offline = true
     await recharge.onPay()
     expect(env.dialogs.at(-1)?.title).toBe('支付结果确认中')

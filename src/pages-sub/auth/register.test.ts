@@ -177,6 +177,24 @@ describe('registration page: a man', () => {
     ])
   })
 
+  it('takes the birthday the scrolled wheels stand on: a wheel at rest, and one still gliding when "确定" is tapped', async () => {
+    await openPage()
+    await click('birthday-field')
+    const wheel = (name: string) => find(`birthday-${name}`)
+    const scrollWheel = async (name: string, rows: number) => {
+      ;(wheel(name).element as HTMLElement).scrollTop = rows * 40 + 6
+      await wheel(name).trigger('scroll')
+    }
+    // The year wheel opens at 2008 (index 58): scrolled up to 1990 and left to rest.
+    await scrollWheel('years', 40)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(wheel('years').find('button.is-selected').text()).toBe('1990年')
+    // The month wheel is still gliding when the user confirms.
+    await scrollWheel('months', 2)
+    await click('birthday-confirm')
+    expect(find('birthday-field').text()).toMatch(/^1990-03-\d\d$/)
+  })
+
   it('stops at the confirmation when the user goes back to edit', async () => {
     await openPage()
     await pickBirthday(45, 4, 19)

@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { kit } from '@/platform/kit'
+import { useUserStore } from '@/store/user'
 import { mountPage } from '@/test-support/mount-page'
 import { testPlatform } from '@/test-support/platform'
 import { appDialogState } from '@/utils/app-dialog'
@@ -143,6 +144,31 @@ describe('user detail page', () => {
     kit.$emit('user-follow-changed', { targetId: '9', isFollowing: false })
     await flushPromises()
     expect(page.wrapper.find('[data-testid="detail-follow"]').exists()).toBe(true)
+  })
+
+  it('a failed load (a deleted account) offers only the retry: no call, message, follow, menu or invitation', async () => {
+    testPlatform().control.network.route('GET', '/user/9/detail', { statusCode: 404, data: { code: 404, message: '用户不存在' } })
+    const page = await openDetail()
+    expect(page.wrapper.get('[data-testid="detail-overlay"]').text()).toBe('资料加载失败，点击重试')
+    for (const id of ['detail-actions', 'detail-video', 'detail-chat', 'detail-follow', 'detail-more', 'detail-badges']) {
+      expect(page.wrapper.find(`[data-testid="${id}"]`).exists(), id).toBe(false)
+    }
+    expect(page.wrapper.find('[aria-label="返回"]').exists()).toBe(true)
+    // A retry that finds the user brings them back.
+    testPlatform().control.network.route('GET', '/user/9/detail', ok(HER))
+    await page.wrapper.get('[data-testid="detail-overlay"]').trigger('click')
+    await flushPromises()
+    expect(page.wrapper.find('[data-testid="detail-chat"]').exists()).toBe(true)
+    expect(page.wrapper.find('[data-testid="detail-more"]').exists()).toBe(true)
+  })
+
+  it('the viewer\'s own page offers no call, message, follow or menu', async () => {
+    useUserStore().userInfo = { id: 9, gender: 2 }
+    testPlatform().control.network.route('GET', '/user/9/detail', ok(HER))
+    const page = await openDetail()
+    expect(page.wrapper.get('[data-testid="detail-nickname"]').text()).toBe('晚风')
+    expect(page.wrapper.find('[data-testid="detail-actions"]').exists()).toBe(false)
+    expect(page.wrapper.find('[data-testid="detail-more"]').exists()).toBe(false)
   })
 
   it('the query naming the secretary hides the call and menu, but never draws a badge verified', async () => {

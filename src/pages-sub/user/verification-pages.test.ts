@@ -202,6 +202,23 @@ describe('real-name page', () => {
     }
   })
 
+  it('the consent row toggles from its text; its policy link opens the policy without flipping it; the fields say why they wait', async () => {
+    const mounted = await openForm()
+    const consent = () => (mounted.wrapper.get('[data-testid="realname-consent"]').element as HTMLInputElement).checked
+    const hint = () => mounted.wrapper.find('[data-testid="realname-fields-hint"]')
+    expect(hint().text()).toBe('请先勾选上方的实名认证说明，再填写姓名和身份证号')
+    expect(mounted.wrapper.get('[data-testid="realname-name"]').attributes('aria-describedby')).toBe('realname-fields-hint')
+
+    await mounted.wrapper.get('[data-testid="realname-policy"]').trigger('click')
+    expect(testPlatform().control.recorder.named('navigateTo').map((call) => call.args[0])).toEqual([{ url: '/pages-sub/legal/privacy-policy' }])
+    expect(consent()).toBe(false)
+
+    await mounted.wrapper.get('[data-testid="realname-consent-row"]').trigger('click')
+    expect(consent()).toBe(true)
+    expect(hint().exists()).toBe(false)
+    expect(mounted.wrapper.get('[data-testid="realname-name"]').attributes('disabled')).toBeUndefined()
+  })
+
   it('empties both fields when the consent is switched off', async () => {
     const mounted = await openForm()
     await fill(mounted, '张三', '110105194912310021')

@@ -96,6 +96,36 @@ describe('discover feed', () => {
     expect(network().callsTo('POST', '/chat/request')).toHaveLength(1)
   })
 
+  it('offers no greeting on the viewer\'s own moments, and the chat on an author already greeted or chatting', async () => {
+    network().routeOnce('GET', FEED, envelope({ list: [card(1, { id: 7 }), { ...card(2), isMine: true }, card(3, { hasChatted: true }), card(4)] }))
+    network().route('POST', SAY_HI, envelope({}))
+    network().route('POST', '/chat/request', envelope({ conversation_id: 'c103', target_account: 'acc103' }))
+    const { wrapper } = await openDiscover()
+    const cards = wrapper.findAll('[data-testid="moment-card"]')
+    const greet = (node: (typeof cards)[number]) => node.find('[data-testid="moment-greet"]')
+    expect(cards.map((node) => (greet(node).exists() ? greet(node).attributes('aria-label') : null))).toEqual([null, null, '私信', '打招呼'])
+    expect(cards[2].get('[data-testid="list-greeting-action"]').text()).toBe('私信')
+    await cards[2].get('[data-testid="moment-greet"]').trigger('click')
+    await flushPromises()
+    expect(network().callsTo('POST', SAY_HI)).toHaveLength(0)
+    expect(network().callsTo('POST', '/chat/request')).toHaveLength(1)
+    expect(testPlatform().control.recorder.named('navigateTo').at(-1)?.args[0]).toMatchObject({ url: expect.stringContaining('/pages-sub/chat/room?conversationId=c103') })
+  })
+
+  it('a greeting from one card turns every card of that author to the chat', async () => {
+    network().routeOnce('GET', FEED, envelope({ list: [card(1), card(2, { id: 101 }), card(3)] }))
+    network().route('POST', SAY_HI, envelope({ greetedTargetIds: [101] }))
+    network().route('POST', '/chat/request', envelope({ conversation_id: 'c101', target_account: 'acc101' }))
+    const { wrapper } = await openDiscover()
+    await wrapper.findAll('[data-testid="moment-greet"]')[1].trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('[data-testid="moment-greet"]').map((node) => node.attributes('aria-label'))).toEqual(['私信', '私信', '打招呼'])
+    await wrapper.findAll('[data-testid="moment-greet"]')[0].trigger('click')
+    await flushPromises()
+    expect(network().callsTo('POST', SAY_HI)).toHaveLength(1)
+    expect(network().callsTo('POST', '/chat/request')).toHaveLength(1)
+  })
+
   it('a greeting short of coins opens the recharge sheet instead of a toast', async () => {
     network().routeOnce('GET', FEED, envelope({ list: [card(1)] }))
     network().route('POST', SAY_HI, envelope({ insufficientBalanceTargetIds: ['101'] }))

@@ -6,10 +6,11 @@ import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, trigge
 import { chatApi } from '@/api/chat'
 import { getMomentFeed, toggleMomentLike } from '@/api/moments'
 import { kit } from '@/platform/kit'
+import { useUserStore } from '@/store/user'
 import { appendUniqueById, imageUrlsOf, MOMENT_PAGE_SIZE, unreadBadgeText, type MomentRecord } from '@/utils/moment-records'
 import { openMomentPage } from '@/utils/moment-pages'
 import { momentUnread, refreshMomentUnread } from '@/utils/moment-unread'
-import { isRecord, readBoolean, readList, readNumber, readOptionalBoolean, readText, toNumber } from '@/utils/read'
+import { isRecord, pick, readBoolean, readList, readNumber, readOptionalBoolean, readRecord, readText, toNumber, toText } from '@/utils/read'
 import { ensureTeenModeAllows, isTeenModeEnabled } from '@/utils/teen-mode'
 import { greetResultToast, sayHi, useInsufficientBalanceGuard } from './greet'
 
@@ -29,7 +30,13 @@ export function feedHasMore(data: unknown, pageLength: number, listLength: numbe
   return pageLength >= MOMENT_PAGE_SIZE
 }
 
+/** Already greeted or chatting: the card's button opens the chat, as on the home feed. */
+export function greetsPrivately(user: unknown): boolean {
+  return isRecord(user) && (user.hasGreeted === true || user.hasChatted === true)
+}
+
 export function useDiscoverFeed() {
+  const userStore = useUserStore()
   const momentList = shallowRef<MomentRecord[]>([])
   const loading = ref(false)
   const refreshing = ref(false)
@@ -112,6 +119,21 @@ export function useDiscoverFeed() {
     }
   }
 
+  /** The viewer's own moment: there is nobody to greet (the service refuses a greeting to oneself). */
+  function isOwnMoment(moment: MomentRecord): boolean {
+    if (moment.isMine === true) return true
+    const own = toText(pick(userStore.userInfo, ['id', 'userId'])).trim()
+    return own !== '' && readText(readRecord(moment, 'user'), 'id') === own
+  }
+
+  /** Every card of this author turns to the chat: one greeting per person, whichever card sent it. */
+  function markGreeted(authorId: number): void {
+    for (const moment of momentList.value) {
+      const author = moment.user
+      if (isRecord(author) && toNumber(author.id, NaN) === authorId) author.hasGreeted = true
+    }
+  }
+
   async function greet(user: Record<string, unknown>): Promise<void> {
     if (user.greetingSubmitting) return
     const authorId = toNumber(user.id)
@@ -125,7 +147,7 @@ export function useDiscoverFeed() {
       const reply = await sayHi([authorId])
       const data = reply.data
       insufficient = readList(data, 'insufficientBalanceTargetIds').some((id) => toNumber(id, NaN) === authorId)
-      if (readList(data, 'greetedTargetIds').some((id) => toNumber(id, NaN) === authorId)) user.hasGreeted = true
+      if (readList(data, 'greetedTargetIds').some((id) => toNumber(id, NaN) === authorId)) markGreeted(authorId)
       toast = greetResultToast(data, authorId)
     } catch (error) {
       console.error('[moments] 发送招呼失败:', error)
@@ -157,9 +179,10 @@ export function useDiscoverFeed() {
     }
   }
 
-  async function onSayHi(user: unknown): Promise<void> {
-    if (!isRecord(user) || !ensureTeenModeAllows('私聊互动')) return
-    if (user.hasGreeted === true) await openChat(user)
+  async function onSayHi(moment: MomentRecord): Promise<void> {
+    const user = readRecord(moment, 'user')
+    if (isOwnMoment(moment) || !readText(user, 'id') || !ensureTeenModeAllows('私聊互动')) return
+    if (greetsPrivately(user)) await openChat(user)
     else await greet(user)
   }
 
@@ -184,6 +207,7 @@ export function useDiscoverFeed() {
     goUserDetail,
     onToggleLike,
     onSayHi,
+    isOwnMoment,
     previewImage,
   }
 }

@@ -55,6 +55,8 @@ export function useUserDetail() {
   let clock: ReturnType<typeof setInterval> | null = null
 
   const userId = computed(() => toText(user.value.id))
+  /** The viewer's own page (opened from an own moment or like): nobody to call, message or follow. */
+  const isSelf = computed(() => userId.value !== '' && userId.value === toText(pick(userStore.userInfo, ['id', 'userId'])))
   const secretaryByDetail = computed(() => isSecretaryDetail(user.value))
   // The query may only hide actions until the answer says who this is; it never marks anyone verified.
   const isSecretary = computed(() => secretaryByDetail.value || (!userId.value && isSecretaryQuery(query.value)))
@@ -235,7 +237,7 @@ export function useUserDetail() {
   async function inviteVerification(kind: 'selfie' | 'realname'): Promise<void> {
     const id = userId.value
     const own = readRecord(userStore.userInfo, 'verification')
-    if (isSecretary.value || inviting || own[kind] === true || !id) return
+    if (isSecretary.value || isSelf.value || inviting || own[kind] === true || !id) return
     inviting = true
     try {
       const answer = await userApi.inviteVerification(id, kind)
@@ -330,6 +332,7 @@ export function useUserDetail() {
     displayNickname,
     isSecretary,
     detailError,
+    isSelf,
     pageVisible,
     publicNumber,
     heroPhotos,

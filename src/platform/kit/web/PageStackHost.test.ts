@@ -84,6 +84,27 @@ describe('PageStackHost', () => {
     expect(top.find('[data-testid="kit-nav-bar"]').exists()).toBe(false)
   })
 
+  it('offers the way to the first tab on a page opened first, and the back arrow once a page lies below', async () => {
+    const { host, wrapper, log } = await setup()
+    await host.navigation.reLaunch({ url: '/pages/detail?id=7' })
+    await nextTick()
+    expect(wrapper.find('[data-testid="kit-nav-back"]').exists()).toBe(false)
+    const home = wrapper.find('[data-testid="kit-nav-home"]')
+    expect(home.attributes('aria-label')).toBe('返回首页')
+    await home.trigger('click')
+    await host.stack.idle()
+    await nextTick()
+    expect(pages(wrapper).map((page) => [page.route, page.visible])).toEqual([['tabs/home', true]])
+    expect(log).toContain('pages/detail:unload')
+    expect(wrapper.find('[data-testid="kit-tabbar"]').exists()).toBe(true)
+
+    await host.navigation.navigateTo({ url: '/pages/detail' })
+    await nextTick()
+    const top = wrapper.findAll('[data-testid="kit-page"]').at(-1)!
+    expect(top.find('[data-testid="kit-nav-back"]').exists()).toBe(true)
+    expect(top.find('[data-testid="kit-nav-home"]').exists()).toBe(false)
+  })
+
   it('shows the tab bar on tab pages only, with badges, red dots and the selected icon', async () => {
     const { host, wrapper } = await setup()
     const tabBar = () => wrapper.find('[data-testid="kit-tabbar"]')
