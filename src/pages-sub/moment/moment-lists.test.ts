@@ -94,6 +94,21 @@ describe('moment notifications page', () => {
     expect(page.wrapper.text()).toContain('没有更多消息了')
   })
 
+  it('shows a time given in epoch milliseconds as that moment, and a zone-less text as written', async () => {
+    network().route('GET', '/moments/notifications', envelope({
+      list: [
+        { id: 1, type: 'like', createdAt: 1715299500000, moment: { id: 1 } },
+        { id: 2, type: 'like', createdAt: '2024-05-11 09:30:00', moment: { id: 1 } },
+        { id: 3, type: 'like', createdAt: '', moment: { id: 1 } },
+      ],
+      total: 3,
+    }))
+    const page = mountPage(MessagesPage)
+    await page.open()
+    await flushPromises()
+    expect(page.wrapper.findAll('.message-time').map((node) => node.text())).toEqual(['05-10 08:05', '05-11 09:30', ''])
+  })
+
   it('both paths answering 404 show the unavailable notice with a retry', async () => {
     network().route('GET', '/moments/notifications', { statusCode: 404, data: { code: 40400, message: '接口不存在' } })
     network().route('GET', '/moments/messages', { statusCode: 404, data: { code: 40400, message: '接口不存在' } })
