@@ -56,6 +56,23 @@ describe('moment list page', () => {
     expect(page.wrapper.findAll('[data-testid="moment-list-card"]')).toHaveLength(2)
     expect(testPlatform().control.ui.toasts.at(-1)).toMatchObject({ title: '已删除', icon: 'success' })
   })
+
+  it('a show while a load is under way loads again after it, so a moment that passed review meanwhile reads 已发布', async () => {
+    const answers: Array<(answer: unknown) => void> = []
+    network().route('GET', '/moments/mine', () => new Promise((resolve) => answers.push(resolve)))
+    const page = mountPage(MomentListPage, { query: {} })
+    await page.open()
+    await page.hide()
+    await page.show()
+    await flushPromises()
+    expect(answers).toHaveLength(1)
+    answers[0](envelope({ list: [{ id: 1, status: 'pending' }], total: 1 }))
+    await flushPromises()
+    expect(answers).toHaveLength(2)
+    answers[1](envelope({ list: [{ id: 1, status: 'published' }], total: 1 }))
+    await flushPromises()
+    expect(page.wrapper.get('[data-testid="moment-status"]').text()).toBe('已发布')
+  })
 })
 
 describe('moment notifications page', () => {
