@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { kit } from '@/platform/kit'
+import type { MemoryAnswer } from '@/platform/kit/memory/network'
 import { mountPage } from '@/test-support/mount-page'
 import { testPlatform } from '@/test-support/platform'
 import { appDialogState, confirmAppDialog } from '@/utils/app-dialog'
@@ -58,7 +59,7 @@ describe('moment list page', () => {
   })
 
   it('a show while a load is under way loads again after it, so a moment that passed review meanwhile reads 已发布', async () => {
-    const answers: Array<(answer: unknown) => void> = []
+    const answers: Array<(answer: MemoryAnswer) => void> = []
     network().route('GET', '/moments/mine', () => new Promise((resolve) => answers.push(resolve)))
     const page = mountPage(MomentListPage, { query: {} })
     await page.open()
