@@ -127,6 +127,7 @@ describe('pages drawn as a phone shows them', () => {
     await expect.poll(() => herPick.count(), { timeout: 10000 }).toBe(1)
     await man.waitForTimeout(400)
     expect(await cornerShowsBackground(man, herPick)).toBe(true)
+    await keepScreenshot(man, 'page-faults-daily-picks')
     await picks.getByRole('button', { name: /^关闭/ }).click()
 
     // On her page the white 私信 icon stands out from its pale button.
@@ -148,6 +149,7 @@ describe('pages drawn as a phone shows them', () => {
     const discover = await go(woman, '#/pages/discover/index', 'pages/discover/index')
     await expect.poll(() => discover.getByTestId('moment-bell-badge').textContent(), { timeout: 20000 }).toBe('1')
     expect(await badgeLeavesBell(discover.getByTestId('moment-bell'), discover.getByTestId('moment-bell-badge'))).toBe(true)
+    await keepScreenshot(woman, 'page-faults-discover-bell')
     const list = await go(woman, '#/pages-sub/moment/index', 'pages-sub/moment/index')
     await expect.poll(() => list.locator('.list-badge').textContent(), { timeout: 10000 }).toBe('1')
     expect(await badgeLeavesBell(list.locator('.list-bell'), list.locator('.list-badge'))).toBe(true)
