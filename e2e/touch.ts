@@ -31,3 +31,8 @@ export async function swipeVertically(page: Page, target: Locator, dy: number, s
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/** A finger pulling the page down from the element, as the phone's pull-down refresh wants. */
+export function pullDown(page: Page, target: Locator, distance = 260): Promise<void> {
+  return swipeVertically(page, target, distance)
+}

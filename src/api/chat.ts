@@ -78,7 +78,7 @@ export const chatRoutes = {
   },
 
   // Messages
-  checkAndDeduct: { method: 'POST', path: '/chat/billing/deduct', args: [recordArg()] },
+  checkAndDeduct: { method: 'POST', path: '/chat/billing/deduct', args: [recordArg(), optionsArg] },
   sendMessage: { method: 'POST', path: '/chat/send/msg', args: [recordArg(), optionsArg] },
   getMessageSendStatus: {
     method: 'GET',

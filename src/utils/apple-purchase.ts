@@ -51,10 +51,10 @@ export function isSameApplePurchaseIntent(a: unknown, b: unknown): boolean {
   return left.orderNo === right.orderNo && left.appAccountToken === right.appAccountToken && left.idempotencyKey === right.idempotencyKey
 }
 
-/** The three-letter currency of a product's `pricelocal` ("CNY", "zh_CN@currency=CNY"), or ''. */
+/** The three-letter currency of a product's `pricelocal` ("CNY", "CNY;zh_CN", "zh_CN@currency=CNY"), or ''. */
 export function applePriceCurrency(product: unknown): string {
   const text = isRecord(product) ? toText(product.pricelocal).trim() : ''
-  const match = /^([A-Za-z]{3})$/.exec(text) ?? /currency=([A-Za-z]{3})(?:$|[;@])/i.exec(text)
+  const match = /^([A-Za-z]{3})(?:$|[;@])/.exec(text) ?? /currency=([A-Za-z]{3})(?:$|[;@])/i.exec(text)
   return match ? match[1].toUpperCase() : ''
 }
 

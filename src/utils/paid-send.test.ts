@@ -35,7 +35,7 @@ describe('sendPaidMessage', () => {
     api.sendMessage.mockImplementation(async () => (order.push('send'), { code: 0, data: { send_status: 0 } }))
     await expect(sendPaidMessage(TEXT)).resolves.toEqual({ send_status: 0 })
     expect(order).toEqual(['deduct', 'send'])
-    expect(api.checkAndDeduct).toHaveBeenCalledWith({ conversation_id: 'c-1', msg_type: 'text', idempotency_key: 'key-1' })
+    expect(api.checkAndDeduct).toHaveBeenCalledWith({ conversation_id: 'c-1', msg_type: 'text', idempotency_key: 'key-1' }, { silent: true })
     expect(api.sendMessage).toHaveBeenCalledWith(
       { conversation_id: 'c-1', msg_type: 'TEXT', message_client_id: 'key-1', content: '你好', attach: null, billing_transaction_id: 'bt-9' },
       { silent: true },

@@ -51,7 +51,9 @@ export async function sendPaidMessage(request: PaidSendRequest): Promise<AnyReco
   if (request.senderGender !== 2) {
     const deduction: AnyRecord = { conversation_id: conversationId, msg_type: request.billingType, idempotency_key: idempotencyKey }
     if (duration) deduction.duration_seconds = duration
-    const charged = await chatApi.checkAndDeduct(deduction)
+    // Quiet: the sender's screen gives a refused charge its one notice (the recharge sheet for a
+    // short balance, else the send error's text), never a toast of the request layer beside it.
+    const charged = await chatApi.checkAndDeduct(deduction, { silent: true })
     billingTransactionId = readText(isRecord(charged) ? charged.data : null, 'billing_transaction_id')
   }
 

@@ -215,6 +215,16 @@ describe('Apple purchase helpers', () => {
     expect(applePriceCurrency({ pricelocal: 'CNYX' })).toBe('')
   })
 
+  it.each(['CNY;zh_CN', 'cny@zh_CN', 'CNY'])('sells a 6-yuan package whose pricelocal opens with the code: %s', (pricelocal) => {
+    const product = { productid: 'c', price: 6, pricelocal }
+    expect(appleProductMismatch({ storeProductId: 'c', price: '6.00' }, product)).toBe('')
+    expect(formatApplePrice(product)).toBe('¥6.00')
+  })
+
+  it.each(['CNY_zh', 'zh_CN;CNY', 'CNYX;'])('finds no currency at the start of %s', (pricelocal) => {
+    expect(appleProductMismatch({ storeProductId: 'c', price: 6 }, { productid: 'c', price: 6, pricelocal })).toBe('missing_price')
+  })
+
   it.each([
     [{ transactionState: 7 }, { state: '未知', hasId: false, hasReceipt: false, hasRaw: false }],
     [{}, { state: '缺失', hasId: false, hasReceipt: false, hasRaw: false }],

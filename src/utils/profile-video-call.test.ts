@@ -157,6 +157,25 @@ describe('profile video-call launcher', () => {
     expect(state.calls.recharge).toHaveBeenCalledWith('视频通话至少需要 60 金币，可充值或完成任务领取奖励')
   })
 
+  it.each([
+    [7, 7],
+    [7, '7'],
+    ['7', 7],
+  ])('the own id %j and a payer %j are one user: the own balance is kept, a refusal opens the recharge sheet', async (userId, payerUserId) => {
+    const paying = setup()
+    paying.context.userId = userId
+    paying.calls.preflight.mockResolvedValue({ data: { ...INTENT, payerUserId } })
+    await paying.launch()
+    expect(paying.calls.balance).toHaveBeenCalledWith(90)
+
+    const refused = setup()
+    refused.context.userId = userId
+    refused.calls.preflight.mockRejectedValue(Object.assign(new Error('余额不足'), { code: 3001, data: { payerUserId, minUnitCost: 40 } }))
+    await refused.launch()
+    expect(refused.calls.notify).not.toHaveBeenCalled()
+    expect(refused.calls.recharge).toHaveBeenCalledWith('视频通话至少需要 40 金币，可充值或完成任务领取奖励')
+  })
+
   it('a missing call plugin after the record: the record is released and the launcher shows nothing more', async () => {
     const state = setup()
     state.calls.startCall.mockRejectedValue(new Error('通话插件未集成'))

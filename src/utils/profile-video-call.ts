@@ -15,7 +15,8 @@ import { isSameSession } from '@/utils/session'
 
 export interface ProfileCallContext {
   token: string
-  userId: string
+  /** The own user id as the profile holds it; payers are compared with it as text. */
+  userId: string | number
   account: string
   targetId: unknown
   nickname: string
@@ -104,7 +105,8 @@ export function createProfileVideoCallLauncher(options: ProfileVideoCallOptions)
     const context = options.getContext()
     // The same rule as the page's query: a positive whole number without a leading zero.
     const targetId = Number(readPositiveIdParam(context.targetId) || 0)
-    if (!context.token || !context.userId || !context.account || targetId <= 0) {
+    const ownId = toText(context.userId)
+    if (!context.token || !ownId || !context.account || targetId <= 0) {
       options.notify(PROFILE_CALL_NOT_READY)
       return
     }
@@ -122,7 +124,7 @@ export function createProfileVideoCallLauncher(options: ProfileVideoCallOptions)
       if (!conversationId || !targetAccount || answeredTarget !== targetId) throw new Error(CHAT_NOT_READY)
       if (blocked()) throw new StopSilently()
 
-      const expectation = await options.confirmPrice(targetId, 'video', context.userId, current)
+      const expectation = await options.confirmPrice(targetId, 'video', ownId, current)
       if (!expectation || !current()) throw new StopSilently()
       if (blocked()) throw new StopSilently()
 
@@ -172,7 +174,7 @@ export function createProfileVideoCallLauncher(options: ProfileVideoCallOptions)
         throw new Error(INTENT_INVALID)
       }
       options.validatePrice(pricingSnapshot, expectation)
-      if (payer === context.userId) {
+      if (payer === ownId) {
         const balance = pick(intent, 'balance')
         if (typeof balance !== 'number' || !Number.isFinite(balance)) throw new Error(BALANCE_INVALID)
         options.updateBalance(balance)
@@ -220,7 +222,7 @@ export function createProfileVideoCallLauncher(options: ProfileVideoCallOptions)
     const code = isRecord(error) ? toNumber(error.code, 0) : 0
     if (reason === 'insufficient_balance' || code === 3001) {
       const payer = refusalPayer(error)
-      if (payer && payer !== context.userId) {
+      if (payer && payer !== toText(context.userId)) {
         options.notify('对方余额不足，暂时无法发起通话')
         return
       }

@@ -30,6 +30,18 @@ describe('openRechargeSheet', () => {
     expect(rechargeSheet.title).toBe('第一次')
   })
 
+  it.each(['pages-sub/user/detail', 'pages-sub/chat/room', 'pages-sub/pay/vip'])('back on %s closes the sheet first and keeps the page; the next back leaves it', async (route) => {
+    const kit = testPlatform().kit
+    await kit.reLaunch({ url: '/pages/home/index' })
+    await kit.navigateTo({ url: `/${route}` })
+    openRechargeSheet({ content: '充值后可继续畅聊' })
+    expect(await testPlatform().control.navigation.pressBack()).toBe('kept')
+    expect(rechargeSheet.visible).toBe(false)
+    expect(kit.getCurrentPages().map((page) => page.route)).toEqual(['pages/home/index', route])
+    expect(await testPlatform().control.navigation.pressBack()).toBe('back')
+    expect(kit.getCurrentPages().map((page) => page.route)).toEqual(['pages/home/index'])
+  })
+
   it('refuses in teen mode and says why', () => {
     testPlatform().kit.setStorageSync('lumvera_teen_mode', { enabled: true })
     openRechargeSheet()

@@ -134,6 +134,21 @@ function listenForeground(on: boolean): void {
   else kit.$off('recharge:foreground', onRechargeForeground)
 }
 
+/**
+ * Back closes the sheet first, on whichever page it was opened over, and keeps the page; only
+ * the next back leaves it. Above a call the plugin draws the sheet and answers back itself.
+ */
+function closeOnBack(): boolean {
+  if (!rechargeSheet.visible || rechargeSheet.native) return false
+  closeRechargeSheet()
+  return true
+}
+
+function interceptBack(on: boolean): void {
+  if (on) kit.addBackPressInterceptor(closeOnBack)
+  else kit.removeBackPressInterceptor(closeOnBack)
+}
+
 /** Opens the sheet; nothing happens while it is already open or teen mode refuses top-ups. */
 export function openRechargeSheet(options: OpenRechargeSheetOptions = {}): void {
   if (!ensureTeenModeAllows('充值消费')) return
@@ -151,6 +166,7 @@ export function openRechargeSheet(options: OpenRechargeSheetOptions = {}): void 
   rechargeSheet.native = false
   rechargeSheet.visible = true
   listenForeground(true)
+  interceptBack(true)
   void attachInstance()
     .then((instance) => {
       if (!instance || generation !== openGeneration || !rechargeSheet.visible) return
@@ -184,6 +200,7 @@ export function closeRechargeSheet(): void {
   const instance = rechargeSheetPayment.value
   if (!rechargeSheet.visible || instance?.paying.value) return
   listenForeground(false)
+  interceptBack(false)
   openGeneration += 1
   const generation = openGeneration
   const callback = onDismiss
@@ -223,6 +240,7 @@ export function openRechargeHelp(): void {
 /** Tears the sheet and its instance down: after a sign-out, or when another sign-in opens it. */
 export function resetRechargeSheet(): void {
   listenForeground(false)
+  interceptBack(false)
   openGeneration += 1
   onDismiss = null
   hideNative()

@@ -107,6 +107,12 @@ describe('moment detail', () => {
     expect(page.wrapper.findAll('[data-testid="comment-row"]')).toHaveLength(0)
   })
 
+  it('tells the age of a moment whose time is given in epoch milliseconds', async () => {
+    serve({ createdAt: Date.now() - 2 * 3600 * 1000 })
+    const page = await open()
+    expect(page.wrapper.get('.detail-time').text()).toBe('2 小时前')
+  })
+
   it('likes stay unique by user across overlapping pages', () => {
     const merged = mergeLikes([{ user: { id: 1 } }, { user: { id: 2 } }], [{ user: { id: 2 } }, { user: {} }, { user: { id: 3 } }])
     expect(merged.map((item) => (item.user as { id: number }).id)).toEqual([1, 2, 3])

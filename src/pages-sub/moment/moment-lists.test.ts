@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { kit } from '@/platform/kit'
+import type { MemoryAnswer } from '@/platform/kit/memory/network'
 import { mountPage } from '@/test-support/mount-page'
 import { testPlatform } from '@/test-support/platform'
 import { appDialogState, confirmAppDialog } from '@/utils/app-dialog'
@@ -56,6 +57,23 @@ describe('moment list page', () => {
     expect(page.wrapper.findAll('[data-testid="moment-list-card"]')).toHaveLength(2)
     expect(testPlatform().control.ui.toasts.at(-1)).toMatchObject({ title: '已删除', icon: 'success' })
   })
+
+  it('a show while a load is under way loads again after it, so a moment that passed review meanwhile reads 已发布', async () => {
+    const answers: Array<(answer: MemoryAnswer) => void> = []
+    network().route('GET', '/moments/mine', () => new Promise((resolve) => answers.push(resolve)))
+    const page = mountPage(MomentListPage, { query: {} })
+    await page.open()
+    await page.hide()
+    await page.show()
+    await flushPromises()
+    expect(answers).toHaveLength(1)
+    answers[0](envelope({ list: [{ id: 1, status: 'pending' }], total: 1 }))
+    await flushPromises()
+    expect(answers).toHaveLength(2)
+    answers[1](envelope({ list: [{ id: 1, status: 'published' }], total: 1 }))
+    await flushPromises()
+    expect(page.wrapper.get('[data-testid="moment-status"]').text()).toBe('已发布')
+  })
 })
 
 describe('moment notifications page', () => {
@@ -92,6 +110,21 @@ describe('moment notifications page', () => {
     ])
     expect(page.wrapper.findAll('[data-testid="moment-message"]')).toHaveLength(45)
     expect(page.wrapper.text()).toContain('没有更多消息了')
+  })
+
+  it('shows a time given in epoch milliseconds as that moment, and a zone-less text as written', async () => {
+    network().route('GET', '/moments/notifications', envelope({
+      list: [
+        { id: 1, type: 'like', createdAt: 1715299500000, moment: { id: 1 } },
+        { id: 2, type: 'like', createdAt: '2024-05-11 09:30:00', moment: { id: 1 } },
+        { id: 3, type: 'like', createdAt: '', moment: { id: 1 } },
+      ],
+      total: 3,
+    }))
+    const page = mountPage(MessagesPage)
+    await page.open()
+    await flushPromises()
+    expect(page.wrapper.findAll('.message-time').map((node) => node.text())).toEqual(['05-10 08:05', '05-11 09:30', ''])
   })
 
   it('both paths answering 404 show the unavailable notice with a retry', async () => {

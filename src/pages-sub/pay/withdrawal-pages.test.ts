@@ -94,6 +94,24 @@ describe('the withdraw result page', () => {
     await flushPromises()
     expect(other.wrapper.text()).toContain('提现结果加载失败，请稍后重试')
   })
+
+  it('a failed 刷新状态 over a loaded record shows its error with 重新加载, which loads again', async () => {
+    const network = testPlatform().control.network
+    network.routeOnce('GET', '/pay/withdraw/records/r1', envelope({ ...waiting('r1'), status: 0 }), { statusCode: 500, data: { code: 50000, message: '服务繁忙' } })
+    network.route('GET', '/pay/withdraw/records/r1', envelope({ ...waiting('r1'), status: 3 }))
+    const mounted = mountPage(WithdrawResultPage, { query: { recordId: 'r1', autoConfirm: '0' } })
+    await mounted.open()
+    await flushPromises()
+    const button = (text: string) => mounted.wrapper.findAll('button').find((node) => node.text() === text)
+    await button('刷新状态')!.trigger('click')
+    await flushPromises()
+    expect(mounted.wrapper.get('[data-testid="withdraw-result-error"]').text()).toContain('提现结果加载失败，请稍后重试')
+    expect(mounted.wrapper.find('[data-testid="withdraw-result-status"]').exists()).toBe(true)
+    await button('重新加载')!.trigger('click')
+    await flushPromises()
+    expect(mounted.wrapper.find('[data-testid="withdraw-result-error"]').exists()).toBe(false)
+    expect(mounted.wrapper.get('[data-testid="withdraw-result-status"]').text()).toBe('已到账')
+  })
 })
 
 describe('the payment-method page', () => {

@@ -130,20 +130,33 @@ describe('user detail page', () => {
     expect(ui.toasts.map((toast) => toast.title)).toEqual(['语音播放失败，正在重试', '语音暂时无法播放，请稍后重试'])
   })
 
-  it('follows, and "user-follow-changed" for this id sets the follow state', async () => {
-    const { network } = testPlatform().control
+  it('follows, then offers 已关注, whose tap unfollows; "user-follow-changed" for this id sets the follow state', async () => {
+    const { network, ui } = testPlatform().control
     network.route('GET', '/user/9/detail', ok(HER))
     network.route('POST', '/user/follow/9', ok({ targetId: 9, isFollowing: true, targetFansCount: 1 }))
+    network.route('DELETE', '/user/follow/9', ok({ targetId: 9, isFollowing: false, targetFansCount: 0 }))
     const page = await openDetail()
-    await page.wrapper.get('[data-testid="detail-follow"]').trigger('click')
+    const follow = () => page.wrapper.get('[data-testid="detail-follow"]')
+    expect(follow().text()).toBe('关注')
+    await follow().trigger('click')
     await flushPromises()
-    expect(page.wrapper.find('[data-testid="detail-follow"]').exists()).toBe(false)
+    expect(follow().text()).toBe('已关注')
+    expect(follow().attributes('aria-pressed')).toBe('true')
+    await follow().trigger('click')
+    await flushPromises()
+    expect(network.callsTo('DELETE', '/user/follow/9')).toHaveLength(1)
+    expect(follow().text()).toBe('关注')
+    expect(ui.toasts.map((toast) => toast.title)).toEqual(['已关注', '已取消关注'])
+
+    kit.$emit('user-follow-changed', { targetId: '9', isFollowing: true })
+    await flushPromises()
+    expect(follow().text()).toBe('已关注')
     kit.$emit('user-follow-changed', { targetId: '8', isFollowing: false })
     await flushPromises()
-    expect(page.wrapper.find('[data-testid="detail-follow"]').exists()).toBe(false)
+    expect(follow().text()).toBe('已关注')
     kit.$emit('user-follow-changed', { targetId: '9', isFollowing: false })
     await flushPromises()
-    expect(page.wrapper.find('[data-testid="detail-follow"]').exists()).toBe(true)
+    expect(follow().text()).toBe('关注')
   })
 
   it('a failed load (a deleted account) offers only the retry: no call, message, follow, menu or invitation', async () => {

@@ -123,6 +123,16 @@ describe('help and feedback page', () => {
     expect(rows[1].text()).toContain('2026-12-30 11:30')
   })
 
+  it('reads times given as epoch milliseconds as such', async () => {
+    api.getFeedbackList.mockResolvedValue({
+      code: 0,
+      data: { list: [{ id: 3, type: '其他问题', status: 1, statusText: '已回复', createdAt: 1715299500000, content: '时间', images: [], reply: '好的', repliedAt: 1715303100000 }] },
+    })
+    const mounted = await openPage()
+    const times = mounted.wrapper.findAll('[data-testid="feedback-record"] .help-record-time').map((node) => node.text())
+    expect(times).toEqual(['2024-05-10 08:05', '2024-05-10 09:05'])
+  })
+
   it('shows the empty state when there are no records', async () => {
     const mounted = await openPage()
     expect(mounted.wrapper.get('[data-testid="empty-state"]').text()).toContain('暂无反馈记录')

@@ -181,13 +181,23 @@ describe('charged sends', () => {
     ['a refusal with the task hint', { code: 3001, message: '余额不足，可充值或完成任务领取奖励', data: null }, '余额不足，请充值后继续'],
     ['a refusal without words', { code: 3001, data: null }, '充值后可继续畅聊'],
     ['a refusal with blank words', { code: 3001, message: '  ', data: null }, '充值后可继续畅聊'],
-  ])('shows %s on the recharge sheet', async (_name, reply, content) => {
+  ])('shows %s on the recharge sheet, its one notice', async (_name, reply, content) => {
     const signed = await signedIn('13800000001')
     signed.dev.state.users.get(10001)!.coinBalance = 0
     if (reply) testPlatform().control.network.routeOnce('POST', '/chat/billing/deduct', () => ({ statusCode: 200, data: reply }))
     const { send } = room(signed)
     await send.onSendPayload({ kind: 'text', content: '你好' })
     expect(rechargeSheet).toEqual(expect.objectContaining({ visible: true, title: '余额不足，马上充值', content }))
+    expect(testPlatform().control.ui.toasts).toEqual([])
+  })
+
+  it('a charge refused for another reason shows its text once', async () => {
+    const signed = await signedIn('13800000001')
+    testPlatform().control.network.routeOnce('POST', '/chat/billing/deduct', () => ({ statusCode: 503, data: { code: 50300, message: '计费服务繁忙' } }))
+    const { send } = room(signed)
+    await send.onSendPayload({ kind: 'text', content: '你好' })
+    expect(testPlatform().control.ui.toasts.map((toast) => toast.title)).toEqual(['计费服务繁忙'])
+    expect(rechargeSheet.visible).toBe(false)
   })
 
   it.each([

@@ -9,6 +9,7 @@ import 'dayjs/locale/zh-cn'
 import { computed, ref, shallowRef } from 'vue'
 import { addMomentComment, getMoment, getMomentComments, getMomentLikes, replyToMomentComment, toggleMomentLike } from '@/api/moments'
 import { kit } from '@/platform/kit'
+import { readLocalTime } from '@/utils/conversation-time'
 import { invalidateHomeGuidance, startHomeGuidanceSession } from '@/utils/home-guidance'
 import { imageMediaOf, imageUrlsOf, MOMENT_PAGE_SIZE, positiveQueryId, videoMediaOf, type MomentRecord } from '@/utils/moment-records'
 import { isRecord, readList, readNumber, readRecord, readText, toText, type AnyRecord } from '@/utils/read'
@@ -24,10 +25,7 @@ export type MomentComment = AnyRecord
 export const PENDING_COMMENT_TOAST_MS = 2500
 
 export function formatRelativeTime(value: unknown): string {
-  const text = toText(value)
-  if (!text) return ''
-  const time = dayjs(text)
-  return time.isValid() ? time.locale('zh-cn').fromNow() : ''
+  return readLocalTime(value)?.locale('zh-cn').fromNow() ?? ''
 }
 
 /** Appends a likes page: rows without a user id go, and of one user only the first stays. */

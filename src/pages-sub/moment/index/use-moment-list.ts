@@ -55,6 +55,9 @@ export function useMomentList() {
   const unreadText = computed(() => unreadBadgeText(momentUnread.count))
   let nextPage = 1
   let hasMore = true
+  // A show or refresh that comes while a page is loading: that answer may be older than the
+  // change the reload is for (a moment passing review), so the first page loads again after it.
+  let reloadAfterLoad = false
   const videos = createMomentVideoPlayback()
 
   function load(query: Record<string, string>): void {
@@ -73,6 +76,7 @@ export function useMomentList() {
   const pauseVideo = videos.pause
 
   async function loadPage(reset: boolean): Promise<void> {
+    if (loading.value && reset) reloadAfterLoad = true
     if (loading.value || (!reset && !hasMore)) {
       kit.stopPullDownRefresh()
       return
@@ -92,6 +96,10 @@ export function useMomentList() {
     } finally {
       loading.value = false
       kit.stopPullDownRefresh()
+    }
+    if (reloadAfterLoad) {
+      reloadAfterLoad = false
+      await loadPage(true)
     }
   }
 

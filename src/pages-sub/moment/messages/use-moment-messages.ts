@@ -2,10 +2,10 @@
  * The moment notifications: loaded page by page, merged by id, and marked read as they arrive.
  * Answers of an earlier request, another token or teen mode are dropped.
  */
-import dayjs from 'dayjs'
 import { ref, shallowRef } from 'vue'
 import { getMomentNotifications, isMomentFeatureMissing, markMomentNotificationsRead } from '@/api/moments'
 import { kit } from '@/platform/kit'
+import { readLocalTime } from '@/utils/conversation-time'
 import { openMomentPage } from '@/utils/moment-pages'
 import { MOMENT_PAGE_SIZE, type MomentNotification } from '@/utils/moment-records'
 import { bumpMomentUnreadGeneration, canPollMomentUnread, refreshMomentUnread } from '@/utils/moment-unread'
@@ -31,10 +31,7 @@ export function mergeNotifications(items: readonly MomentNotification[]): Moment
 }
 
 export function formatNotificationTime(value: unknown): string {
-  const text = toText(value)
-  if (!text) return ''
-  const time = dayjs(text)
-  return time.isValid() ? time.format('MM-DD HH:mm') : ''
+  return readLocalTime(value)?.format('MM-DD HH:mm') ?? ''
 }
 
 export function useMomentMessages() {

@@ -1,8 +1,8 @@
-import dayjs from 'dayjs'
 import { computed, onMounted, reactive, ref } from 'vue'
 import { userApi } from '@/api/user'
 import { CUSTOMER_SERVICE_QQ } from '@/config/support-settings'
 import { kit } from '@/platform/kit'
+import { readLocalTime } from '@/utils/conversation-time'
 import { isMediaCancelError } from '@/utils/media-picker'
 import { isRecord, readList, readRecord, toText } from '@/utils/read'
 import { apiUpload } from '@/utils/request'
@@ -29,12 +29,15 @@ export interface FeedbackRecord {
   type: string
   status: number
   statusText: string
-  createdAt: string
+  /** Text as the service wrote it, or epoch milliseconds. */
+  createdAt: string | number
   content: string
   images: string[]
   reply: string
-  repliedAt: string
+  repliedAt: string | number
 }
+
+const timeOf = (value: unknown): string | number => (typeof value === 'number' && Number.isFinite(value) ? value : toText(value))
 
 function normalizeRecord(value: unknown): FeedbackRecord {
   const record = isRecord(value) ? value : {}
@@ -43,19 +46,16 @@ function normalizeRecord(value: unknown): FeedbackRecord {
     type: toText(record.type),
     status: Number(record.status) === 1 ? 1 : 0,
     statusText: toText(record.statusText),
-    createdAt: toText(record.createdAt),
+    createdAt: timeOf(record.createdAt),
     content: toText(record.content),
     images: readList(record, 'images').map((url) => toText(url)).filter(Boolean),
     reply: toText(record.reply),
-    repliedAt: toText(record.repliedAt),
+    repliedAt: timeOf(record.repliedAt),
   }
 }
 
 export function formatFeedbackDate(value: unknown): string {
-  const text = toText(value).trim()
-  if (!text) return ''
-  const date = dayjs(text)
-  return date.isValid() ? date.format('YYYY-MM-DD HH:mm') : ''
+  return readLocalTime(value)?.format('YYYY-MM-DD HH:mm') ?? ''
 }
 
 export function useHelpFeedbackPage() {

@@ -114,6 +114,8 @@ export function createMemoryNavigation(
     hideTabBarRedDot: recorded('hideTabBarRedDot'),
     addSwitchTabInterceptor: (interceptor) => navigation.addSwitchTabInterceptor(interceptor),
     removeSwitchTabInterceptor: (interceptor) => navigation.removeSwitchTabInterceptor(interceptor),
+    addBackPressInterceptor: (interceptor) => navigation.addBackPressInterceptor(interceptor),
+    removeBackPressInterceptor: (interceptor) => navigation.removeBackPressInterceptor(interceptor),
     stopPullDownRefresh() {
       recorder.record('stopPullDownRefresh')
       navigation.stopPullDownRefresh()

@@ -186,6 +186,31 @@ describe('page stack over the memory kit', () => {
     await expect(failing).rejects.toThrow(':fail page not found')
   })
 
+  it('asks back-press interceptors before the top page, whichever page is on top, until one is removed', async () => {
+    const pageAsked: unknown[] = []
+    const { kit, routes } = stackKit({ 'pages/two': () => ({ onBackPress: (options) => (pageAsked.push(options), false) }) })
+    await openStack(kit, '/pages/one', '/pages/two')
+    const asked: unknown[] = []
+    const keep = (options: unknown) => (asked.push(options), true)
+    const broken = () => {
+      throw new Error('interceptor failed')
+    }
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    kit.addBackPressInterceptor(broken)
+    kit.addBackPressInterceptor(keep)
+    expect(await kit.control.navigation.pressBack()).toBe('kept')
+    await kit.navigateBack()
+    expect(asked).toEqual([{ from: 'backbutton' }, { from: 'navigateBack' }])
+    expect(pageAsked).toEqual([])
+    expect(routes()).toEqual(['pages/one', 'pages/two'])
+
+    kit.removeBackPressInterceptor(keep)
+    expect(await kit.control.navigation.pressBack()).toBe('back')
+    expect(pageAsked).toEqual([{ from: 'backbutton' }])
+    expect(logged).toHaveBeenCalledWith('[kit] back-press interceptor failed:', expect.any(Error))
+    logged.mockRestore()
+  })
+
   it('lets the top page keep itself on back', async () => {
     const backPresses: unknown[] = []
     let keep = true

@@ -7,6 +7,7 @@
 import type { KitRoute as RouteEntry } from '../types'
 import { interceptSwitchTab } from './switch-tab-interceptors'
 import type {
+  BackPressInterceptor,
   BackPressSource,
   EventChannel,
   KitEventHandler,
@@ -200,6 +201,7 @@ export class PageStack {
   private appHidden = false
   /** Pages whose onLoad has run; a page pushed but not yet loaded is not shown by a return to the foreground. */
   private readonly loaded = new WeakSet<StackPage>()
+  private readonly backInterceptors = new Set<BackPressInterceptor>()
 
   constructor(options: PageStackOptions) {
     this.routes = new Map(options.routes.map((route) => [route.path, route]))
@@ -416,9 +418,25 @@ export class PageStack {
     }
   }
 
+  addBackPressInterceptor(interceptor: BackPressInterceptor): void {
+    this.backInterceptors.add(interceptor)
+  }
+
+  removeBackPressInterceptor(interceptor: BackPressInterceptor): void {
+    this.backInterceptors.delete(interceptor)
+  }
+
   private backPressKept(from: BackPressSource): boolean {
     const top = this.top
-    return !!top && top.hooks.call('onBackPress', { from }).some((answer) => answer === true)
+    if (!top) return false
+    for (const interceptor of [...this.backInterceptors]) {
+      try {
+        if (interceptor({ from }) === true) return true
+      } catch (error) {
+        console.error('[kit] back-press interceptor failed:', error)
+      }
+    }
+    return top.hooks.call('onBackPress', { from }).some((answer) => answer === true)
   }
 
   private async pop(count: number): Promise<void> {
@@ -472,6 +490,8 @@ export function createKitNavigation(stack: PageStack, tabBar: TabBarItemState[],
     reLaunch: (options) => stack.reLaunch(options),
     ...interceptSwitchTab((options) => stack.switchTab(options)),
     navigateBack: (options) => stack.navigateBack(options),
+    addBackPressInterceptor: (interceptor) => stack.addBackPressInterceptor(interceptor),
+    removeBackPressInterceptor: (interceptor) => stack.removeBackPressInterceptor(interceptor),
     getCurrentPages: () => stack.pages,
     async setTabBarBadge(options) {
       tab('setTabBarBadge', options).badge = String(options.text ?? '')

@@ -71,6 +71,12 @@ export interface BackPressOptions {
   from: BackPressSource
 }
 
+/**
+ * Asked on every back before the top page's own `onBackPress`, whichever page is on top (for
+ * something drawn over every page, such as a sheet); true keeps the page.
+ */
+export type BackPressInterceptor = (options: BackPressOptions) => boolean
+
 /** Hooks a page registers; the stack calls them. */
 export interface PageHooks {
   onLoad?: (query: Record<string, string>) => void
@@ -124,4 +130,6 @@ export interface KitNavigation {
   stopPullDownRefresh(): void
   addSwitchTabInterceptor(interceptor: SwitchTabInterceptor): void
   removeSwitchTabInterceptor(interceptor: SwitchTabInterceptor): void
+  addBackPressInterceptor(interceptor: BackPressInterceptor): void
+  removeBackPressInterceptor(interceptor: BackPressInterceptor): void
 }
