@@ -3,7 +3,7 @@
  * lookups at a time, each key retried after 1, 3 and 10 s, then left until the next refresh or
  * show. Results of a paused, disposed or signed-out resolver are dropped.
  */
-import { readText, type AnyRecord } from '@/utils/read'
+import { pick, readText, type AnyRecord } from '@/utils/read'
 import type { ConversationPeerProfile } from '@/utils/conversation-peer'
 import { displayNameWithoutIds, mergeConversationIdentity, needsPeerProfile, positiveUserId } from '@/utils/conversation-rows'
 
@@ -87,7 +87,7 @@ export function createConversationProfileResolver<Row>(options: ConversationProf
       const profile = await options.resolvePeer(key)
       if (!stillCurrent()) return
       const named = profile ? readText(profile, ['targetAccount', 'target_account']).trim() : ''
-      const userId = profile ? rules.positiveUserId(profile.targetUserId ?? profile.target_user_id) : null
+      const userId = profile ? rules.positiveUserId(pick(profile, ['targetUserId', 'target_user_id'])) : null
       const name = profile ? rules.displayNameWithoutIds({ ...profile, targetAccount: key }) : ''
       if (!profile || (named && named !== key) || (!userId && !name)) throw new Error('Conversation profile not ready')
       const rows = options.getRows().map((row) => (options.getKey(row) === key ? rules.mergeConversationIdentity(profile, row) : row))

@@ -124,13 +124,11 @@ export function computePresence(user: unknown, now: number = Date.now()): Presen
   }
 
   let displayControlled = false
-  const display = isRecord(pick(record, ['displayPresence', 'display_presence']))
-    ? (pick(record, ['displayPresence', 'display_presence']) as AnyRecord)
-    : isRecord(pick(presence, ['displayPresence', 'display_presence']))
-      ? (pick(presence, ['displayPresence', 'display_presence']) as AnyRecord)
-      : null
+  const ownDisplay = pick(record, ['displayPresence', 'display_presence'])
+  const nestedDisplay = pick(presence, ['displayPresence', 'display_presence'])
+  const display = isRecord(ownDisplay) ? ownDisplay : isRecord(nestedDisplay) ? nestedDisplay : null
   if (display) {
-    const flag = display.isCurrentlyOnline ?? display.is_currently_online
+    const flag = pick(display, ['isCurrentlyOnline', 'is_currently_online'])
     const onlineUntilRaw = pick(display, ['onlineUntil', 'online_until'])
     const onlineUntil = parsePresenceTime(onlineUntilRaw)
     if (typeof flag === 'boolean' && (isAbsent(onlineUntilRaw) || onlineUntil > 0)) {

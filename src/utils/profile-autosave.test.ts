@@ -226,7 +226,7 @@ describe('the autosave queue', () => {
     expect(calls.at(-1)?.patch).toEqual({ nickname: '旧名' })
     await answer(1, {})
     expect(queue.error.value).toBe('')
-    expect(onSaved).toHaveBeenCalledWith('nickname', {})
+    expect(onSaved).toHaveBeenCalledWith('nickname', { auditStatus: '', rejectReason: '' })
   })
 
   it('shows the oldest error, gives the default texts, and retries in the order errors arose', async () => {

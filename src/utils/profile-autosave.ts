@@ -5,31 +5,17 @@
  * the queue that keeps at most one pending patch per field and sends one PUT at a time.
  */
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
-import { isRecord, toText, type AnyRecord, type Keys } from '@/utils/read'
+import { isRecord, pickFilled, readText, toOptionalNumber, toText, type AnyRecord, type Keys } from '@/utils/read'
 
 // ---------------------------------------------------------------------------------------------
-// Tolerant reading: the first alias that is neither absent nor empty text wins.
-
-function first(record: unknown, keys: Keys): unknown {
-  if (!isRecord(record)) return undefined
-  for (const key of typeof keys === 'string' ? [keys] : keys) {
-    const value = record[key]
-    if (value !== undefined && value !== null && value !== '') return value
-  }
-  return undefined
-}
-
-function finiteOf(value: unknown): number | null {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value.trim()) : NaN
-  return Number.isFinite(number) ? number : null
-}
+// Tolerant reading: the first alias that is neither absent nor empty text wins (`pickFilled`).
 
 function numberAt(record: unknown, keys: Keys, fallback: number): number {
-  return finiteOf(first(record, keys)) ?? fallback
+  return toOptionalNumber(pickFilled(record, keys)) ?? fallback
 }
 
 function textAt(record: unknown, keys: Keys): string {
-  return toText(first(record, keys))
+  return toText(pickFilled(record, keys))
 }
 
 const clamp = (value: number, low: number, high: number): number => Math.min(high, Math.max(low, value))
@@ -79,20 +65,20 @@ export interface VoiceIntro extends AnyRecord {
 }
 
 function positive(value: unknown): number | null {
-  const number = finiteOf(value)
+  const number = toOptionalNumber(value)
   return number !== null && number > 0 ? number : null
 }
 
 /** Seconds from the duration fields a server or recorder record may carry; 0 when none is positive. */
 export function voiceDurationOf(record: unknown): number {
   const audio = isRecord(record) && isRecord(record.audio) ? record.audio : {}
-  const ms = positive(first(audio, 'durationMs')) ?? positive(first(audio, 'duration_ms'))
+  const ms = positive(pickFilled(audio, 'durationMs')) ?? positive(pickFilled(audio, 'duration_ms'))
   const candidates = [
-    first(record, 'duration'),
-    first(record, 'durationSeconds'),
-    first(record, 'duration_seconds'),
-    first(audio, 'durationSeconds'),
-    first(audio, 'duration_seconds'),
+    pickFilled(record, 'duration'),
+    pickFilled(record, 'durationSeconds'),
+    pickFilled(record, 'duration_seconds'),
+    pickFilled(audio, 'durationSeconds'),
+    pickFilled(audio, 'duration_seconds'),
     ms === null ? null : ms / 1000,
   ]
   for (const candidate of candidates) {
@@ -105,13 +91,13 @@ export function voiceDurationOf(record: unknown): number {
 export function normalizeVoiceIntro(value: unknown): VoiceIntro | undefined {
   const record = typeof value === 'string' ? { url: value } : value
   if (!isRecord(record)) return undefined
-  const assetId = first(record, ['assetId', 'asset_id'])
+  const assetId = pickFilled(record, ['assetId', 'asset_id'])
   const voice: VoiceIntro = {
     ...record,
     url: textAt(record, 'url'),
     playUrl: textAt(record, ['playUrl', 'play_url']),
     duration: voiceDurationOf(record),
-    reviewStatus: normalizeVoiceReviewStatus(first(record, ['reviewStatus', 'review_status'])),
+    reviewStatus: normalizeVoiceReviewStatus(pickFilled(record, ['reviewStatus', 'review_status'])),
     rejectReason: textAt(record, ['rejectReason', 'reject_reason', 'reviewReason', 'review_reason']),
   }
   if (assetId === undefined) delete voice.assetId
@@ -182,16 +168,16 @@ export interface VoiceReviewState {
 export function normalizeVoiceReview(review?: unknown, voice?: unknown, fallbackStatus = ''): VoiceReviewState {
   const source = isRecord(review) ? review : {}
   const live = normalizeVoiceIntro(voice)
-  const ownStatus = first(source, ['status', 'reviewStatus', 'review_status'])
+  const ownStatus = pickFilled(source, ['status', 'reviewStatus', 'review_status'])
   const state: VoiceReviewState = {
-    status: normalizeVoiceReviewStatus(ownStatus ?? first(live, 'reviewStatus') ?? fallbackStatus),
+    status: normalizeVoiceReviewStatus(ownStatus ?? pickFilled(live, 'reviewStatus') ?? fallbackStatus),
     statusText: textAt(source, ['statusText', 'status_text']),
     reasonCode: textAt(source, ['reasonCode', 'reason_code', 'reviewReasonCode', 'review_reason_code']),
-    rejectReason: toText(first(source, ['rejectReason', 'reject_reason', 'reviewReason', 'review_reason', 'reason']) ?? first(live, 'rejectReason')),
-    transcript: toText(first(source, 'transcript') ?? first(live, 'transcript')),
-    asrConfidence: finiteOf(first(source, ['asrConfidence', 'asr_confidence']) ?? first(live, ['asrConfidence', 'asr_confidence'])) ?? 0,
+    rejectReason: toText(pickFilled(source, ['rejectReason', 'reject_reason', 'reviewReason', 'review_reason', 'reason']) ?? pickFilled(live, 'rejectReason')),
+    transcript: toText(pickFilled(source, 'transcript') ?? pickFilled(live, 'transcript')),
+    asrConfidence: toOptionalNumber(pickFilled(source, ['asrConfidence', 'asr_confidence']) ?? pickFilled(live, ['asrConfidence', 'asr_confidence'])) ?? 0,
   }
-  const ownAsset = first(source, ['assetId', 'asset_id'])
+  const ownAsset = pickFilled(source, ['assetId', 'asset_id'])
   if (ownAsset !== undefined) state.assetId = ownAsset
   else if (ownStatus === undefined && live && live.assetId !== undefined && live.assetId !== '') state.assetId = live.assetId
   return state
@@ -266,7 +252,7 @@ export const PROFILE_NUMBER_FIELDS = ['education', 'height', 'weight', 'maritalS
 
 export type ProfilePatch = Record<string, unknown>
 
-const numberOrZero = (value: unknown): number => finiteOf(value) ?? 0
+const numberOrZero = (value: unknown): number => toOptionalNumber(value) ?? 0
 
 export function buildProfilePatch(field: string, form: AnyRecord): ProfilePatch {
   if ((PROFILE_TEXT_FIELDS as readonly string[]).includes(field)) return { [field]: toText(form[field]).trim() }
@@ -315,11 +301,26 @@ export interface ProfileSaveEnvelope {
   data?: unknown
 }
 
+/** The service's answer to one field's PUT. */
+export interface ProfileSaveResult {
+  /** '' when the answer names none. */
+  auditStatus: string
+  rejectReason: string
+}
+
+export function readProfileSaveResult(envelope: ProfileSaveEnvelope | null | undefined): ProfileSaveResult {
+  const data = envelope?.data
+  return {
+    auditStatus: readText(data, ['auditStatus', 'audit_status']),
+    rejectReason: textAt(data, ['rejectReason', 'reject_reason', 'message']),
+  }
+}
+
 export interface ProfileAutosaveOptions {
   /** The live edit form, read whenever a patch is built. */
   form: AnyRecord
   submit: (patch: ProfilePatch) => Promise<ProfileSaveEnvelope | null | undefined>
-  onSaved?: (field: string, data: AnyRecord) => unknown
+  onSaved?: (field: string, result: ProfileSaveResult) => unknown
 }
 
 export interface ProfileAutosave {
@@ -395,14 +396,10 @@ export function createProfileAutosave(options: ProfileAutosaveOptions): ProfileA
   }
 
   async function sendOne(entry: QueueEntry): Promise<void> {
-    let result: AnyRecord
+    let result: ProfileSaveResult
     try {
-      const envelope = await submit(entry.patch)
-      result = isRecord(envelope?.data) ? envelope.data : {}
-      const audit = toText(result.auditStatus ?? result.audit_status)
-      if (audit === 'rejected') {
-        throw new Error(textAt(result, ['rejectReason', 'reject_reason', 'message']) || '审核提交失败，请稍后重试')
-      }
+      result = readProfileSaveResult(await submit(entry.patch))
+      if (result.auditStatus === 'rejected') throw new Error(result.rejectReason || '审核提交失败，请稍后重试')
       baselines.set(entry.field, entry.key)
     } catch (error) {
       if (!queue.has(entry.field) && !errors.has(entry.field)) errors.set(entry.field, failureMessage(error) || '保存失败，请稍后重试')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { errorMessageOf, parseStoredRecord, pick, readBoolean, readList, readNonEmptyText, readNumber, readOptionalNumber, readRecord, readText, toOptionalBoolean } from './read'
+import { errorMessageOf, parseStoredRecord, pick, pickFilled, readBoolean, readList, readNonEmptyText, readNumber, readOptionalNumber, readRecord, readText, toOptionalBoolean } from './read'
 
 describe('tolerant readers', () => {
   const record = { user_id: 12, nickName: null, nickname: 'Ann', flag: '1', off: 'false', n: ' 3.5 ', blank: '', list: [1], rec: { a: 1 } }
@@ -24,6 +24,16 @@ describe('tolerant readers', () => {
     expect(readBoolean(record, 'off', true)).toBe(false)
     expect(readBoolean(record, 'nickname', true)).toBe(true)
     expect(readNumber(record, 'missing', 7)).toBe(7)
+  })
+
+  it.each<[readonly string[], unknown]>([
+    [['blank', 'nickName', 'nickname'], 'Ann'],
+    [['off', 'nickname'], 'false'],
+    [['n'], ' 3.5 '],
+    [['blank', 'missing'], undefined],
+  ])('takes the first filled alias of %j', (keys, expected) => {
+    expect(pickFilled({ ...record, n: ' 3.5 ' }, keys)).toBe(expected)
+    expect(pickFilled('text', keys)).toBeUndefined()
   })
 
   it('reads lists, records and non-empty text by alias', () => {

@@ -31,6 +31,16 @@ export function pick(record: unknown, keys: Keys): unknown {
   return undefined
 }
 
+/** Like pick, but the empty text also falls through to the next alias (blank text does not). */
+export function pickFilled(record: unknown, keys: Keys): unknown {
+  if (!isRecord(record)) return undefined
+  for (const key of typeof keys === 'string' ? [keys] : keys) {
+    const value = record[key]
+    if (isPresent(value) && value !== '') return value
+  }
+  return undefined
+}
+
 /** Text of a string, number or boolean; anything else gives the fallback. */
 export function toText(value: unknown, fallback = ''): string {
   if (typeof value === 'string') return value

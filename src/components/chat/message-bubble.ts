@@ -4,6 +4,7 @@
  */
 import { formatCallDuration } from '@/utils/chat-message-preview'
 import { icebreakerIdentityOf, isOwnMessage, type CallRecordInfo } from '@/utils/chat-message'
+import { resolveGiftAssetUrl } from '@/utils/gift-catalog-cache'
 import { isFailedGiftMessage } from '@/utils/gift-idempotency'
 import { isAllowedChatImageSource } from '@/utils/chat-image-source'
 import { isServiceOfficialMessage } from '@/utils/official-accounts'
@@ -155,6 +156,26 @@ export function replyNameOf(reply: unknown, myAccount: string, myName: string, p
 export function giftCountMark(attachment: unknown): string {
   const count = toOptionalNumber(asRecord(attachment).count) ?? 0
   return count > 1 ? ` ×${count}` : ''
+}
+
+/** What the body draws of a sticker, a gift or a voice message, read once from the attachment. */
+export interface BubbleAttachmentView {
+  sticker: string
+  /** The gift's picture, or null when the attachment names none. */
+  giftIcon: string | null
+  /** The gift's name with its count mark. */
+  giftName: string
+  voiceSeconds: number
+}
+
+export function bubbleAttachmentViewOf(attachment: unknown): BubbleAttachmentView {
+  const record = asRecord(attachment)
+  return {
+    sticker: toText(record.sticker) || '😀',
+    giftIcon: record.icon ? resolveGiftAssetUrl(record.icon) : null,
+    giftName: `${toText(record.name) || '礼物'}${giftCountMark(record)}`,
+    voiceSeconds: voiceSecondsOf(record),
+  }
 }
 
 export function fallbackTextOf(attachment: unknown, messageType: unknown = 'custom'): string {

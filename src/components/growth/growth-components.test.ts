@@ -5,6 +5,7 @@ import { testPlatform } from '@/test-support/platform'
 import { recordPrivacyConsent } from '@/utils/privacy-consent'
 import { normalizeTaskTip, type TaskTip } from '@/utils/task-records'
 import DailyPicksPopup from './DailyPicksPopup.vue'
+import { readDailyPicks, readUnreadPromptView } from './home-prompt-views'
 import DailySignPopup from './DailySignPopup.vue'
 import HomeTaskTip from './HomeTaskTip.vue'
 import HomeUnreadMessagePopup from './HomeUnreadMessagePopup.vue'
@@ -38,11 +39,11 @@ describe('home prompt components', () => {
   it('shows the unread prompt only with a conversation, with its badge and preview fallback', async () => {
     const wrapper = mount(HomeUnreadMessagePopup, { props: { visible: true, conversation: null } })
     expect(wrapper.find('[data-testid="home-unread-popup"]').exists()).toBe(false)
-    await wrapper.setProps({ conversation: { nickname: '小鹿', unreadCount: 120 } })
+    await wrapper.setProps({ conversation: readUnreadPromptView({ nickname: '小鹿', unreadCount: 120 }) })
     expect(wrapper.find('.home-popup__badge').text()).toBe('99+')
-    await wrapper.setProps({ conversation: { nickname: '小鹿', unreadCount: 0 } })
+    await wrapper.setProps({ conversation: readUnreadPromptView({ nickname: '小鹿', unreadCount: 0 }) })
     expect(wrapper.find('.home-popup__badge').text()).toBe('1')
-    await wrapper.setProps({ conversation: { nickname: '小鹿', unreadCount: 120 } })
+    await wrapper.setProps({ conversation: readUnreadPromptView({ nickname: '小鹿', unreadCount: 120 }) })
     expect(wrapper.text()).toContain('发来了一条新消息，点开看看吧')
     await wrapper.find('.home-popup__primary').trigger('click')
     await wrapper.find('.home-popup__close').trigger('click')
@@ -65,7 +66,7 @@ describe('home prompt components', () => {
     kit.setStorageSync('token', 't')
     testPlatform().control.network.route('POST', '/growth/say-hi', { data: { code: 0, data: { success: 1, greetedTargetIds: [2] } } })
     const list = [{ id: 1, nickname: '甲' }, { id: 2, nickname: '乙', levelInfo: { type: 'charm', level: 3 }, selfieVerified: true }]
-    const wrapper = mount(DailyPicksPopup, { props: { visible: true, list, context: { funnelId: 'f1', funnel_id: 'f1' } } })
+    const wrapper = mount(DailyPicksPopup, { props: { visible: true, list: readDailyPicks({ list }), context: { funnelId: 'f1', funnel_id: 'f1' } } })
     expect(wrapper.text()).toContain('今日缘分')
     expect(wrapper.text()).toContain('LV3')
     await wrapper.findAll('.daily-picks__person')[0].trigger('click')
@@ -79,5 +80,23 @@ describe('home prompt components', () => {
     await vi.advanceTimersByTimeAsync(800)
     expect(wrapper.emitted('close')).toHaveLength(1)
     vi.useRealTimers()
+  })
+})
+
+describe('home prompt views', () => {
+  it.each<[string, unknown, string[]]>([
+    ['under list', { list: [{ id: 1 }, { id: '2' }] }, ['1', '2']],
+    ['under items', { items: [{ id: 3 }, null, 'x'] }, ['3']],
+    ['list before items', { list: [{ id: 4 }], items: [{ id: 5 }] }, ['4']],
+    ['no list', { list: 'x' }, []],
+  ])('reads the daily picks %s', (_name, data, keys) => {
+    expect(readDailyPicks(data).map((person) => person.key)).toEqual(keys)
+  })
+
+  it.each<[unknown, object]>([
+    [{ nickname: '小鹿', avatar: '/a.png', unreadCount: 3, preview: '在吗' }, { senderName: '小鹿', senderAvatar: '/a.png', unreadBadge: '3', previewText: '在吗' }],
+    [{ name: '阿青', avatarUrl: '/b.png', unreadCount: '120' }, { senderName: '阿青', senderAvatar: '/b.png', unreadBadge: '99+', previewText: '发来了一条新消息，点开看看吧' }],
+  ])('reads the unread prompt %j', (conversation, view) => {
+    expect(readUnreadPromptView(conversation)).toEqual(view)
   })
 })

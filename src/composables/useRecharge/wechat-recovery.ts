@@ -7,7 +7,7 @@ import { computed, type ComputedRef, type Ref } from 'vue'
 import { payApi } from '@/api/pay'
 import type { AppDialogOptions, AppDialogResult } from '@/utils/app-dialog'
 import { pause, type PendingCoinOrder } from '@/utils/payment-bridge'
-import { isRecord, toText, type AnyRecord } from '@/utils/read'
+import { isRecord, pick, readText, toText } from '@/utils/read'
 import type { ApiError } from '@/utils/request'
 import { isSameSession } from '@/utils/session'
 import { readStoredToken } from '@/utils/stored'
@@ -50,8 +50,34 @@ export function pendingChannelOf(record: PendingCoinOrder | null | undefined): s
   return bar >= 0 ? signature.slice(bar + 1) : ''
 }
 
+/** What the service says about one WeChat order. */
+export interface WechatOrderStatus {
+  orderNo: string
+  /** As the service wrote it; '' when it named none. */
+  state: string
+  fulfillmentStatus: string
+  /** The prepay parameters to pay the same order again, when the service gave any. */
+  prepay?: unknown
+  amount?: number | string
+  createdAt?: string
+}
+
+function readWechatOrderStatus(data: unknown): WechatOrderStatus {
+  const prepay = pick(data, 'prepay')
+  const amount = pick(data, 'amount')
+  const createdAt = pick(data, 'createdAt')
+  return {
+    orderNo: readText(data, ['orderNo', 'order_no']).trim(),
+    state: readText(data, 'state'),
+    fulfillmentStatus: readText(data, ['fulfillmentStatus', 'fulfillment_status']),
+    ...(prepay !== undefined && prepay !== '' ? { prepay } : {}),
+    ...(amount !== undefined ? { amount: amount as number | string } : {}),
+    ...(createdAt !== undefined ? { createdAt: toText(createdAt) } : {}),
+  }
+}
+
 /** What the service says about a WeChat order; a service without the endpoint (404) is asked through confirm-payment. */
-export async function recoverWechatOrder(orderNo: string, action: string): Promise<AnyRecord> {
+export async function recoverWechatOrder(orderNo: string, action: string): Promise<WechatOrderStatus> {
   if (!ACTIONS.includes(action)) throw new Error('不支持的微信订单操作')
   let answer: unknown
   try {
@@ -62,9 +88,9 @@ export async function recoverWechatOrder(orderNo: string, action: string): Promi
     const state = confirmed.status === 1 ? 'paid' : confirmed.status === 2 ? 'closed' : confirmed.status === 3 ? 'refunded' : 'legacy'
     return { orderNo, state, fulfillmentStatus: confirmed.fulfillmentStatus }
   }
-  const data = isRecord(answer) && isRecord(answer.data) ? answer.data : {}
-  if (toText(data.orderNo ?? data.order_no).trim() !== orderNo) throw new Error('微信订单不匹配')
-  return data
+  const status = readWechatOrderStatus(isRecord(answer) ? answer.data : null)
+  if (status.orderNo !== orderNo) throw new Error('微信订单不匹配')
+  return status
 }
 
 export interface WechatRecoveryContext {
@@ -103,9 +129,9 @@ export function createWechatRecovery(ctx: WechatRecoveryContext) {
     }
   })
 
-  async function finishPaid(ownerId: string, data: AnyRecord): Promise<void> {
+  async function finishPaid(ownerId: string, data: WechatOrderStatus): Promise<void> {
     clearPendingCoinOrder(ownerId)
-    const refund = toText(data.fulfillmentStatus ?? data.fulfillment_status) === 'refund_required'
+    const refund = data.fulfillmentStatus === 'refund_required'
     if (refund) void ctx.dialog({ title: '支付已确认，退款处理中', content: '该笔款项已进入退款复核，请勿重复付款。', showCancel: false })
     else ctx.notify({ title: '支付成功', icon: 'success' })
     await ctx.refreshAfterOutcome()
@@ -122,10 +148,10 @@ export function createWechatRecovery(ctx: WechatRecoveryContext) {
     const orderNo = view.orderNo
     wechatRecoveryState.value = null
 
-    let data: AnyRecord
+    let data: WechatOrderStatus
     try {
       data = await recoverWechatOrder(orderNo, action)
-      for (let retry = 0; retryWhileUnpaid && retry < 2 && ['unpaid', 'paying'].includes(toText(data.state)); retry += 1) {
+      for (let retry = 0; retryWhileUnpaid && retry < 2 && ['unpaid', 'paying'].includes(data.state); retry += 1) {
         await pause(1000)
         if (!isCurrent()) return
         data = await recoverWechatOrder(orderNo, 'check')
@@ -133,12 +159,12 @@ export function createWechatRecovery(ctx: WechatRecoveryContext) {
     } catch (error) {
       if (!isCurrent()) return
       console.warn('[recharge] 微信订单状态查询失败:', error)
-      data = { orderNo, state: 'unknown' }
+      data = { orderNo, state: 'unknown', fulfillmentStatus: '' }
     }
     if (!isCurrent()) return
-    const state = toText(data.state).trim() || 'unknown'
+    const state = data.state.trim() || 'unknown'
 
-    if (action === 'resume' && state === 'unpaid' && data.prepay !== undefined && data.prepay !== null && data.prepay !== '') {
+    if (action === 'resume' && state === 'unpaid' && data.prepay !== undefined) {
       await afterWechatPayment(startCoinPayment('wechat', data.prepay))
       return
     }
@@ -157,8 +183,8 @@ export function createWechatRecovery(ctx: WechatRecoveryContext) {
       orderNo,
       userId,
       state,
-      ...(data.amount !== undefined && data.amount !== null ? { amount: data.amount as number | string } : {}),
-      ...(data.createdAt !== undefined && data.createdAt !== null ? { createdAt: toText(data.createdAt) } : {}),
+      ...(data.amount !== undefined ? { amount: data.amount } : {}),
+      ...(data.createdAt !== undefined ? { createdAt: data.createdAt } : {}),
     }
     wechatRecoveryState.value = stored
     const shown = pendingWechat.value

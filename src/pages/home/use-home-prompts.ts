@@ -4,6 +4,7 @@
  */
 import { computed, ref, shallowRef } from 'vue'
 import { chatApi, growthApi } from '@/api'
+import { readDailyPicks, readUnreadPromptView, type DailyPick, type UnreadPromptView } from '@/components/growth/home-prompt-views'
 import { useUserStore } from '@/store/user'
 import { createPromptQueue, findUnreadPopupConversation, type PromptQueue, type UnreadPromptCandidate } from './prompt-queue'
 import { appDialogState } from '@/utils/app-dialog'
@@ -213,15 +214,15 @@ export function useHomePrompts(options: HomePromptsOptions) {
 
   const prompt = computed(() => homeGuidance.prompt)
   const homeUnreadVisible = computed(() => prompt.value?.type === 'unread')
-  const homeUnreadConversation = computed(() => (homeUnreadVisible.value && isRecord(prompt.value?.data) ? (prompt.value?.data as AnyRecord) : null))
+  // The candidate's own fields stay for the reply; the popup draws the view read from them.
+  const homeUnreadConversation = computed<(AnyRecord & UnreadPromptView) | null>(() => {
+    const data = prompt.value?.data
+    return homeUnreadVisible.value && isRecord(data) ? { ...data, ...readUnreadPromptView(data) } : null
+  })
   const dailySignVisible = computed(() => prompt.value?.type === 'sign')
   const activeSignTip = computed<TaskTip | null>(() => (dailySignVisible.value ? (prompt.value?.data as TaskTip) : options.dailySignTip()))
   const dailyPicksVisible = computed(() => prompt.value?.type === 'daily_picks')
-  const dailyPicksList = computed<AnyRecord[]>(() => {
-    if (!dailyPicksVisible.value) return []
-    const list = pick(prompt.value?.data, 'list') ?? pick(prompt.value?.data, 'items')
-    return Array.isArray(list) ? list.filter(isRecord) : []
-  })
+  const dailyPicksList = computed<DailyPick[]>(() => (dailyPicksVisible.value ? readDailyPicks(prompt.value?.data) : []))
   const dailyPicksContext = computed(() => {
     const data = prompt.value?.data
     const funnelId = dailyPicksVisible.value ? toText(pick(data, 'funnelId') || pick(data, 'funnel_id') || pick(data, 'exposureId') || pick(data, 'exposure_id')) : ''

@@ -4,6 +4,7 @@ import { createDeferred } from '@/utils/async'
 import { recordPrivacyConsent } from '@/utils/privacy-consent'
 import {
   messageActionOptionsFor,
+  readMessageActionStates,
   useMessageActions,
   type ActionMessage,
   type MessageActionModel,
@@ -374,5 +375,16 @@ describe('copy, save, delete and report', () => {
     await h.actions.performMessageAction('delete')
     expect(h.hidden()).toEqual([])
     expect(h.actions.messageActionTarget.value).toBeNull()
+  })
+})
+
+describe('readMessageActionStates', () => {
+  it.each<[string, unknown, object[]]>([
+    ['snake_case rows under list', { data: { list: [{ message_client_id: 'a', message_server_id: 7, recalled: true }] } }, [{ messageClientId: 'a', messageServerId: '7', recalled: true }]],
+    ['camelCase rows under items', { data: { items: [{ messageClientId: 'b', messageServerId: 's8', recalled: false }] } }, [{ messageClientId: 'b', messageServerId: 's8', recalled: false }]],
+    ['only a literal true recalls; rows that are no records are skipped', { data: { list: [{ message_client_id: 'c', recalled: 'true' }, 'd', null] } }, [{ messageClientId: 'c', messageServerId: '', recalled: false }]],
+    ['no list', { data: {} }, []],
+  ])('reads %s', (_name, answer, expected) => {
+    expect(readMessageActionStates(answer)).toEqual(expected)
   })
 })

@@ -139,6 +139,24 @@ export interface MessageActions<T extends ActionMessage> {
   dispose(): void
 }
 
+/** One message's state as the service keeps it (only recalls are kept today). */
+export interface MessageActionState {
+  messageClientId: string
+  messageServerId: string
+  recalled: boolean
+}
+
+/** The rows of the service's action-state answer. */
+export function readMessageActionStates(answer: unknown): MessageActionState[] {
+  return readList(asRecord(answer).data, ['list', 'items'])
+    .filter(isRecord)
+    .map((item) => ({
+      messageClientId: readText(item, ['message_client_id', 'messageClientId']),
+      messageServerId: readText(item, ['message_server_id', 'messageServerId']),
+      recalled: item.recalled === true,
+    }))
+}
+
 export const RECALL_EXPIRED_TEXT = '超过2分钟的消息不能撤回'
 export const IMAGE_UNAVAILABLE_TEXT = '图片暂不可用'
 export const ACTION_FAILED_TEXT = '操作失败，请重试'
@@ -253,12 +271,8 @@ export function useMessageActions<T extends ActionMessage>(options: UseMessageAc
         if (!stillWanted()) return
         const answer = await chatApi.getMessageActionStates(list.slice(start, start + STATE_CHUNK))
         if (!stillWanted()) return
-        for (const item of readList(asRecord(answer).data, ['list', 'items'])) {
-          if (!isRecord(item) || item.recalled !== true) continue
-          applyRecallNotice({
-            messageClientId: item.message_client_id ?? item.messageClientId,
-            messageServerId: item.message_server_id ?? item.messageServerId,
-          })
+        for (const state of readMessageActionStates(answer)) {
+          if (state.recalled) applyRecallNotice(state)
         }
       }
     } catch {

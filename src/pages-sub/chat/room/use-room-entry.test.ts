@@ -5,7 +5,7 @@ import { TEEN_MODE_KEY } from '@/utils/teen-mode'
 import { testPlatform } from '@/test-support/platform'
 import { createRoomState, type RoomSendHooks } from './room-context'
 import { ME, PEER, ok, serveRoom, signedIn } from './room-test-fixture'
-import { useRoomEntry } from './use-room-entry'
+import { readConversationIdentity, useRoomEntry } from './use-room-entry'
 import { useRoomRead } from './use-room-read'
 import { useRoomStream } from './use-room-stream'
 
@@ -151,5 +151,17 @@ describe('ensuring a conversation before a send', () => {
     expect([first, second]).toEqual([true, true])
     expect(control.network.callsTo('POST', '/chat/request')).toHaveLength(1)
     await expect(entry.ensureConversation({ requireCanonicalIdentity: true })).resolves.toBe(false)
+  })
+})
+
+describe('readConversationIdentity', () => {
+  const identity = { conversationId: `${ME}|1|${PEER}`, targetAccount: PEER, targetUserId: '2', nickname: '小鹿', avatar: '/a.png' }
+  it.each<[string, unknown, object]>([
+    ['the chat request (snake_case)', { conversation_id: `${ME}|1|${PEER}`, target_account: PEER, target_user_id: 2, nickname: ' 小鹿 ', avatar: '/a.png' }, identity],
+    ['the peer lookup (camelCase)', { conversationId: `${ME}|1|${PEER}`, targetAccount: PEER, targetUserId: 2, nickname: '小鹿', avatar: '/a.png' }, identity],
+    ['encoded values, snake_case first', { conversation_id: encodeURIComponent(`${ME}|1|${PEER}`), conversationId: 'x', target_account: null, targetAccount: PEER, target_user_id: ['2'], nickname: '小鹿', avatar: '/a.png' }, identity],
+    ['no record', 'lv7', { conversationId: '', targetAccount: '', targetUserId: '', nickname: '', avatar: '' }],
+  ])('reads %s', (_name, record, expected) => {
+    expect(readConversationIdentity(record)).toEqual(expected)
   })
 })

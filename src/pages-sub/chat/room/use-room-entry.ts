@@ -16,7 +16,7 @@ import { resolveConversationPeer } from '@/utils/conversation-peer'
 import { BLOCKED_PAIR_TEXT, INSUFFICIENT_BALANCE_CODE } from '@/utils/paid-send'
 import { buildConversationId, ensureNimReady, normalizeConversationId, targetOfConversationId, unwatchIncomingMessages, watchIncomingMessages, type MessagesHandler } from '@/utils/nim'
 import { fetchPeerSettings, getCachedPeerSettings, peerSettingsVersion, refreshPeerSettingsForPeer } from '@/utils/peer-settings'
-import { asRecord, isRecord, readText, toNumber, type AnyRecord } from '@/utils/read'
+import { asRecord, isRecord, pick, readText, toNumber, type AnyRecord } from '@/utils/read'
 import { detectPlatform } from '@/utils/runtime-context'
 import { ensureTeenModeAllows } from '@/utils/teen-mode'
 import { showTextToast } from '@/utils/toast'
@@ -33,6 +33,28 @@ export const IM_NOT_READY_TEXT = '聊天服务连接中，请稍后重试'
 export const TEEN_MODE_FEATURE = '私聊互动'
 export const TEEN_MODE_BACK_DELAY_MS = 200
 export const ENTRY_EFFECTS_FALLBACK_MS = 450
+
+const POSITIVE_USER_ID = /^[1-9]\d{0,15}$/
+
+/** Who the room talks to, as the chat request or the peer lookup names them (values decoded as in the address). */
+export interface ConversationIdentity {
+  conversationId: string
+  targetAccount: string
+  /** As given; the room takes it only when it is a positive integer. */
+  targetUserId: string
+  nickname: string
+  avatar: string
+}
+
+export function readConversationIdentity(record: unknown): ConversationIdentity {
+  return {
+    conversationId: decodeQueryValue(pick(record, ['conversation_id', 'conversationId'])),
+    targetAccount: decodeQueryValue(pick(record, ['target_account', 'targetAccount'])),
+    targetUserId: decodeQueryValue(pick(record, ['target_user_id', 'targetUserId'])),
+    nickname: readText(record, 'nickname').trim(),
+    avatar: readText(record, 'avatar').trim(),
+  }
+}
 
 /**
  * Later parts of the room (pollers, intimacy, calls, gifts, message actions, the header) plug in
@@ -151,18 +173,13 @@ export function useRoomEntry(options: RoomEntryOptions): RoomEntry {
     boundEvents.push([event, handler])
   }
 
-  function applyConversationIdentity(record: unknown): void {
-    const source = asRecord(record)
-    const conversationId = decodeQueryValue(source.conversation_id ?? source.conversationId)
-    const account = decodeQueryValue(source.target_account ?? source.targetAccount)
-    const userId = decodeQueryValue(source.target_user_id ?? source.targetUserId)
-    if (/^[1-9]\d{0,15}$/.test(userId)) state.targetId.value = userId
+  function applyConversationIdentity(identity: ConversationIdentity): void {
+    const { conversationId, targetAccount: account, targetUserId: userId, nickname, avatar } = identity
+    if (POSITIVE_USER_ID.test(userId)) state.targetId.value = userId
     if (account) state.targetAccount.value = account
     if (conversationId) state.conversationId.value = normalizeConversationId(conversationId, state.myAccount, state.targetAccount.value)
     else if (state.targetAccount.value) state.conversationId.value = buildConversationId(state.targetAccount.value, state.myAccount)
-    state.canonicalIdentity.value = conversationId !== '' && account !== '' && /^[1-9]\d{0,15}$/.test(userId)
-    const nickname = readText(source, 'nickname').trim()
-    const avatar = readText(source, 'avatar').trim()
+    state.canonicalIdentity.value = conversationId !== '' && account !== '' && POSITIVE_USER_ID.test(userId)
     if (nickname) state.targetNickname.value = nickname
     if (avatar) state.targetAvatar.value = avatar
   }
@@ -174,7 +191,7 @@ export function useRoomEntry(options: RoomEntryOptions): RoomEntry {
       const envelope = await chatApi.requestChat(Number(state.targetId.value))
       const data = asRecord(isRecord(envelope) ? envelope.data : null)
       const record = isRecord(data.data) ? data.data : data
-      if (state.isRoomCurrent()) applyConversationIdentity(record)
+      if (state.isRoomCurrent()) applyConversationIdentity(readConversationIdentity(record))
       return state.conversationId.value !== ''
     })
   }
@@ -245,7 +262,7 @@ export function useRoomEntry(options: RoomEntryOptions): RoomEntry {
     if (!state.targetId.value && (query.targetAccount || query.conversationId)) {
       try {
         const account = query.targetAccount || targetOfConversationId(normalizeConversationId(query.conversationId, state.myAccount))
-        if (account) applyConversationIdentity(await resolveConversationPeer(account))
+        if (account) applyConversationIdentity(readConversationIdentity(await resolveConversationPeer(account)))
       } catch (error) {
         console.warn('[chat] 解析聊天对象失败:', error)
       }

@@ -8,7 +8,7 @@ import { computed, effectScope, ref, watch } from 'vue'
 import { useUserStore } from '@/store/user'
 import { callGuideMode, keepCallGuideTitle } from '@/utils/call-guide'
 import { createIntimacyController } from '@/utils/intimacy-controller'
-import { isRecord, readRecord, toNumber, toOptionalNumber, toText } from '@/utils/read'
+import { isRecord, readOptionalNumber, readRecord, toNumber, toText } from '@/utils/read'
 import type { ChatPolicy } from '@/utils/real-person-gate'
 import { readStoredText, writeStored } from '@/utils/stored'
 import { isTeenModeEnabled } from '@/utils/teen-mode'
@@ -52,7 +52,7 @@ export function femaleGuideRequired(policy: ChatPolicy | null | undefined, profi
   }
   const record = isRecord(profile) ? profile : {}
   if (toNumber(record.gender, 0) !== 2) return false
-  const accountType = toOptionalNumber(record.accountType ?? record.account_type)
+  const accountType = readOptionalNumber(record, ['accountType', 'account_type'])
   if (accountType !== null && accountType !== 0) return false
   const verified = typeof record.selfieVerified === 'boolean' ? record.selfieVerified : readRecord(record, 'verification').selfie === true
   return !verified

@@ -20,7 +20,7 @@ import {
   voiceDurationOf,
   type VoiceIntro,
 } from '@/utils/profile-autosave'
-import { errorMessageOf, isRecord, readNumber, readText } from '@/utils/read'
+import { errorMessageOf, isRecord, pick, readNumber, readText } from '@/utils/read'
 import { showTextToast } from '@/utils/toast'
 import { useProfileEditor, type ProfilePhoto } from './use-profile-editor'
 
@@ -214,7 +214,7 @@ export function useEditSection() {
       }
       form.voiceIntro = voice
       newRecording = true
-      editor.voiceReview.value = normalizeVoiceReview(data.voiceReview ?? data.voice_review ?? {}, voice, voice.reviewStatus || 'transcribing')
+      editor.voiceReview.value = normalizeVoiceReview(pick(data, ['voiceReview', 'voice_review']), voice, voice.reviewStatus || 'transcribing')
       editor.saveField('voiceIntro')
     } catch (error) {
       console.error('[profile] 上传语音失败:', error)

@@ -21,6 +21,7 @@ import {
   normalizeVoiceSignaturePolicy,
   DEFAULT_VOICE_SIGNATURE_POLICY,
   type ProfilePatch,
+  type ProfileSaveResult,
   type VoiceIntro,
   type VoiceReviewState,
   type VoiceSignaturePolicy,
@@ -33,7 +34,7 @@ import {
   ROSE_ICON_3D,
   saveProfileRewardVersions,
 } from '@/utils/profile-tab-records'
-import { isRecord, toText, type AnyRecord } from '@/utils/read'
+import { isRecord, pick, readText, toText, type AnyRecord } from '@/utils/read'
 import { isSameSession } from '@/utils/session'
 import { readStoredToken } from '@/utils/stored'
 import { normalizeTaskResponse, notifyTaskRewards, type TaskItem } from '@/utils/task-records'
@@ -135,24 +136,70 @@ const ROSE_ASSETS = new Set(['rose', 'roses'])
 
 const isEmptyValue = (value: unknown): boolean => value === undefined || value === null || value === '' || value === 0
 
-function loadedValue(field: (typeof LOADED_FIELDS)[number], profile: AnyRecord): unknown {
+type LoadedField = (typeof LOADED_FIELDS)[number]
+
+function loadedValue(field: LoadedField, profile: AnyRecord): unknown {
   const initial = initialForm()
   switch (field) {
     case 'annualIncome': {
-      const value = profile.annualIncome ?? profile.annual_income
-      return value === undefined || value === null || value === '' ? '' : value
+      const value = pick(profile, ['annualIncome', 'annual_income'])
+      return value === undefined || value === '' ? '' : value
     }
     case 'tags':
       return Array.isArray(profile.tags) ? profile.tags.map((tag) => toText(tag)) : []
     case 'photos':
       return Array.isArray(profile.photos) ? profile.photos.filter(isRecord).map((photo) => ({ ...photo, url: toText(photo.url) })) : []
     case 'voiceIntro':
-      return normalizeVoiceIntro(profile.voiceIntro ?? profile.voice_intro) ?? null
+      return normalizeVoiceIntro(pick(profile, ['voiceIntro', 'voice_intro'])) ?? null
     default: {
       const value = profile[field]
       if (isEmptyValue(value)) return initial[field]
       return NUMBER_FIELDS.has(field) ? Number(value) || 0 : value
     }
+  }
+}
+
+/** The own profile as the edit form loads it: a woman's edit under review laid over the saved fields. */
+export interface EditableProfile {
+  /** The profile's review ('approved' when the service names none). */
+  auditStatus: string
+  /** Each loaded form field as the form takes it; texts keep the service's value. */
+  fields: Readonly<Record<LoadedField, unknown>>
+  avatarAssetId: unknown
+  /** The voice signature's review, read against the loaded voice. */
+  voiceReview: VoiceReviewState
+  gender: number
+  locatedCity: string
+  voiceSignaturePolicy: VoiceSignaturePolicy
+  /** 0 to 100. */
+  profileCompletion: number
+  profileLevel: unknown
+}
+
+export function readEditableProfile(value: unknown): EditableProfile {
+  const profile: AnyRecord = isRecord(value) ? value : {}
+  const auditStatus = readText(profile, ['profileAuditStatus', 'profile_audit_status']) || 'approved'
+  let merged = profile
+  let payload: AnyRecord = {}
+  const pendingProfile = pick(profile, ['pendingProfile', 'pending_profile'])
+  if (auditStatus === 'pending' && isRecord(pendingProfile) && isRecord(pendingProfile.payload)) {
+    payload = pendingProfile.payload
+    merged = { ...profile, ...payload }
+  }
+  const fields = Object.fromEntries(LOADED_FIELDS.map((field) => [field, loadedValue(field, merged)])) as Record<LoadedField, unknown>
+  const voice = fields.voiceIntro as VoiceIntro | null
+  const voiceInReview = 'voiceIntro' in payload || 'voice_intro' in payload
+  const completion = typeof profile.profileCompletion === 'number' ? profile.profileCompletion : Number(profile.profileCompletion)
+  return {
+    auditStatus,
+    fields,
+    avatarAssetId: merged.avatarAssetId ?? null,
+    voiceReview: normalizeVoiceReview(pick(profile, ['voiceReview', 'voice_review']), voice, voiceInReview ? 'transcribing' : voice ? 'approved' : ''),
+    gender: Number(profile.gender) || 0,
+    locatedCity: toText(profile.locatedCity),
+    voiceSignaturePolicy: normalizeVoiceSignaturePolicy(pick(profile, ['voiceSignaturePolicy', 'voice_signature_policy'])),
+    profileCompletion: Number.isFinite(completion) ? Math.min(100, Math.max(0, completion)) : 0,
+    profileLevel: profile.profileLevel ?? 1,
   }
 }
 
@@ -219,7 +266,7 @@ export function useProfileEditor(options: ProfileEditorOptions = {}) {
     return envelope
   }
 
-  const userId = (): string => toText(userStore.userInfo.id ?? userStore.userInfo.userId ?? userStore.userInfo.user_id).trim()
+  const userId = (): string => readText(userStore.userInfo, ['id', 'userId', 'user_id']).trim()
 
   function rememberRewardVersion(field: string): void {
     const code = PROFILE_FIELD_TASK_CODES[field]
@@ -240,9 +287,9 @@ export function useProfileEditor(options: ProfileEditorOptions = {}) {
     saveProfileRewardVersions(id, versions)
   }
 
-  async function onSaved(field: string, data: AnyRecord): Promise<void> {
+  async function onSaved(field: string, saved: ProfileSaveResult): Promise<void> {
     generation += 1
-    auditStatus.value = toText(data.auditStatus ?? data.audit_status) || 'approved'
+    auditStatus.value = saved.auditStatus || 'approved'
     rememberRewardVersion(field)
     savedSinceRefresh = true
     claimRetries = CLAIM_RETRIES
@@ -268,35 +315,20 @@ export function useProfileEditor(options: ProfileEditorOptions = {}) {
     }, delayMs)
   }
 
-  function applyProfile(profile: AnyRecord): void {
-    const audit = toText(profile.profileAuditStatus ?? profile.profile_audit_status) || 'approved'
-    let merged = profile
-    let payload: AnyRecord = {}
-    const pendingProfile = profile.pendingProfile ?? profile.pending_profile
-    if (audit === 'pending' && isRecord(pendingProfile) && isRecord(pendingProfile.payload)) {
-      payload = pendingProfile.payload
-      merged = { ...profile, ...payload }
-    }
+  function applyProfile(profile: EditableProfile): void {
     for (const field of LOADED_FIELDS) {
       if (activeField.value === field || autosave.dirty(field)) continue
-      const value = loadedValue(field, merged)
-      ;(form as AnyRecord)[field] = value
-      if (field === 'avatar') form.avatarAssetId = merged.avatarAssetId ?? null
-      if (field === 'voiceIntro') {
-        const voice = value as VoiceIntro | null
-        const inReview = 'voiceIntro' in payload || 'voice_intro' in payload
-        const fallback = inReview ? 'transcribing' : voice ? 'approved' : ''
-        voiceReview.value = normalizeVoiceReview(profile.voiceReview ?? profile.voice_review ?? {}, voice, fallback)
-      }
+      ;(form as AnyRecord)[field] = profile.fields[field]
+      if (field === 'avatar') form.avatarAssetId = profile.avatarAssetId
+      if (field === 'voiceIntro') voiceReview.value = profile.voiceReview
       autosave.remember(field)
     }
-    form.gender = Number(profile.gender) || 0
-    locatedCity.value = toText(profile.locatedCity)
-    voiceSignaturePolicy.value = normalizeVoiceSignaturePolicy(profile.voiceSignaturePolicy ?? profile.voice_signature_policy)
-    const completion = typeof profile.profileCompletion === 'number' ? profile.profileCompletion : Number(profile.profileCompletion)
-    profileCompletion.value = Number.isFinite(completion) ? Math.min(100, Math.max(0, completion)) : 0
-    profileLevel.value = profile.profileLevel ?? 1
-    auditStatus.value = audit
+    form.gender = profile.gender
+    locatedCity.value = profile.locatedCity
+    voiceSignaturePolicy.value = profile.voiceSignaturePolicy
+    profileCompletion.value = profile.profileCompletion
+    profileLevel.value = profile.profileLevel
+    auditStatus.value = profile.auditStatus
   }
 
   const reviewPending = (): boolean =>
@@ -315,7 +347,7 @@ export function useProfileEditor(options: ProfileEditorOptions = {}) {
     const profile = await userStore.fetchUserInfo({ silent: true })
     if (!valid()) return
     const untouched = autosave.version() === version && !uploading.value && !recording.value
-    if (untouched && profile) applyProfile(profile as AnyRecord)
+    if (untouched && profile) applyProfile(readEditableProfile(profile))
     if (untouched && (loading.value || failed.value)) {
       failed.value = !profile
       loading.value = false
