@@ -128,6 +128,7 @@ describe('createPager', () => {
     ['loaded', '20 rows of 21', { rows: rows(1, 20), total: 21 }, true],
     ['loaded', '19 distinct rows of 20', { rows: [...rows(1, 19), { id: 1 }], total: 20 }, true],
     ['loaded', '20 rows of 20', { rows: rows(1, 20), total: 20 }, false],
+    ['loaded', 'an empty page of 50', { rows: [], total: 50 }, false],
     ['answer', 'hasMore with a cursor', { rows: rows(1, 3), hasMore: true, cursor: 'c2' }, true],
     ['answer', 'a full page without hasMore', { rows: rows(1, 20) }, false],
   ] as const)('with the rule %s, %s leaves hasMore %s', async (more, _name, answer, hasMore) => {

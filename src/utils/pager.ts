@@ -42,7 +42,8 @@ export interface PagerAnswer<T, C = never> {
  * How a list knows that another page exists:
  * - "page-length": the page was full (as many rows as the page size);
  * - "total": the page had rows and page size × page number is below the total;
- * - "loaded": the list holds fewer rows than the total (no page before the first answer);
+ * - "loaded": the page had rows and the list holds fewer rows than the total (no page before the
+ *   first answer; rows merged away by key would otherwise keep an empty page asking forever);
  * - "answer": the answer's own `hasMore` (cursor lists).
  */
 export type PagerMoreRule = 'page-length' | 'total' | 'loaded' | 'answer'
@@ -166,7 +167,7 @@ export function createPager<T, C = never, A extends PagerAnswer<T, C> = PagerAns
   function hasMoreAfter(answer: A, page: number): boolean {
     if (more === 'answer') return answer.hasMore === true
     if (more === 'total') return answer.rows.length > 0 && pageSize * page < state.total
-    if (more === 'loaded') return state.rows.length < state.total
+    if (more === 'loaded') return answer.rows.length > 0 && state.rows.length < state.total
     return answer.rows.length >= pageSize
   }
 
