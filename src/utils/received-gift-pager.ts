@@ -1,8 +1,10 @@
 /**
- * One cursor pager over a user's received gifts (the gift wall and its full page): entries
- * unique by gift id, a cursor that must move forward, and a reset generation with the token of
- * the last reset that drop answers of an earlier user, show or session.
+ * One cursor pager over a user's received gifts (the gift wall and its full page), on the shared
+ * pager: entries unique by gift id, a cursor that must move forward, and answers of an earlier
+ * user, show or session (the token of the last reset) dropped.
  */
+import { reactive, toRef } from 'vue'
+import { createPager, type PagerState } from '@/utils/pager'
 import { isRecord, pick, toNumber, toText } from '@/utils/read'
 
 export interface ReceivedGiftItem {
@@ -35,52 +37,52 @@ export function createReceivedGiftState(): ReceivedGiftState {
 
 export function createReceivedGiftPager(options: ReceivedGiftPagerOptions) {
   const { state } = options
-  let generation = 0
   let userId = ''
   let token = ''
-  let cursor = 0
+  const pager = createPager<ReceivedGiftItem, number>({
+    more: 'answer',
+    pageSize: RECEIVED_GIFT_PAGE_SIZE,
+    keyOf: (item) => toText(item.giftId),
+    // A gift already listed keeps its entry.
+    mergeRow: (known) => known,
+    // Bound to the token of the last reset, not of the load: a changed token loads nothing until the next reset.
+    session: () => (userId && options.getToken() === token ? () => options.getToken() === token : null),
+    async fetch({ cursor, pageSize }) {
+      const from = cursor ?? 0
+      const answer = await options.fetchGifts(userId, { after_gift_id: from, limit: pageSize })
+      const data = isRecord(answer) && isRecord(answer.data) ? answer.data : {}
+      const list = Array.isArray(data.list) ? data.list : []
+      const rows = list.filter((entry): entry is ReceivedGiftItem => isRecord(entry) && toText(pick(entry, 'giftId')) !== '')
+      const next = toNumber(data.nextAfterGiftId, 0)
+      // A cursor that does not move forward ends the list.
+      return { rows, hasMore: data.hasMore === true && next > from, cursor: next > from ? next : from }
+    },
+    failure: (error) => toText(isRecord(error) ? error.message : error) || '加载失败',
+    settled() {
+      // A sign-out or account switch during the load: the pager emptied the list; nothing loads until a reset.
+      if (options.getToken() !== token) userId = ''
+    },
+    state: reactive({
+      rows: toRef(state, 'items'),
+      hasMore: toRef(state, 'hasMore'),
+      loading: toRef(state, 'loading'),
+      error: toRef(state, 'error'),
+      total: 0,
+      refreshing: false,
+      loaded: false,
+      page: 1,
+      cursor: null,
+    }) as PagerState<ReceivedGiftItem, number>,
+  })
 
   function reset(nextUserId = ''): void {
-    generation += 1
     userId = toText(nextUserId)
     token = options.getToken()
-    cursor = 0
-    state.items = []
-    state.hasMore = true
-    state.loading = false
-    state.error = ''
+    pager.reset()
   }
 
   async function load(): Promise<void> {
-    if (!userId || state.loading || !state.hasMore || options.getToken() !== token) return
-    const started = generation
-    const from = cursor
-    state.loading = true
-    state.error = ''
-    const stale = () => started !== generation || options.getToken() !== token
-    try {
-      const answer = await options.fetchGifts(userId, { after_gift_id: from, limit: RECEIVED_GIFT_PAGE_SIZE })
-      if (stale()) return
-      const data = isRecord(answer) && isRecord(answer.data) ? answer.data : {}
-      const list = Array.isArray(data.list) ? data.list : []
-      const known = new Set(state.items.map((item) => toText(item.giftId)))
-      for (const entry of list) {
-        const id = toText(pick(entry, 'giftId'))
-        if (!isRecord(entry) || !id || known.has(id)) continue
-        known.add(id)
-        state.items.push(entry as ReceivedGiftItem)
-      }
-      const next = toNumber(data.nextAfterGiftId, 0)
-      state.hasMore = data.hasMore === true && next > from
-      if (next > from) cursor = next
-    } catch (error) {
-      if (!stale()) state.error = toText(isRecord(error) ? error.message : error) || '加载失败'
-    } finally {
-      if (started === generation) {
-        if (options.getToken() !== token) reset('')
-        state.loading = false
-      }
-    }
+    await pager.loadMore()
   }
 
   return { reset, load }

@@ -95,6 +95,31 @@ describe('PrivateUserList', () => {
     expect(changed).toHaveBeenCalledWith({ targetId: 8, blocked: false })
   })
 
+  it('keeps the answer of a load whose token was refreshed on its way, and drops one of another account', async () => {
+    const jwt = (sub: number, n: number) => `h.${btoa(JSON.stringify({ type: 'access', sub, sid: 's1', n }))}.s`
+    kit.setStorageSync('token', jwt(7, 1))
+    const { network } = testPlatform().control
+    network.routeOnce(
+      'GET',
+      '/user/visitors',
+      () => {
+        kit.setStorageSync('token', jwt(7, 2))
+        return ok({ list: rows(1, 2), total: 2 })
+      },
+      () => {
+        kit.setStorageSync('token', jwt(8, 1))
+        return ok({ list: rows(5, 1), total: 1 })
+      },
+    )
+    const page = await open(VisitorsPage)
+    expect(texts(page)).toHaveLength(2)
+    expect(page.wrapper.text()).not.toContain('加载中...')
+    await page.pullDownRefresh()
+    await flushPromises()
+    expect(texts(page)).toEqual([])
+    expect(page.wrapper.text()).not.toContain('加载中...')
+  })
+
   it('an account switch starts from an empty list; a failed load offers to load again', async () => {
     const { network } = testPlatform().control
     network.route('GET', '/user/block/list', ok({ list: [{ id: 8, nickname: '远山来信' }], total: 1 }))

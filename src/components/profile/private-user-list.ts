@@ -1,15 +1,17 @@
 /**
- * The paged private lists of the signed-in user (visitors and the blacklist): a load generation
- * with the token decides which answer may touch the rows; a removal blocks loads and removals.
+ * The paged private lists of the signed-in user (visitors and the blacklist) on the shared pager,
+ * which drops answers of an earlier show or session; a removal blocks loads and removals.
  */
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, toRef } from 'vue'
 import { userApi } from '@/api/user'
 import { kit } from '@/platform/kit'
-import { onHide, onPullDownRefresh, onShow, onUnload } from '@/platform/kit/page-hooks'
+import { onHide, onShow, onUnload } from '@/platform/kit/page-hooks'
+import { usePager } from '@/composables/use-pager'
 import { showAppDialog } from '@/utils/app-dialog'
 import { USER_BLOCK_CHANGED } from '@/utils/chat-more-menu'
 import { publicNumberOf } from '@/utils/profile-tab-records'
 import { errorMessageOf, isRecord, readText, toNumber, toText, type AnyRecord } from '@/utils/read'
+import { sameSession } from '@/utils/pager'
 import { formatServerTime } from '@/utils/server-time'
 import { readStoredToken } from '@/utils/stored'
 import { showTextToast } from '@/utils/toast'
@@ -29,17 +31,6 @@ export interface PrivateListItem extends AnyRecord {
 export const PRIVATE_LIST_PAGE_SIZE = 20
 const UNSUPPORTED = new Set([404, 405, 422, 501])
 
-/** A repeated id keeps its first position and takes the latest data. */
-export function uniqueRows(rows: readonly PrivateListItem[]): PrivateListItem[] {
-  const byId = new Map<string, PrivateListItem>()
-  for (const row of rows) {
-    const id = toText(row.id)
-    if (!id) continue
-    byId.set(id, byId.has(id) ? { ...byId.get(id), ...row } : row)
-  }
-  return [...byId.values()]
-}
-
 export function rowSubtitle(mode: PrivateListMode, row: PrivateListItem): string {
   if (mode === 'blacklist') return `Lumvera号 ${publicNumberOf(row)}`
   const day = readText(row, 'visitDate').trim()
@@ -51,60 +42,50 @@ export function rowSubtitle(mode: PrivateListMode, row: PrivateListItem): string
 
 export function usePrivateUserList(modeOf: () => string) {
   const mode = computed<PrivateListMode>(() => (modeOf() === 'visitors' ? 'visitors' : 'blacklist'))
-  const list = ref<PrivateListItem[]>([])
-  const total = ref(0)
-  const state = reactive({ loading: false, refreshing: false, acting: false, actingId: '', hasMore: true, error: '' })
-  let nextPage = 1
-  let generation = 0
+  const removal = reactive({ acting: false, actingId: '' })
   let active = false
   let seenToken = ''
-  let lastWasRefresh = true
-
-  async function load(refresh: boolean, fromRemoval = false): Promise<void> {
-    if (!active || (state.acting && !fromRemoval)) return
-    if (!refresh && (state.loading || !state.hasMore)) return
-    generation += 1
-    const started = generation
-    const token = readStoredToken()
-    if (!token) return
-    const current = () => active && started === generation && readStoredToken() === token
-    const page = refresh ? 1 : nextPage
-    state.loading = true
-    state.error = ''
-    lastWasRefresh = refresh
-    try {
-      const query = { page, pageSize: PRIVATE_LIST_PAGE_SIZE }
+  const pager = usePager<PrivateListItem>({
+    pageSize: PRIVATE_LIST_PAGE_SIZE,
+    more: 'total',
+    reachBottom: false,
+    // A repeated id keeps its first position and takes the latest data.
+    mergeRow: (known, row) => ({ ...known, ...row }),
+    session: sameSession(readStoredToken, { required: true }),
+    blocked: () => !active || removal.acting,
+    async fetch({ page, pageSize }) {
+      const query = { page, pageSize }
       const answer = mode.value === 'visitors' ? await userApi.getVisitors(query) : await userApi.getBlockList(query)
-      if (!current()) return
       const data = isRecord(answer) && isRecord(answer.data) ? answer.data : {}
       if (!Array.isArray(data.list)) throw new Error('列表暂不可用')
       const rows = data.list.filter(isRecord) as PrivateListItem[]
-      list.value = uniqueRows(refresh ? rows : [...list.value, ...rows])
-      total.value = toNumber(data.total, 0)
-      state.hasMore = rows.length > 0 && PRIVATE_LIST_PAGE_SIZE * page < total.value
-      nextPage = page + 1
-    } catch (error) {
-      if (!current()) return
+      return { rows: rows.filter((row) => toText(row.id) !== ''), total: toNumber(data.total, 0) }
+    },
+    failure(error) {
       const status = isRecord(error) ? toNumber(error.statusCode, 0) : 0
-      state.error = UNSUPPORTED.has(status) ? '当前服务暂不支持此功能，请稍后再试' : '加载失败，请检查网络后重试'
-    } finally {
-      if (current()) {
-        state.loading = false
-        state.refreshing = false
-        kit.stopPullDownRefresh()
-      }
-    }
-  }
+      return UNSUPPORTED.has(status) ? '当前服务暂不支持此功能，请稍后再试' : '加载失败，请检查网络后重试'
+    },
+  })
+  const list = toRef(pager.state, 'rows')
+  const total = toRef(pager.state, 'total')
+  const state = reactive({
+    loading: toRef(pager.state, 'loading'),
+    refreshing: toRef(pager.state, 'refreshing'),
+    acting: toRef(removal, 'acting'),
+    actingId: toRef(removal, 'actingId'),
+    hasMore: toRef(pager.state, 'hasMore'),
+    error: toRef(pager.state, 'error'),
+  })
 
-  const refresh = () => load(true)
-  const loadMore = () => load(false)
-  const reload = () => load(lastWasRefresh)
+  const refresh = () => pager.refresh()
+  const loadMore = () => pager.loadMore()
+  const reload = () => pager.retry()
 
   async function remove(row: PrivateListItem | null): Promise<void> {
     if (state.acting || state.loading || (!row && list.value.length === 0)) return
-    const started = generation
+    const unchanged = pager.currentCheck()
     const token = readStoredToken()
-    const current = () => active && started === generation && readStoredToken() === token
+    const current = () => active && unchanged() && readStoredToken() === token
     const id = row ? toText(row.id) : ''
     state.acting = true
     state.actingId = id
@@ -138,7 +119,7 @@ export function usePrivateUserList(modeOf: () => string) {
       kit.showToast({ title: !visitors ? '已移出黑名单' : row ? '已移除' : '已清空', icon: 'success' })
       state.acting = false
       state.actingId = ''
-      await load(true, true)
+      await refresh()
     } catch (error) {
       if (current()) showTextToast(errorMessageOf(error) || '操作失败，请稍后重试')
     } finally {
@@ -156,9 +137,7 @@ export function usePrivateUserList(modeOf: () => string) {
 
   function leave(): void {
     active = false
-    generation += 1
-    state.loading = false
-    state.refreshing = false
+    pager.cancel()
     state.acting = false
     state.actingId = ''
   }
@@ -168,10 +147,7 @@ export function usePrivateUserList(modeOf: () => string) {
     const token = readStoredToken()
     if (token !== seenToken) {
       seenToken = token
-      list.value = []
-      total.value = 0
-      nextPage = 1
-      state.hasMore = true
+      pager.reset()
     }
     state.acting = false
     state.actingId = ''
@@ -179,11 +155,6 @@ export function usePrivateUserList(modeOf: () => string) {
   })
   onHide(leave)
   onUnload(leave)
-  onPullDownRefresh(() => {
-    if (state.acting) return
-    state.refreshing = true
-    void refresh()
-  })
 
   return { mode, list, total, state, refresh, loadMore, reload, remove, openRow }
 }

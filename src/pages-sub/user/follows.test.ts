@@ -68,6 +68,29 @@ describe('follows page', () => {
     expect(pages('/user/fans')).toHaveLength(3)
   })
 
+  it('drops a page that answers after another account signed in, and shows none of the earlier rows', async () => {
+    const { control } = testPlatform()
+    control.network.routeOnce('GET', '/user/fans', ok({ list: rows(1, 20), total: 25 }), () => {
+      kit.setStorageSync('token', 'tk-other-account')
+      return ok({ list: rows(21, 5), total: 25 })
+    })
+    const page = await openFollows({ type: 'fans' })
+    await page.reachBottom()
+    await flushPromises()
+    expect(page.wrapper.findAll('[data-testid="follow-row"]')).toHaveLength(0)
+    expect(page.wrapper.text()).toContain('还没有粉丝')
+  })
+
+  it('lists a person that moved to the next page once', async () => {
+    testPlatform().control.network.routeOnce('GET', '/user/fans', ok({ list: rows(1, 20), total: 22 }), ok({ list: [{ id: 20, nickname: '新名字' }, ...rows(21, 2)], total: 22 }))
+    const page = await openFollows({ type: 'fans' })
+    await page.reachBottom()
+    await flushPromises()
+    const names = page.wrapper.findAll('[data-testid="follow-row"]').map((row) => row.text())
+    expect(names).toHaveLength(22)
+    expect(names[19]).toContain('新名字')
+  })
+
   it('refreshes from page 1, replacing the list', async () => {
     const { control } = testPlatform()
     control.network.routeOnce('GET', '/user/fans', ok({ list: rows(1, 20), total: 30 }), ok({ list: rows(21, 10), total: 30 }), ok({ list: rows(100, 1), total: 1 }))

@@ -1,5 +1,6 @@
-/** The coin and rose records: row texts, and the loader that skips pages of the other asset. */
-import { ref } from 'vue'
+/** The coin and rose records: row texts, and the pager whose fetch skips pages of the other asset. */
+import { ref, toRef } from 'vue'
+import { usePager } from '@/composables/use-pager'
 import { payApi } from '@/api/pay'
 import { isRecord, pick, toNumber, toText, type AnyRecord } from '@/utils/read'
 import { formatServerTime } from '@/utils/server-time'
@@ -44,53 +45,49 @@ export const formatTime = (createdAt: unknown): string => formatServerTime(creat
 
 export function useTransactionRecords() {
   const pageType = ref<RecordsPageType>('expense')
-  const records = ref<WalletTransaction[]>([])
-  const loading = ref(false)
-  const refreshing = ref(false)
-  const hasMore = ref(true)
-  let nextPage = 1
-  let generation = 0
-
-  async function load(reset: boolean): Promise<void> {
-    if (!reset && loading.value) return
-    generation += 1
-    const own = generation
-    loading.value = true
-    const asset = pageType.value === 'income' ? 'rose' : 'coin'
-    let page = reset ? 1 : nextPage
-    try {
+  const pager = usePager<WalletTransaction>({
+    pageSize: TRANSACTIONS_PAGE_SIZE,
+    more: 'answer',
+    pullDown: false,
+    async fetch({ page: first, pageSize, current }) {
+      const asset = pageType.value === 'income' ? 'rose' : 'coin'
+      let page = first
       let kept: WalletTransaction[] = []
       let more = false
+      // A full page without a row of this asset leads at once to the next one.
       do {
-        const answer = await payApi.getTransactions({ page, page_size: TRANSACTIONS_PAGE_SIZE, asset_type: asset, type: 'all' })
-        if (own !== generation) return
+        const answer = await payApi.getTransactions({ page, page_size: pageSize, asset_type: asset, type: 'all' })
+        if (!current()) break
         const data = isRecord(answer) ? answer.data : undefined
         const list = isRecord(data) && Array.isArray(data.list) ? data.list.filter(isRecord) : []
         kept = list.filter((row) => (asset === 'rose') === isRoseRecord(row))
-        more = list.length >= TRANSACTIONS_PAGE_SIZE
+        more = list.length >= pageSize
         page += 1
       } while (kept.length === 0 && more)
-      records.value = reset ? kept : [...records.value, ...kept]
-      nextPage = page
-      hasMore.value = more
-    } catch (error) {
+      return { rows: kept, hasMore: more, nextPage: page }
+    },
+    failure(error) {
       console.warn('[records] 获取交易记录失败:', error)
-    } finally {
-      if (own === generation) {
-        loading.value = false
-        refreshing.value = false
-      }
-    }
+      return ''
+    },
+  })
+  const records = toRef(pager.state, 'rows')
+  const loading = toRef(pager.state, 'loading')
+  const refreshing = toRef(pager.state, 'refreshing')
+  const hasMore = toRef(pager.state, 'hasMore')
+
+  function load(reset: boolean): Promise<boolean> {
+    return reset ? pager.refresh() : pager.loadMore()
   }
 
   function onRefresh(): void {
     refreshing.value = true
     hasMore.value = true
-    void load(true)
+    void pager.refresh()
   }
 
   function loadMore(): void {
-    if (hasMore.value && !loading.value) void load(false)
+    void pager.loadMore()
   }
 
   return { pageType, records, loading, refreshing, hasMore, load, onRefresh, loadMore }

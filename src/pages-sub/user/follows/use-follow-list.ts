@@ -1,8 +1,9 @@
-/** One of the user's relation lists (fans, following, flirts), paged by 20 against the server's total. */
-import { ref, shallowRef } from 'vue'
+/** One of the user's relation lists (fans, following, flirts), paged by 20 against the server's total, rows unique by id. */
+import { ref, toRef } from 'vue'
 import { userApi } from '@/api/user'
 import { kit } from '@/platform/kit'
-import { onLoad, onPullDownRefresh, onReachBottom } from '@/platform/kit/page-hooks'
+import { onLoad } from '@/platform/kit/page-hooks'
+import { usePager } from '@/composables/use-pager'
 import { isRecord, readList, readNumber, readText, type AnyRecord } from '@/utils/read'
 
 export type FollowKind = 'fans' | 'following' | 'flirts'
@@ -27,42 +28,33 @@ export function buildMeta(row: unknown): string {
 
 export function useFollowList() {
   const kind = ref<FollowKind>('fans')
-  const list = shallowRef<AnyRecord[]>([])
-  const loading = ref(false)
-  const refreshing = ref(false)
   const emptyText = ref(KINDS.fans.empty)
-  let nextPage = 1
-  let total = 0
-
-  async function load(first: boolean): Promise<void> {
-    if (loading.value) return
-    loading.value = true
-    const page = first ? 1 : nextPage
-    try {
-      const envelope = await KINDS[kind.value].load({ page, pageSize: PAGE_SIZE })
+  const pager = usePager<AnyRecord>({
+    pageSize: PAGE_SIZE,
+    more: 'loaded',
+    // A refresh asked for during a load is dropped; its indicator stops when that load ends.
+    refreshDuringLoad: 'ignore',
+    async fetch({ page, pageSize }) {
+      const envelope = await KINDS[kind.value].load({ page, pageSize })
       const data = isRecord(envelope) ? envelope.data : undefined
-      const rows = readList(data, 'list').filter(isRecord)
-      list.value = first ? rows : [...list.value, ...rows]
-      total = readNumber(data, 'total', 0)
-      nextPage = page + 1
-    } catch (error) {
+      return { rows: readList(data, 'list').filter(isRecord), total: readNumber(data, 'total', 0) }
+    },
+    failure(error) {
       console.warn('[follows] 获取关注列表失败:', error)
-    } finally {
-      loading.value = false
-      refreshing.value = false
-      kit.stopPullDownRefresh()
-    }
-  }
+      return ''
+    },
+  })
+  const list = toRef(pager.state, 'rows')
+  const loading = toRef(pager.state, 'loading')
+  const refreshing = toRef(pager.state, 'refreshing')
 
   function onRefresh(): void {
     refreshing.value = true
-    // A refresh asked for during a load is dropped; its indicator stops when that load ends.
-    void load(true)
+    void pager.refresh()
   }
 
   function loadMore(): void {
-    if (list.value.length >= total) return
-    void load(false)
+    void pager.loadMore()
   }
 
   function goDetail(row: AnyRecord): void {
@@ -75,10 +67,8 @@ export function useFollowList() {
     kind.value = followKindOf(query?.type)
     emptyText.value = KINDS[kind.value].empty
     kit.setNavigationBarTitle({ title: KINDS[kind.value].title }).catch(() => {})
-    void load(true)
+    void pager.refresh()
   })
-  onPullDownRefresh(onRefresh)
-  onReachBottom(loadMore)
 
   return { list, loading, refreshing, emptyText, onRefresh, loadMore, buildMeta, goDetail }
 }

@@ -1,10 +1,12 @@
 /**
- * The invite page's two cursor-paged lists: invite income and invited friends. An answer that
- * breaks the paging rules (more pages announced without a new cursor) is a failure, so paging
- * can never loop; answers that arrive after `reset` or outside the invite guard are dropped.
+ * The invite page's two cursor-paged lists (invite income and invited friends), each on the
+ * shared pager. An answer that breaks the paging rules (more pages announced without a new
+ * cursor) is a failure, so paging can never loop; answers that arrive after `reset` or outside
+ * the invite guard are dropped; items are merged by id.
  */
-import { reactive } from 'vue'
-import { isRecord, toText, type AnyRecord } from '@/utils/read'
+import { reactive, toRef } from 'vue'
+import { createPager, type PagerAnswer, type PagerState } from '@/utils/pager'
+import { isRecord, type AnyRecord } from '@/utils/read'
 import type { ApiEnvelope } from '@/utils/request'
 import { isUnsupportedStatus, type InviteGuard } from './use-invite-info'
 
@@ -32,26 +34,7 @@ export interface InviteDetailsApiPort {
   getRecords(limit?: number, cursor?: string): Promise<ApiEnvelope>
 }
 
-/** Items of the answer replace earlier items with the same id in their place; new ids go to the end. */
-export function mergeById(list: readonly AnyRecord[], incoming: readonly AnyRecord[]): AnyRecord[] {
-  const merged = [...list]
-  const index = new Map(merged.map((item, at) => [toText(item.id), at]))
-  for (const item of incoming) {
-    const id = toText(item.id)
-    const at = id ? index.get(id) : undefined
-    if (at !== undefined) merged[at] = item
-    else {
-      if (id) index.set(id, merged.length)
-      merged.push(item)
-    }
-  }
-  return merged
-}
-
-interface DetailPage {
-  list: AnyRecord[]
-  hasMore: boolean
-  nextCursor: string
+interface DetailPage extends PagerAnswer<AnyRecord, string> {
   summary: AnyRecord
 }
 
@@ -61,62 +44,64 @@ function readPage(data: unknown, sentCursor: string | null): DetailPage {
   }
   const nextCursor = typeof data.nextCursor === 'string' ? data.nextCursor : ''
   if (data.hasMore && (!nextCursor || nextCursor === sentCursor)) throw new Error('detail paging would not advance')
-  return { list: data.list.filter(isRecord), hasMore: data.hasMore, nextCursor, summary: isRecord(data.summary) ? data.summary : {} }
+  return { rows: data.list.filter(isRecord), hasMore: data.hasMore, cursor: nextCursor || null, summary: isRecord(data.summary) ? data.summary : {} }
 }
 
 export function useInviteDetails(options: { api: InviteDetailsApiPort; guard: () => InviteGuard }) {
   const { api, guard } = options
   const states = reactive<Record<InviteDetailTab, InviteDetailState>>({ income: emptyInviteDetailState(), mine: emptyInviteDetailState() })
-  const flights: Partial<Record<InviteDetailTab, Promise<boolean>>> = {}
-  let generation = 0
+  // The load counts while the invite guard taken at its start holds (and no reset came, the pager's part).
+  const session = () => {
+    const inviteHolds = guard()
+    return inviteHolds() ? inviteHolds : null
+  }
+
+  function pagerOf(tab: InviteDetailTab) {
+    const state = states[tab]
+    return createPager<AnyRecord, string, DetailPage>({
+      more: 'answer',
+      pageSize: DETAIL_PAGE_LIMIT,
+      session,
+      // Merged by id (the pager's way): an answer's item replaces the earlier one in its place.
+      async fetch({ cursor, pageSize }) {
+        const sent = cursor ?? undefined
+        const envelope = await (tab === 'income' ? api.getIncome(pageSize, sent) : api.getRecords(pageSize, sent))
+        return readPage(isRecord(envelope) ? envelope.data : undefined, cursor)
+      },
+      accept(page) {
+        state.summary = page.summary
+        state.unavailable = false
+      },
+      failure(error) {
+        console.warn('[invite] 明细加载失败:', error)
+        state.unavailable = isUnsupportedStatus(error)
+        return state.unavailable ? '明细暂未开放，请稍后再试' : '明细加载失败，请重试'
+      },
+      state: reactive({
+        rows: toRef(state, 'list'),
+        cursor: toRef(state, 'cursor'),
+        hasMore: toRef(state, 'hasMore'),
+        loaded: toRef(state, 'loaded'),
+        loading: toRef(state, 'loading'),
+        error: toRef(state, 'error'),
+        total: 0,
+        refreshing: false,
+        page: 1,
+      }) as PagerState<AnyRecord, string>,
+    })
+  }
+  const pagers = { income: pagerOf('income'), mine: pagerOf('mine') }
 
   function load(tab: InviteDetailTab): Promise<boolean> {
     if (tab !== 'income' && tab !== 'mine') return Promise.resolve(false)
-    const running = flights[tab]
-    if (running) return running
-    const inviteHolds = guard()
-    const noted = generation
-    const counts = () => inviteHolds() && noted === generation
-    const state = states[tab]
-    if (!counts() || (state.loaded && !state.hasMore)) return Promise.resolve(false)
-    state.loading = true
-    state.error = ''
-    const cursor = state.cursor
-    let flight: Promise<boolean> | null = null
-    flight = (async () => {
-      try {
-        const sent = cursor ?? undefined
-        const envelope = await (tab === 'income' ? api.getIncome(DETAIL_PAGE_LIMIT, sent) : api.getRecords(DETAIL_PAGE_LIMIT, sent))
-        if (!counts()) return false
-        const page = readPage(isRecord(envelope) ? envelope.data : undefined, cursor)
-        state.list = mergeById(state.list, page.list)
-        state.summary = page.summary
-        state.cursor = page.nextCursor || null
-        state.hasMore = page.hasMore
-        state.loaded = true
-        state.unavailable = false
-        return true
-      } catch (error) {
-        if (!counts()) return false
-        console.warn('[invite] 明细加载失败:', error)
-        state.unavailable = isUnsupportedStatus(error)
-        state.error = state.unavailable ? '明细暂未开放，请稍后再试' : '明细加载失败，请重试'
-        return false
-      } finally {
-        if (counts()) state.loading = false
-        if (flights[tab] === flight) delete flights[tab]
-      }
-    })()
-    flights[tab] = flight
-    return flight
+    return pagers[tab].loadMore()
   }
 
   function reset(): void {
-    generation += 1
-    delete flights.income
-    delete flights.mine
-    states.income = emptyInviteDetailState()
-    states.mine = emptyInviteDetailState()
+    for (const tab of ['income', 'mine'] as const) {
+      pagers[tab].reset()
+      Object.assign(states[tab], emptyInviteDetailState())
+    }
   }
 
   return { states, load, reset }
