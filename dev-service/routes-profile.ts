@@ -65,7 +65,7 @@ function viewedUser(input: RouteInput): DevUser {
 function receivedGifts(ctx: ServiceContext, userId: number): { giftId: number; name: string; icon: string; count: number }[] {
   const sums = new Map<number, { giftId: number; name: string; icon: string; count: number }>()
   for (const record of giftState(ctx).records.values()) {
-    if (record.receiverId !== userId) continue
+    if (record.receiverId !== userId || record.senderDeleted) continue
     const entry = sums.get(record.gift.id) ?? { giftId: record.gift.id, name: record.gift.name, icon: record.gift.icon, count: 0 }
     entry.count += record.count
     sums.set(record.gift.id, entry)
