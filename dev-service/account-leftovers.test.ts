@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ServerFrame } from '../src/platform/nim/shared/protocol.ts'
 import { deliverMessage, imSessions } from './im-state.ts'
+import { recordChatMessage } from './message-actions-state.ts'
 import { call, quietService, signIn, type SignedIn } from './testing.ts'
 
 type Service = ReturnType<typeof quietService>
@@ -119,6 +120,58 @@ const rows: Row[] = [
     before: { deletedAccounts: [], listedBy: [expect.stringMatching(/^lv/)] },
     after: { deletedAccounts: [expect.stringMatching(/^lv/)], listedBy: [expect.stringMatching(/^lv/)] },
   },
+  {
+    leftover: 'its gifts on the receiver’s gift wall',
+    async arrange({ service, gone, other }) {
+      service.state.users.get(gone.id)!.coinBalance = 100
+      const sent = await call(service, '/gift/send', { token: gone.token, body: { receiver_id: other.id, gift_id: 2, count: 3, idempotency_key: 'wall-1' } })
+      expect(sent.code).toBe(0)
+      return async () => (await call(service, `/user/${other.id}/received-gifts`, { token: other.token })).data.list
+    },
+    before: [expect.objectContaining({ giftId: 2, count: 3 })],
+    after: [],
+  },
+  {
+    leftover: 'its row among the inviter’s invited friends',
+    async arrange({ service, gone, other }) {
+      const code = service.state.users.get(other.id)!.inviteCode
+      expect((await call(service, '/invite/binding', { token: gone.token, body: { inviteCode: code } })).data.bound).toBe(true)
+      return async () => {
+        const page = (await call(service, '/invite/records?limit=5', { token: other.token })).data
+        const income = (await call(service, '/invite/income?limit=5', { token: other.token })).data
+        return { friends: (page.list as { nickname: string }[]).map((row) => row.nickname), total: (page.summary as { total: number }).total, income: (income.summary as { total: unknown }).total }
+      }
+    },
+    // The reward was paid: it stays in the inviter's income.
+    before: { friends: [expect.stringMatching(/^用户/)], total: 1, income: { rose: 50, coin: 0 } },
+    after: { friends: [], total: 0, income: { rose: 50, coin: 0 } },
+  },
+  {
+    leftover: 'its invite income in the live figures of every invite page',
+    async arrange({ service, gone, other }) {
+      const code = service.state.users.get(gone.id)!.inviteCode
+      expect((await call(service, '/invite/binding', { token: other.token, body: { inviteCode: code } })).data.bound).toBe(true)
+      return async () => {
+        const info = (await call(service, '/invite/info', { token: other.token })).data
+        return { luckyCount: info.luckyCount, notices: info.noticeList }
+      }
+    },
+    before: { luckyCount: 1, notices: ['恭喜 用*** 邀请好友获得 50 玫瑰'] },
+    after: { luckyCount: 0, notices: [] },
+  },
+  {
+    leftover: 'its picture in the receiver’s report form',
+    async arrange({ service, gone, other }) {
+      const url = '/api/v1/uploads/chat-picture.jpg'
+      recordChatMessage(service.context, { clientId: 'pic-1', senderId: gone.id, receiverId: other.id, sentAt: Date.now(), draft: { kind: 'image', url } })
+      return async () => {
+        const answer = await call(service, `/user/report/message-image?target_user_id=${gone.id}&message_client_id=pic-1`, { token: other.token })
+        return answer.code === 0 ? answer.data.imageUrl : answer.status
+      }
+    },
+    before: '/api/v1/uploads/chat-picture.jpg',
+    after: 404,
+  },
 ]
 
 describe('what a deleted account leaves behind', () => {
@@ -141,5 +194,35 @@ describe('what a deleted account leaves behind', () => {
     // Deleting the account of one instance leaves the same id's records in the other alone.
     await call(first, '/user/account', { token: a.token, method: 'DELETE' })
     expect((await call(second, '/user/visitors', { token: owner.token })).data.total).toBe(1)
+  })
+})
+
+describe('a phone registered again after its account was deleted', () => {
+  it('binds an invite code again but pays no inviter a second register reward', async () => {
+    const service = quietService()
+    const first = await registered(service, '13700000321', 1)
+    const second = await registered(service, '13700000322', 1)
+    const codeOf = (id: number) => service.state.users.get(id)!.inviteCode
+    const earned = async (inviter: SignedIn) => {
+      const income = (await call(service, '/invite/income?limit=5', { token: inviter.token })).data
+      const friends = (await call(service, '/invite/records?limit=5', { token: inviter.token })).data
+      return { income: (income.summary as { total: unknown }).total, friends: (friends.summary as { total: number }).total }
+    }
+    const phone = '13700000323'
+    const once = await registered(service, phone, 2)
+    expect((await call(service, '/invite/binding', { token: once.token, body: { inviteCode: codeOf(first.id) } })).data.bound).toBe(true)
+    expect(await earned(first)).toEqual({ income: { rose: 50, coin: 0 }, friends: 1 })
+
+    for (const inviter of [first, second]) {
+      const gone = await call(service, '/user/account', { token: (await signIn(service, phone)).token, method: 'DELETE' })
+      expect(gone.code).toBe(0)
+      const again = await registered(service, phone, 2)
+      expect(again.id).not.toBe(once.id)
+      expect((await call(service, '/invite/binding', { token: again.token, body: { inviteCode: codeOf(inviter.id) } })).data.bound).toBe(true)
+    }
+    // The new account is listed under the code it bound; the phone's one reward was the first.
+    expect(await earned(first)).toEqual({ income: { rose: 50, coin: 0 }, friends: 0 })
+    expect(await earned(second)).toEqual({ income: { rose: 0, coin: 0 }, friends: 1 })
+    expect([service.state.users.get(first.id)!.roseBalance, service.state.users.get(second.id)!.roseBalance]).toEqual([50, 0])
   })
 })

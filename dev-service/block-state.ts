@@ -10,7 +10,14 @@ interface BlockState {
   blocked: Map<number, Map<number, number>>
 }
 
-const blockState = stateSlot<BlockState>(() => ({ blocked: new Map() }))
+/** A deleted account's blocks go, those it made and those it received. */
+const blockState = stateSlot<BlockState>(
+  () => ({ blocked: new Map() }),
+  ({ blocked: byBlocker }, _ctx, user) => {
+    byBlocker.delete(user.id)
+    for (const targets of byBlocker.values()) targets.delete(user.id)
+  },
+)
 
 export function setBlocked(ctx: ServiceContext, blockerId: number, targetId: number, blocked: boolean): void {
   const { blocked: byBlocker } = blockState(ctx)
@@ -44,11 +51,4 @@ export function blockView(ctx: ServiceContext, ownerId: number, peerId: number):
 export function blockedBy(ctx: ServiceContext, blockerId: number): { userId: number; blockedAt: number }[] {
   const targets = blockState(ctx).blocked.get(blockerId) ?? new Map<number, number>()
   return [...targets].map(([userId, blockedAt]) => ({ userId, blockedAt })).sort((a, b) => b.blockedAt - a.blockedAt || b.userId - a.userId)
-}
-
-/** Drops every block the user made or received (the account was deleted). */
-export function forgetBlocksOf(ctx: ServiceContext, userId: number): void {
-  const { blocked: byBlocker } = blockState(ctx)
-  byBlocker.delete(userId)
-  for (const targets of byBlocker.values()) targets.delete(userId)
 }

@@ -21,7 +21,15 @@ export interface ChatState {
   notificationSettings: Map<number, NotificationSettings>
 }
 
-export const chatState: (ctx: ServiceContext) => ChatState = stateSlot(() => ({ peerSettings: new Map(), notificationSettings: new Map() }))
+/** A deleted account's own settings go, and so do the remarks and cleared histories others kept for it. */
+export const chatState: (ctx: ServiceContext) => ChatState = stateSlot<ChatState>(
+  () => ({ peerSettings: new Map(), notificationSettings: new Map() }),
+  ({ peerSettings, notificationSettings }, _ctx, user) => {
+    peerSettings.delete(user.id)
+    for (const byPeer of peerSettings.values()) byPeer.delete(user.id)
+    notificationSettings.delete(user.id)
+  },
+)
 
 /** The owner's record for a peer, made on first write. */
 export function peerSettingRecord(ctx: ServiceContext, ownerId: number, peerId: number): PeerSettingRecord {

@@ -1,8 +1,16 @@
 import type { ServiceContext } from './state.ts'
 import { stateSlot } from './state-slots.ts'
 
-/** Who follows whom, as "follower>followed" pairs of user ids. */
-const followsOf = stateSlot(() => new Set<string>())
+/** Who follows whom, as "follower>followed" pairs of user ids. A deleted account's follows, both ways, go with it. */
+const followsOf = stateSlot(
+  () => new Set<string>(),
+  (follows, _ctx, user) => {
+    for (const key of [...follows]) {
+      const [follower, followed] = key.split('>').map(Number)
+      if (follower === user.id || followed === user.id) follows.delete(key)
+    }
+  },
+)
 
 export function isFollowing(ctx: ServiceContext, follower: number, followed: number): boolean {
   return followsOf(ctx).has(`${follower}>${followed}`)
@@ -24,12 +32,4 @@ export function followedBy(ctx: ServiceContext, follower: number): number[] {
 export function followersOf(ctx: ServiceContext, followed: number): number[] {
   const suffix = `>${followed}`
   return [...followsOf(ctx)].filter((key) => key.endsWith(suffix)).map((key) => Number(key.slice(0, -suffix.length)))
-}
-
-/** Drops every follow the user made or received (the account was deleted). */
-export function forgetFollowsOf(ctx: ServiceContext, userId: number): void {
-  for (const key of [...followsOf(ctx)]) {
-    const [follower, followed] = key.split('>').map(Number)
-    if (follower === userId || followed === userId) followsOf(ctx).delete(key)
-  }
 }

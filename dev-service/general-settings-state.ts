@@ -10,7 +10,10 @@ export interface GeneralSettings {
 
 export const GENERAL_SETTING_FIELDS = ['chatRoseIncome', 'showWealthCharm', 'showGifts'] as const
 
-const settingsByUser = stateSlot(() => new Map<number, GeneralSettings>())
+const settingsByUser = stateSlot(
+  () => new Map<number, GeneralSettings>(),
+  (byUser, _ctx, user) => void byUser.delete(user.id),
+)
 
 export function generalSettingsOf(ctx: ServiceContext, userId: number): GeneralSettings {
   const byUser = settingsByUser(ctx)

@@ -26,6 +26,8 @@ export interface GiftRecord {
   messageClientId: string | null
   /** The pair blocked each other before the message went out; the coins went back. */
   refundedForBlock?: boolean
+  /** The sender's account was deleted: the charge stays on record, the gift leaves the receiver's wall. */
+  senderDeleted?: boolean
 }
 
 /** A gift message as the service put it into the conversation. */
@@ -71,7 +73,12 @@ export const DEV_GIFTS: readonly DevGift[] = Object.freeze([
 ])
 
 /** The gift area's own state, beside the service's (created on first use). */
-export const giftState: (ctx: ServiceContext) => GiftState = stateSlot(() => ({ records: new Map(), nextRecordId: 50001, messages: [] }))
+export const giftState: (ctx: ServiceContext) => GiftState = stateSlot<GiftState>(
+  () => ({ records: new Map(), nextRecordId: 50001, messages: [] }),
+  ({ records }, _ctx, user) => {
+    for (const record of records.values()) if (record.senderId === user.id) record.senderDeleted = true
+  },
+)
 
 /** Gives a charged, undelivered gift back: the sender's coins and the receiver's roses. */
 export function refundGiftForBlock(ctx: ServiceContext, record: GiftRecord): void {

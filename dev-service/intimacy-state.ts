@@ -7,11 +7,17 @@ export const REQUIRED_INTIMACY_MILLI = 100
 /** What one charged (or unbilled but delivered) message adds. */
 export const MESSAGE_INTIMACY_MILLI = 50
 
-const tableOf = stateSlot(() => new Map<string, number>())
-
 function pairKey(a: number, b: number): string {
   return a < b ? `${a}:${b}` : `${b}:${a}`
 }
+
+/** By pair of user ids; a deleted account's pairs go, so no peer keeps a degree with it. */
+const tableOf = stateSlot(
+  () => new Map<string, number>(),
+  (table, _ctx, user) => {
+    for (const key of [...table.keys()]) if (key.split(':').map(Number).includes(user.id)) table.delete(key)
+  },
+)
 
 export function intimacyMilli(ctx: ServiceContext, a: number, b: number): number {
   return tableOf(ctx).get(pairKey(a, b)) ?? 0

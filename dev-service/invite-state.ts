@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto'
 import type { DevUser, ServiceContext } from './state.ts'
 import { stateSlot } from './state-slots.ts'
 import { beijingToday } from './validate.ts'
@@ -25,17 +26,45 @@ export interface InviteIncomeRecord {
 interface InviteState {
   friends: InvitedFriendRecord[]
   income: InviteIncomeRecord[]
+  /** Income of deleted accounts: kept as the record of what was paid, out of every view. */
+  closedIncome: InviteIncomeRecord[]
+  /** Keyed digests of the phones whose registration already paid an inviter; they outlive the account. */
+  rewardedInvitees: Set<string>
   nextId: number
 }
 
-const stateOf = stateSlot<InviteState>(() => ({ friends: [], income: [], nextId: 1 }))
+/**
+ * A deleted friend leaves the inviter's friends list (no name or face of it is shown any more);
+ * the reward it paid stays in the inviter's income. A deleted inviter's income moves out of the
+ * live figures every invite page shows.
+ */
+const stateOf = stateSlot<InviteState>(
+  () => ({ friends: [], income: [], closedIncome: [], rewardedInvitees: new Set(), nextId: 1 }),
+  (state, _ctx, user) => {
+    state.friends = state.friends.filter((record) => record.friendId !== user.id && record.inviterId !== user.id)
+    state.closedIncome.push(...state.income.filter((record) => record.userId === user.id))
+    state.income = state.income.filter((record) => record.userId !== user.id)
+  },
+)
 
-/** The inviter is listed this friend and paid the register reward once, whatever calls it again. */
+/** The phone itself is not kept past its account: only a digest under the service's key. */
+function inviteeKey(ctx: ServiceContext, friend: DevUser): string {
+  return createHmac('sha256', ctx.settings.hmacKey).update(`invitee:${friend.phone}`).digest('hex')
+}
+
+/**
+ * The inviter is listed this friend and paid the register reward once, whatever calls it again.
+ * A phone pays one register reward ever: an account registered again after a deletion counts as
+ * the same user, so it is listed under the code it binds but earns its inviter nothing.
+ */
 function recordInvitedFriend(ctx: ServiceContext, inviter: DevUser, friend: DevUser): void {
   const state = stateOf(ctx)
   if (state.friends.some((record) => record.friendId === friend.id)) return
   const now = ctx.now()
   state.friends.push({ id: `if-${state.nextId++}`, inviterId: inviter.id, friendId: friend.id, createdAt: now })
+  const invitee = inviteeKey(ctx, friend)
+  if (state.rewardedInvitees.has(invitee)) return
+  state.rewardedInvitees.add(invitee)
   inviter.roseBalance += INVITE_REGISTER_REWARD_ROSES
   inviter.totalIncome += INVITE_REGISTER_REWARD_ROSES
   state.income.push({

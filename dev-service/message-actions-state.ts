@@ -24,7 +24,16 @@ interface MessageActionsState {
   listeners: Set<RecallListener>
 }
 
-const actionsState = stateSlot<MessageActionsState>(() => ({ messages: new Map(), listeners: new Set() }))
+/**
+ * A deleted account's messages lose what they held (texts and pictures to put back, to attach to
+ * a report); the records stay, so the peer's recall states still answer as they did.
+ */
+const actionsState = stateSlot<MessageActionsState>(
+  () => ({ messages: new Map(), listeners: new Set() }),
+  ({ messages }, _ctx, user) => {
+    for (const message of messages.values()) if (message.senderId === user.id) message.draft = null
+  },
+)
 
 /** Called by the message send once a message is delivered, so it can be recalled later. */
 export function recordChatMessage(ctx: ServiceContext, message: Omit<DevChatMessage, 'recalledAt'>): void {

@@ -73,7 +73,14 @@ interface EditState {
   photoMatches: Map<number, boolean>
 }
 
-const stateOf = stateSlot<EditState>(() => ({ profiles: new Map(), voiceReviews: new Map(), photoMatches: new Map() }))
+/** A deleted account's profile goes, and with its uploads (already gone) their reviews and face matches. */
+const stateOf = stateSlot<EditState>(
+  () => ({ profiles: new Map(), voiceReviews: new Map(), photoMatches: new Map() }),
+  ({ profiles, voiceReviews, photoMatches }, ctx, user) => {
+    profiles.delete(user.id)
+    for (const table of [voiceReviews, photoMatches]) for (const assetId of [...table.keys()]) if (!ctx.state.assets.has(assetId)) table.delete(assetId)
+  },
+)
 
 export function editedProfileOf(ctx: ServiceContext, user: DevUser): EditedProfile {
   const profiles = stateOf(ctx).profiles

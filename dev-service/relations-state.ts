@@ -1,8 +1,16 @@
 import type { ServiceContext } from './state.ts'
 import { stateSlot } from './state-slots.ts'
 
-/** Whom each user struck up a chat with ("flirts"), as "user>peer" pairs, oldest first. */
-const flirtsOf = stateSlot(() => new Set<string>())
+/** Whom each user struck up a chat with ("flirts"), as "user>peer" pairs, oldest first. A deleted account's go both ways. */
+const flirtsOf = stateSlot(
+  () => new Set<string>(),
+  (flirts, _ctx, user) => {
+    for (const key of [...flirts]) {
+      const [from, to] = key.split('>').map(Number)
+      if (from === user.id || to === user.id) flirts.delete(key)
+    }
+  },
+)
 
 export function recordFlirt(ctx: ServiceContext, userId: number, peerId: number): void {
   if (userId === peerId) return
@@ -16,12 +24,4 @@ export function recordFlirt(ctx: ServiceContext, userId: number, peerId: number)
 export function flirtedBy(ctx: ServiceContext, userId: number): number[] {
   const prefix = `${userId}>`
   return [...flirtsOf(ctx)].filter((key) => key.startsWith(prefix)).map((key) => Number(key.slice(prefix.length)))
-}
-
-/** Drops every flirt the user made or received (the account was deleted). */
-export function forgetFlirtsOf(ctx: ServiceContext, userId: number): void {
-  for (const key of [...flirtsOf(ctx)]) {
-    const [from, to] = key.split('>').map(Number)
-    if (from === userId || to === userId) flirtsOf(ctx).delete(key)
-  }
 }

@@ -1,9 +1,6 @@
 import { endUserSessions } from './auth.ts'
-import { forgetBlocksOf } from './block-state.ts'
 import { setPeerStatus } from './conversation-state.ts'
-import { forgetFollowsOf } from './follow-state.ts'
 import { ok } from './http.ts'
-import { forgetFlirtsOf } from './relations-state.ts'
 import { me, type Route } from './router.ts'
 import type { AccountDeletionStep, DevUser, ServiceContext } from './state.ts'
 
@@ -29,9 +26,6 @@ export function deleteUserAccount(ctx: ServiceContext, user: DevUser): void {
   }
   for (const [clientId, client] of ctx.state.pushClients) if (client.userId === user.id) ctx.state.pushClients.delete(clientId)
   for (const [id, asset] of ctx.state.assets) if (asset.ownerId === user.id) ctx.state.assets.delete(id)
-  forgetFollowsOf(ctx, user.id)
-  forgetBlocksOf(ctx, user.id)
-  forgetFlirtsOf(ctx, user.id)
   // Other users' apps ask which of their peers are gone; a deleted account stays reported as deleted.
   setPeerStatus(ctx, user.nimAccount, 'deleted')
   // A step may make another area's slot, which registers a step of its own: that one has nothing yet.

@@ -1,6 +1,7 @@
 import { ApiFailure, CODES, invalid, ok } from './http.ts'
 import { blockedBy, blockView, setBlocked } from './block-state.ts'
 import { me, type Route, type RouteInput } from './router.ts'
+import { readPaging } from './validate.ts'
 
 function targetOf(input: RouteInput): number {
   const text = input.params.userId
@@ -18,13 +19,6 @@ function toggle(input: RouteInput, blocked: boolean) {
   return ok({ targetId, ...blockView(input.ctx, ownId, targetId), blocked })
 }
 
-function pageNumber(value: string | undefined, fallback: number, max: number): number {
-  if (value === undefined || value === '') return fallback
-  const number = /^\d{1,4}$/.test(value) ? Number(value) : NaN
-  if (!(number >= 1 && number <= max)) throw invalid('分页参数不正确')
-  return number
-}
-
 export const blockRoutes: readonly Route[] = [
   { method: 'POST', path: '/user/block/:userId', auth: 'required', handle: (input) => toggle(input, true) },
   { method: 'DELETE', path: '/user/block/:userId', auth: 'required', handle: (input) => toggle(input, false) },
@@ -33,8 +27,7 @@ export const blockRoutes: readonly Route[] = [
     path: '/user/block/list',
     auth: 'required',
     handle: (input) => {
-      const page = pageNumber(input.query.page, 1, 9999)
-      const pageSize = pageNumber(input.query.pageSize, 20, 100)
+      const { page, pageSize } = readPaging(input.query, { maxPage: 9999, sizeNames: ['pageSize'], defaultSize: 20, maxSize: 100 })
       const all = blockedBy(input.ctx, me(input).user.id)
       const list = all.slice((page - 1) * pageSize, page * pageSize).map(({ userId, blockedAt }) => {
         const user = input.ctx.state.users.get(userId)

@@ -2,6 +2,7 @@ import { invalid, ok, type Reply } from './http.ts'
 import { callHistoryState, type DevCallRecord } from './call-history-state.ts'
 import { me, type Route, type RouteInput } from './router.ts'
 import type { Fields } from './validate.ts'
+import { readLimit } from './validate.ts'
 
 const DEFAULT_LIMIT = 20
 const MAX_LIMIT = 50
@@ -16,14 +17,6 @@ function queryId(query: Fields, name: string, label: string, required: boolean):
   const id = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
   if (!Number.isSafeInteger(id) || id <= 0) throw invalid(`${label}格式不正确`)
   return id
-}
-
-function readLimit(query: Fields): number {
-  const value = query.limit
-  if (value === undefined || value === '') return DEFAULT_LIMIT
-  const limit = typeof value === 'string' && /^\d{1,3}$/.test(value) ? Number(value) : NaN
-  if (!(limit >= 1 && limit <= MAX_LIMIT)) throw invalid(`每页条数须为 1 到 ${MAX_LIMIT}`)
-  return limit
 }
 
 function historyItem(call: DevCallRecord, ownId: number): Record<string, unknown> {
@@ -47,7 +40,7 @@ function historyPage(input: RouteInput, earningsOnly: boolean): Reply {
   const ownId = me(input).user.id
   const peerUserId = queryId(input.query, 'peer_user_id', '对方用户', true) as number
   const beforeId = queryId(input.query, 'before_id', '分页位置', false)
-  const limit = readLimit(input.query)
+  const limit = readLimit(input.query, { defaultLimit: DEFAULT_LIMIT, maxLimit: MAX_LIMIT })
   const calls = callHistoryState(input.ctx)
     .calls.filter((call) =>
       earningsOnly

@@ -2,6 +2,7 @@ import { invalid, ok } from './http.ts'
 import { chatTipsState, offerMessagePriceTip } from './chat-tips-state.ts'
 import { me, type Route } from './router.ts'
 import type { Fields } from './validate.ts'
+import { readLimit } from './validate.ts'
 
 const MAX_LIMIT = 50
 
@@ -22,8 +23,7 @@ export const chatTipRoutes: readonly Route[] = [
       const ownId = me(input).user.id
       const peerUserId = queryNumber(input.query, 'peer_user_id', '对方用户')
       if (peerUserId === null) throw invalid('请提供对方用户')
-      const limit = queryNumber(input.query, 'limit', '每页条数') ?? 30
-      if (limit > MAX_LIMIT) throw invalid(`每页条数须为 1 到 ${MAX_LIMIT}`)
+      const limit = readLimit(input.query, { defaultLimit: 30, maxLimit: MAX_LIMIT })
       const beforeId = queryNumber(input.query, 'before_id', '分页位置')
       const afterId = queryNumber(input.query, 'after_id', '分页位置')
       if (beforeId !== null && afterId !== null) throw invalid('分页位置只能指定一个')

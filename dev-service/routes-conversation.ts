@@ -11,7 +11,7 @@ import { peerAccountIn } from './routes-chat.ts'
 import { capabilityRecord } from './routes-intimacy.ts'
 import { peerById, presenceOf } from './routes-peer.ts'
 import type { DevUser, ServiceContext } from './state.ts'
-import { requireList, requireText, requireWholeNumber } from './validate.ts'
+import { readPaging, requireList, requireText, requireWholeNumber } from './validate.ts'
 import { recordFlirt } from './relations-state.ts'
 
 const MAX_PAGE_SIZE = 100
@@ -28,13 +28,6 @@ const PREVIEWS: Readonly<Record<number, string>> = {
   [V2NIMMessageType.V2NIM_MESSAGE_TYPE_VIDEO]: '[视频]',
   [V2NIMMessageType.V2NIM_MESSAGE_TYPE_FILE]: '[文件]',
   [V2NIMMessageType.V2NIM_MESSAGE_TYPE_CALL]: '[通话]',
-}
-
-function queryInt(input: RouteInput, name: string, fallback: number, max: number): number {
-  const text = input.query[name]
-  if (text === undefined || text === '') return fallback
-  if (!/^\d{1,6}$/.test(text) || Number(text) < 1 || Number(text) > max) throw invalid(`${name}格式不正确`)
-  return Number(text)
 }
 
 /** The one-line preview the service keeps with a conversation (the app's own preview wins when it has the message). */
@@ -120,8 +113,7 @@ export const conversationRoutes: readonly Route[] = [
     auth: 'required',
     handle: (input) => {
       const { user } = me(input)
-      const page = queryInt(input, 'page', 1, 100000)
-      const pageSize = queryInt(input, 'page_size', DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE)
+      const { page, pageSize } = readPaging(input.query, { sizeNames: ['page_size'], defaultSize: DEFAULT_PAGE_SIZE, maxSize: MAX_PAGE_SIZE })
       const all = conversationsOf(input.ctx, user.nimAccount)
       const list = all.slice((page - 1) * pageSize, page * pageSize).map((conversation) => recentRow(input.ctx, user, conversation))
       return ok({ list, page, page_size: pageSize, total: all.length, total_pages: Math.max(1, Math.ceil(all.length / pageSize)) })

@@ -4,7 +4,7 @@ import { intimacyMilli, setIntimacy } from './intimacy-state.ts'
 import { isFollowing } from './follow-state.ts'
 import { me, type Route } from './router.ts'
 import type { DevUser, ServiceContext } from './state.ts'
-import { ageOn } from './validate.ts'
+import { ageOn, readPaging } from './validate.ts'
 
 /** The intimacy a conversation needs to count as an intimate friend, in thousandths of a degree. */
 export const FRIEND_INTIMACY_THRESHOLD_MILLI = 10000
@@ -20,13 +20,6 @@ function inCategory(ctx: ServiceContext, category: string, user: DevUser, peer: 
   return followed
 }
 
-function whole(value: string | undefined, fallback: number, label: string, max: number): number {
-  if (value === undefined || value === '') return fallback
-  const number = Number(value)
-  if (!Number.isInteger(number) || number < 1 || number > max) throw invalid(`${label}不正确`)
-  return number
-}
-
 export const friendRoutes: readonly Route[] = [
   {
     method: 'GET',
@@ -37,8 +30,7 @@ export const friendRoutes: readonly Route[] = [
       const { user } = me(input)
       const category = query.category || 'intimacy'
       if (!CATEGORIES.has(category)) throw invalid('好友分类不正确')
-      const page = whole(query.page, 1, '页码', 100000)
-      const pageSize = whole(query.page_size, 20, '每页数量', MAX_PAGE_SIZE)
+      const { page, pageSize } = readPaging(query, { sizeNames: ['page_size'], defaultSize: 20, maxSize: MAX_PAGE_SIZE })
       const rows = conversationsOf(ctx, user.nimAccount).flatMap((conversation) => {
         const peer = userOfAccount(ctx, conversation.targetId)
         if (!peer || !inCategory(ctx, category, user, peer)) return []

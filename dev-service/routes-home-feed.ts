@@ -15,18 +15,11 @@ import {
   type FeedFilters,
 } from './home-feed-state.ts'
 import { isRegistrationComplete } from './users.ts'
-import { optionalText, requireList, requireText } from './validate.ts'
+import { optionalText, PAGING_MESSAGE, readPaging, requireList, requireText } from './validate.ts'
 
 const MAX_FEED_PAGE = 100
 const MAX_SAY_HI_TARGETS = 20
 const ACTIONS = new Set(['profile_opened', 'say_hi_clicked'])
-
-function queryInt(input: RouteInput, name: string, fallback: number, min: number, max: number): number {
-  const text = input.query[name]
-  if (text === undefined || text === '') return fallback
-  if (!/^\d{1,4}$/.test(text) || Number(text) < min || Number(text) > max) throw invalid(`${name}格式不正确`)
-  return Number(text)
-}
 
 function queryAge(input: RouteInput, name: string): number | null {
   const text = input.query[name]
@@ -66,9 +59,9 @@ export const homeFeedRoutes: readonly Route[] = [
       const { user } = me(input)
       const type = input.query.type || 'recommend'
       if (type !== 'recommend') throw invalid('type格式不正确')
-      const page = queryInt(input, 'page', 1, 1, MAX_FEED_PAGE)
-      const pageSize = queryInt(input, 'pageSize', 20, 1, 50)
-      if (pageSize !== 20) throw invalid('pageSize格式不正确')
+      const { page, pageSize } = readPaging(input.query, { maxPage: MAX_FEED_PAGE, sizeNames: ['pageSize'], defaultSize: 20, maxSize: 50 })
+      // The feed is dealt in pages of twenty: another size would break the exposure's pages.
+      if (pageSize !== 20) throw invalid(PAGING_MESSAGE)
       const filters = feedFilters(input)
       const ignoring = input.ctx.settings.recommendIgnoresFilters
       // Later pages keep the exposure of their page 1, when it is the caller's own.

@@ -5,7 +5,7 @@ import { me, type Route, type RouteInput } from './router.ts'
 import type { DevUser, ServiceContext } from './state.ts'
 import { checkInviteRestoreToken, createInviteRestoreToken } from './tokens.ts'
 import { isRegistrationComplete } from './users.ts'
-import { requireText } from './validate.ts'
+import { readLimit, requireText } from './validate.ts'
 
 /** "QX" and 1 to 32 characters of the code alphabet (no I, no O); landing links carry at most 30. */
 const INVITE_CODE = /^QX[0-9A-HJ-NP-Z]{1,32}$/
@@ -70,9 +70,7 @@ function infoView(input: RouteInput, user: DevUser): Record<string, unknown> {
 }
 
 function pageOf<T>(input: RouteInput, all: readonly T[]): { list: T[]; hasMore: boolean; nextCursor: string } {
-  const limitText = input.query.limit ?? '5'
-  const limit = /^\d{1,3}$/.test(limitText) ? Number(limitText) : 0
-  if (limit < 1 || limit > PAGE_LIMIT_MAX) throw invalid('分页数量不正确')
+  const limit = readLimit(input.query, { defaultLimit: 5, maxLimit: PAGE_LIMIT_MAX })
   const cursor = input.query.cursor
   const match = cursor === undefined || cursor === '' ? ['', '0'] : CURSOR.exec(cursor)
   if (!match) throw invalid('分页游标不正确')

@@ -20,7 +20,7 @@ import {
 import { isBlocked } from './block-state.ts'
 import { mediaUrl } from './media.ts'
 import { me, type Route, type RouteInput } from './router.ts'
-import { checkDisplayText } from './validate.ts'
+import { checkDisplayText, readPaging } from './validate.ts'
 
 const MAX_CONTENT = 2000
 const MAX_COMMENT = 500
@@ -32,18 +32,8 @@ function positiveId(text: string | undefined, message: string): number {
   return id
 }
 
-function paging(input: RouteInput): { page: number; pageSize: number } {
-  const read = (value: string | undefined, fallback: number, max: number) => {
-    if (value === undefined || value === '') return fallback
-    const number = /^\d{1,5}$/.test(value) ? Number(value) : NaN
-    if (!(number >= 1 && number <= max)) throw invalid('分页参数不正确')
-    return number
-  }
-  return { page: read(input.query.page, 1, 99999), pageSize: read(input.query.pageSize, 20, 100) }
-}
-
 function pageOf<T>(all: readonly T[], input: RouteInput): { slice: T[]; total: number; page: number; pageSize: number; hasMore: boolean } {
-  const { page, pageSize } = paging(input)
+  const { page, pageSize } = readPaging(input.query, { maxPage: 99999, sizeNames: ['pageSize'], defaultSize: 20, maxSize: 100 })
   const slice = all.slice((page - 1) * pageSize, page * pageSize)
   return { slice, total: all.length, page, pageSize, hasMore: page * pageSize < all.length }
 }

@@ -9,7 +9,7 @@ import { recentMomentsOf } from './moments-state.ts'
 import { me, type Route, type RouteInput } from './router.ts'
 import type { DevUser, ServiceContext } from './state.ts'
 import { publicView } from './users.ts'
-import { beijingDateTime } from './validate.ts'
+import { beijingDateTime, readLimit, readPaging } from './validate.ts'
 import { clearVisits, deleteVisitsBy, recordVisit, visitsTo } from './visits-state.ts'
 import { publicEditedView } from './profile-edit.ts'
 
@@ -65,7 +65,7 @@ function viewedUser(input: RouteInput): DevUser {
 function receivedGifts(ctx: ServiceContext, userId: number): { giftId: number; name: string; icon: string; count: number }[] {
   const sums = new Map<number, { giftId: number; name: string; icon: string; count: number }>()
   for (const record of giftState(ctx).records.values()) {
-    if (record.receiverId !== userId) continue
+    if (record.receiverId !== userId || record.senderDeleted) continue
     const entry = sums.get(record.gift.id) ?? { giftId: record.gift.id, name: record.gift.name, icon: record.gift.icon, count: 0 }
     entry.count += record.count
     sums.set(record.gift.id, entry)
@@ -102,8 +102,7 @@ export const profileRoutes: readonly Route[] = [
     auth: 'required',
     handle: (input) => {
       const ownerId = me(input).user.id
-      const page = whole(input.query.page, 1, 1, 9999, '分页参数')
-      const pageSize = whole(input.query.pageSize, 20, 1, VISITOR_PAGE_LIMIT, '分页参数')
+      const { page, pageSize } = readPaging(input.query, { maxPage: 9999, sizeNames: ['pageSize'], defaultSize: 20, maxSize: VISITOR_PAGE_LIMIT })
       const all = visitsTo(input.ctx, ownerId)
       const list = all.slice((page - 1) * pageSize, page * pageSize).map((visit) => visitorRow(input.ctx, visit.viewerId, visit.at, visit.day))
       return ok({ list, total: all.length, page, pageSize })
@@ -136,7 +135,7 @@ export const profileRoutes: readonly Route[] = [
       const viewer = me(input).user
       const owner = viewedUser(input)
       const after = whole(input.query.after_gift_id, 0, 0, Number.MAX_SAFE_INTEGER, '分页游标')
-      const limit = whole(input.query.limit, 20, 1, GIFT_PAGE_LIMIT, '分页大小')
+      const limit = readLimit(input.query, { defaultLimit: 20, maxLimit: GIFT_PAGE_LIMIT })
       // The owner's switch hides the wall from others, never from the owner.
       if (viewer.id !== owner.id && !generalSettingsOf(input.ctx, owner.id).showGifts) return ok({ list: [], hasMore: false, nextAfterGiftId: 0 })
       const rest = receivedGifts(input.ctx, owner.id).filter((entry) => entry.giftId > after)

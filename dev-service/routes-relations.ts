@@ -4,19 +4,9 @@ import { flirtedBy } from './relations-state.ts'
 import { me, type Route, type RouteInput } from './router.ts'
 import type { DevUser } from './state.ts'
 import { isRegistrationComplete, publicView } from './users.ts'
+import { readPaging } from './validate.ts'
 
 const PAGE_SIZE_MAX = 50
-
-function pageQuery(input: RouteInput): { page: number; pageSize: number } {
-  const read = (name: string, fallback: number, max: number) => {
-    const text = input.query[name] ?? input.query[name === 'pageSize' ? 'page_size' : name]
-    if (text === undefined || text === '') return fallback
-    const value = /^\d{1,6}$/.test(text) ? Number(text) : 0
-    if (value < 1 || value > max) throw invalid('分页参数不正确')
-    return value
-  }
-  return { page: read('page', 1, 100000), pageSize: read('pageSize', 20, PAGE_SIZE_MAX) }
-}
 
 /** A row of the relation lists: the public profile and what the rows read beside it. */
 function relationRow(input: RouteInput, owner: DevUser, user: DevUser): Record<string, unknown> {
@@ -38,7 +28,7 @@ function usersOf(input: RouteInput, ids: readonly number[]): DevUser[] {
 
 function pagedList(input: RouteInput, ids: (input: RouteInput, owner: DevUser) => number[]) {
   const { user } = me(input)
-  const { page, pageSize } = pageQuery(input)
+  const { page, pageSize } = readPaging(input.query, { sizeNames: ['pageSize', 'page_size'], defaultSize: 20, maxSize: PAGE_SIZE_MAX })
   const all = usersOf(input, ids(input, user))
   const list = all.slice((page - 1) * pageSize, page * pageSize).map((row) => relationRow(input, user, row))
   return ok({ list, total: all.length, page, pageSize })

@@ -3,6 +3,7 @@ import { readIdempotencyKey } from './idempotency.ts'
 import { me, type Route } from './router.ts'
 import { recordTransaction, transactionsOf, transactionView, type TransactionAsset } from './transactions-state.ts'
 import { WITHDRAW_CODES } from './withdraw-state.ts'
+import { readPaging } from './validate.ts'
 
 /** 10 roses to 1 coin, in six tiers. */
 export const ROSE_EXCHANGE_TIERS: readonly { coins: number; roses: number }[] = [
@@ -24,13 +25,6 @@ function readAsset(value: string | undefined): TransactionAsset | null {
   if (text === 'coin') return 'coin'
   if (text === 'rose' || text === 'roses') return 'rose'
   throw invalid('asset_type 须为 coin 或 rose')
-}
-
-function readPaging(value: string | undefined, fallback: number, max: number): number {
-  if (value === undefined || value === '') return fallback
-  const number = Number(value)
-  if (!Number.isInteger(number) || number < 1 || number > max) throw invalid('分页参数格式不正确')
-  return number
 }
 
 export const roseRoutes: readonly Route[] = [
@@ -61,8 +55,7 @@ export const roseRoutes: readonly Route[] = [
     auth: 'required',
     handle: (input) => {
       const { query } = input
-      const page = readPaging(query.page, 1, 100_000)
-      const size = readPaging(query.page_size, 20, MAX_PAGE_SIZE)
+      const { page, pageSize: size } = readPaging(query, { sizeNames: ['page_size'], defaultSize: 20, maxSize: MAX_PAGE_SIZE })
       const rows = transactionsOf(input.ctx, me(input).user.id, readAsset(query.asset_type))
       const list = rows.slice((page - 1) * size, page * size).map(transactionView)
       return ok({ list, page, page_size: size, total: rows.length })

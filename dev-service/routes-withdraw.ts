@@ -1,7 +1,7 @@
 import { invalid, ok, refused } from './http.ts'
 import { readIdempotencyKey } from './idempotency.ts'
 import { me, type Route, type RouteInput } from './router.ts'
-import { isMobile } from './validate.ts'
+import { isMobile, readPaging } from './validate.ts'
 import {
   advanceWithdrawal,
   applyWithdrawal,
@@ -22,13 +22,6 @@ const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{2,}$/
 function currentOf(input: RouteInput) {
   const record = withdrawalsOf(input.ctx, me(input).user.id).find(isUnderWay)
   return record ? withdrawalView(record) : null
-}
-
-function pageNumber(value: string | undefined, fallback: number, max: number): number {
-  if (value === undefined || value === '') return fallback
-  const number = Number(value)
-  if (!Number.isInteger(number) || number < 1 || number > max) throw invalid('分页参数格式不正确')
-  return number
 }
 
 function readChannel(value: unknown): PayChannel {
@@ -86,8 +79,9 @@ export const withdrawRoutes: readonly Route[] = [
       const records = withdrawalsOf(input.ctx, me(input).user.id)
       // Without paging the whole history is answered (the records page reads it at once).
       const paged = input.query.page !== undefined || input.query.page_size !== undefined
-      const page = pageNumber(input.query.page, 1, 100_000)
-      const size = pageNumber(input.query.page_size, paged ? 20 : Math.max(records.length, 1), paged ? MAX_PAGE_SIZE : Number.MAX_SAFE_INTEGER)
+      const { page, pageSize: size } = paged
+        ? readPaging(input.query, { sizeNames: ['page_size'], defaultSize: 20, maxSize: MAX_PAGE_SIZE })
+        : { page: 1, pageSize: Math.max(records.length, 1) }
       const list = records.slice((page - 1) * size, page * size).map(withdrawalView)
       return ok({ list, page, page_size: size, total: records.length })
     },

@@ -165,7 +165,11 @@ interface TaskState {
   nextClaim: number
 }
 
-const stateOf = stateSlot<TaskState>(() => ({ progress: new Map(), nextClaim: 1 }))
+/** A deleted account's progress goes; the rewards it was granted stay in the transaction ledger. */
+const stateOf = stateSlot<TaskState>(
+  () => ({ progress: new Map(), nextClaim: 1 }),
+  ({ progress }, _ctx, user) => void progress.delete(user.id),
+)
 
 /** The reward of a task for this user, or null when the task is not offered to them. */
 export function rewardFor(definition: TaskDefinition, user: DevUser): TaskRewardDefinition | null {

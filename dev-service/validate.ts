@@ -92,6 +92,53 @@ export function requireWholeNumber(fields: Fields, name: string, label: string, 
   return value
 }
 
+/** The one refusal of a page number, page size or limit the service cannot use. */
+export const PAGING_MESSAGE = '分页参数不正确'
+
+/** How one list route pages: its own names, default and limits; the parsing is the same everywhere. */
+export interface PagingRules {
+  /** The page number's name ("page" unless told). */
+  pageName?: string
+  /** The highest page number the route answers (100000 unless told). */
+  maxPage?: number
+  /** The page size's names: the first one present is read. */
+  sizeNames: readonly string[]
+  defaultSize: number
+  maxSize: number
+  message?: string
+}
+
+export interface LimitRules {
+  /** The limit's name ("limit" unless told). */
+  name?: string
+  defaultLimit: number
+  maxLimit: number
+  message?: string
+}
+
+/** A count of 1 to `max` written in digits only; absent or empty text is the default. */
+function readCount(value: unknown, fallback: number, max: number, message: string): number {
+  if (value === undefined || value === '') return fallback
+  const number = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
+  if (!(number >= 1 && number <= max)) throw invalid(message)
+  return number
+}
+
+/** The page number and page size of a paged list query. */
+export function readPaging(query: Fields, rules: PagingRules): { page: number; pageSize: number } {
+  const message = rules.message ?? PAGING_MESSAGE
+  const sizeName = rules.sizeNames.find((name) => query[name] !== undefined)
+  return {
+    page: readCount(query[rules.pageName ?? 'page'], 1, rules.maxPage ?? 100_000, message),
+    pageSize: readCount(sizeName === undefined ? undefined : query[sizeName], rules.defaultSize, rules.maxSize, message),
+  }
+}
+
+/** The number of items of a cursor-paged list query. */
+export function readLimit(query: Fields, rules: LimitRules): number {
+  return readCount(query[rules.name ?? 'limit'], rules.defaultLimit, rules.maxLimit, rules.message ?? PAGING_MESSAGE)
+}
+
 /** Whole years from the birthday to today; null when the birthday is unreadable. */
 export function ageOn(birthday: string, nowMs: number): number | null {
   const birth = parseDate(birthday)

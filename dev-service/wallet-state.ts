@@ -104,16 +104,25 @@ interface WalletBook {
   events: Array<{ userId: number; event: Record<string, unknown>; at: number }>
 }
 
-export const walletBook = stateSlot<WalletBook>(() => ({
-  orders: new Map(),
-  byKey: new Map(),
-  byAccountToken: new Map(),
-  appleStore: new Map(),
-  ledger: [],
-  next: 1,
-  rechargeChannels: null,
-  events: [],
-}))
+/**
+ * Orders, store transactions and the ledger of a deleted account are the operator's payment
+ * records and stay (its sessions ended, so nothing reaches them); only its reported events go.
+ */
+export const walletBook = stateSlot<WalletBook>(
+  () => ({
+    orders: new Map(),
+    byKey: new Map(),
+    byAccountToken: new Map(),
+    appleStore: new Map(),
+    ledger: [],
+    next: 1,
+    rechargeChannels: null,
+    events: [],
+  }),
+  (book, _ctx, user) => {
+    book.events = book.events.filter((entry) => entry.userId !== user.id)
+  },
+)
 
 export function catalogPlatform(value: unknown): CatalogPlatform {
   return value === 'ios' ? 'ios' : value === 'h5' ? 'h5' : 'android'
