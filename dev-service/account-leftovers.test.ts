@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { ServerFrame } from '../src/platform/nim/shared/protocol.ts'
 import { deliverMessage, imSessions } from './im-state.ts'
 import { recordChatMessage } from './message-actions-state.ts'
+import { isRealNameVerified, markRealNameVerified, paymentMethodOf } from './withdraw-state.ts'
 import { call, quietService, signIn, type SignedIn } from './testing.ts'
 
 type Service = ReturnType<typeof quietService>
@@ -171,6 +172,34 @@ const rows: Row[] = [
     },
     before: '/api/v1/uploads/chat-picture.jpg',
     after: 404,
+  },
+  {
+    leftover: 'its call still ringing at the other user',
+    async arrange({ service, gone, other }) {
+      service.state.users.get(other.id)!.coinBalance = 1000
+      const started = await call(service, '/chat/call/preflight', {
+        token: other.token,
+        body: { target_user_id: gone.id, call_type: 'video', conversation_id: 'c', target_account: gone.account, idempotency_key: 'ring-1' },
+      })
+      expect(started.code).toBe(0)
+      return async () => {
+        const active = await call(service, '/chat/call/active', { token: other.token })
+        return (active.data as { direction?: string } | null | undefined)?.direction ?? null
+      }
+    },
+    before: 'outgoing',
+    after: null,
+  },
+  {
+    // Nobody else sees these, but they are the person's own data and go with the account.
+    leftover: 'its bound payout account and real-name mark',
+    async arrange({ service, gone }) {
+      paymentMethodOf(service.context, gone.id).alipayAccount = 'gone@example.com'
+      markRealNameVerified(service.context, gone.id)
+      return async () => [paymentMethodOf(service.context, gone.id).alipayAccount, isRealNameVerified(service.context, gone.id)]
+    },
+    before: ['gone@example.com', true],
+    after: ['', false],
   },
 ]
 

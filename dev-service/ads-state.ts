@@ -28,7 +28,13 @@ export interface AdsState {
 }
 
 /** The attribution records of one service instance (kept beside its state, created on first use). */
-export const adsStateOf: (ctx: ServiceContext) => AdsState = stateSlot(() => ({ installations: new Map() }))
+export const adsStateOf: (ctx: ServiceContext) => AdsState = stateSlot(
+  () => ({ installations: new Map() }),
+  // The install stays counted for the maker; it is just no longer tied to the person.
+  (ads, _ctx, user) => {
+    for (const installation of ads.installations.values()) if (installation.boundUserId === user.id) installation.boundUserId = null
+  },
+)
 
 /** A stable 64-hex scope key per maker, as the maker's console would issue one. */
 export function scopeKeyOf(maker: AdMakerName): string {

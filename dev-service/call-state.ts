@@ -56,7 +56,24 @@ export interface CallState {
 }
 
 /** The call area's state, beside the service's own (made on first use). */
-export const callState: (ctx: ServiceContext) => CallState = stateSlot(() => ({ intents: new Map(), busyTokens: new Map(), busyMessages: [], restricted: new Set(), verificationRequired: new Set() }))
+export const callState: (ctx: ServiceContext) => CallState = stateSlot<CallState>(
+  () => ({ intents: new Map(), busyTokens: new Map(), busyMessages: [], restricted: new Set(), verificationRequired: new Set() }),
+  (calls, ctx, user) => {
+    // A call still ringing with a deleted account can never be answered: it ends now, so the
+    // other side's app shows no call from or to someone who is gone. Settled calls keep their
+    // records: they hold what was paid and earned.
+    for (const intent of calls.intents.values()) {
+      if (intent.status !== 'pending' || (intent.callerId !== user.id && intent.calleeId !== user.id)) continue
+      intent.status = 'cancelled'
+      intent.endReason = 'account_deleted'
+      intent.endedAt = ctx.now()
+    }
+    for (const [token, busy] of calls.busyTokens) if (busy.callerId === user.id || busy.targetId === user.id) calls.busyTokens.delete(token)
+    calls.busyMessages = calls.busyMessages.filter((message) => message.fromId !== user.id && message.toId !== user.id)
+    calls.restricted.delete(user.id)
+    calls.verificationRequired.delete(user.id)
+  },
+)
 
 export function newIntentId(): string {
   return `ci_${randomUUID().replace(/-/g, '')}`

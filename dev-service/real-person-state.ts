@@ -8,7 +8,10 @@ export const REAL_PERSON_REQUIRED_CODE = 4031
 export const REAL_PERSON_REQUIRED_REASON = 'realperson_verification_required'
 
 /** Free messages spent, by user id. */
-const usedBy = stateSlot(() => new Map<number, number>())
+const usedBy = stateSlot(
+  () => new Map<number, number>(),
+  (used, _ctx, user) => used.delete(user.id),
+)
 
 /** Women earn from messages, so the service asks them to prove they are real people. */
 export function isPolicySubject(user: DevUser): boolean {

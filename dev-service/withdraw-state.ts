@@ -64,13 +64,21 @@ export interface PaymentMethod {
   wechatBound: boolean
 }
 
-const withdrawState = stateSlot(() => ({
-  records: [] as DevWithdrawal[],
-  nextId: 1,
-  methods: new Map<number, PaymentMethod>(),
-  /** Users who passed the real-name check. */
-  realNameVerified: new Set<number>(),
-}))
+const withdrawState = stateSlot(
+  () => ({
+    records: [] as DevWithdrawal[],
+    nextId: 1,
+    methods: new Map<number, PaymentMethod>(),
+    /** Users who passed the real-name check. */
+    realNameVerified: new Set<number>(),
+  }),
+  // The bound payout account and the real-name mark are the person's own and go with the
+  // account; the withdrawals themselves are payout records the operator keeps.
+  (state, _ctx, user) => {
+    state.methods.delete(user.id)
+    state.realNameVerified.delete(user.id)
+  },
+)
 
 export const WITHDRAW_DEMO_WOMAN_PHONE = '13800000007'
 
