@@ -1,6 +1,7 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './App.vue'
+import './styles/tokens.css'
 import { appShell } from '@/app/app-shell'
 import { addSignedInPreparation } from '@/app/signed-in-features'
 import { APP_DISPLAY_NAME, PACKAGE_VERSION_CODE, PACKAGE_VERSION_NAME } from '@/config/build-settings'

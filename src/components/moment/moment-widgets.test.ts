@@ -1,6 +1,8 @@
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import MomentCard from './MomentCard.vue'
 import MomentThumbnail from './MomentThumbnail.vue'
+import MomentVideo from './MomentVideo.vue'
 import ThumbnailImage from './ThumbnailImage.vue'
 
 describe('ThumbnailImage', () => {
@@ -43,5 +45,68 @@ describe('MomentThumbnail', () => {
     expect(wrapper.get('.moment-thumbnail-text').text()).toBe('日落')
     await wrapper.setProps({ moment: { content: '日落', mediaList: [{ mediaType: 'image', url: '/j.png', coverUrl: '/c.png' }] } })
     expect(wrapper.getComponent(ThumbnailImage).props()).toMatchObject({ src: '/c.png', thumbnailSrc: '' })
+  })
+})
+
+describe('MomentCard', () => {
+  const image = (name: string) => ({ mediaType: 'image' as const, url: `/${name}.png`, thumbnailUrl: `/${name}-small.png`, coverUrl: '' })
+
+  // The feed and the lists open the detail page from the whole card; the detail page's card opens nothing.
+  it.each([
+    ['feed', false],
+    ['list', false],
+    ['detail', true],
+  ] as const)('on the %s a tap on an image previews that image; it reaches the card: %s', async (layout, reachesCard) => {
+    const onClick = vi.fn()
+    const wrapper = mount(MomentCard, { props: { layout, content: '日落', images: [image('a'), image('b')] }, attrs: { onClick } })
+    await wrapper.findAll('.moment-image')[1].trigger('click')
+    expect(wrapper.emitted('preview')).toEqual([['/b.png']])
+    expect(onClick).toHaveBeenCalledTimes(reachesCard ? 1 : 0)
+  })
+
+  it.each([
+    ['feed', 0],
+    ['list', 0],
+    ['detail', 1],
+  ] as const)('a lone image on the %s: at its own aspect ratio (%i) instead of a square thumbnail', (layout, natural) => {
+    const wrapper = mount(MomentCard, { props: { layout, images: [image('a')] } })
+    expect(wrapper.findAll('img.moment-single')).toHaveLength(natural)
+    expect(wrapper.findAllComponents(ThumbnailImage)).toHaveLength(1 - natural)
+  })
+
+  it('leaves out an empty text and an empty image grid', () => {
+    const wrapper = mount(MomentCard, { props: { layout: 'feed', content: '' }, slots: { head: '<div class="head">头</div>', foot: '<div class="foot">尾</div>' } })
+    expect(wrapper.find('.moment-content').exists()).toBe(false)
+    expect(wrapper.find('.moment-images').exists()).toBe(false)
+    expect(wrapper.text()).toBe('头尾')
+  })
+})
+
+describe('MomentVideo', () => {
+  const video = (coverUrl: string) => ({ mediaType: 'video' as const, url: '/v.mp4', thumbnailUrl: '', coverUrl })
+  const slots = { default: '<span class="placeholder">视频</span>' }
+
+  it('plays while allowed: the player with its id, the cover as poster and controls, reporting play and error', async () => {
+    const wrapper = mount(MomentVideo, { props: { video: video('/c.png'), videoId: 'profile-video-7-0', playable: true }, slots })
+    const player = wrapper.get('video')
+    expect(player.attributes()).toMatchObject({ 'data-video-id': 'profile-video-7-0', src: '/v.mp4', poster: '/c.png', controls: '' })
+    await player.trigger('play')
+    await player.trigger('error')
+    expect(Object.keys(wrapper.emitted())).toEqual(expect.arrayContaining(['play', 'error']))
+    expect(wrapper.find('.placeholder').exists()).toBe(false)
+  })
+
+  it.each([
+    ['/c.png', 'img'],
+    ['', '.placeholder'],
+  ])('while videos may not play, a cover of %j shows as %s and no player is made', (coverUrl, shown) => {
+    const wrapper = mount(MomentVideo, { props: { video: video(coverUrl), videoId: 'v', playable: false }, slots })
+    expect(wrapper.find('video').exists()).toBe(false)
+    expect(wrapper.find(shown).exists()).toBe(true)
+  })
+
+  it('a player without a cover has no poster', () => {
+    const wrapper = mount(MomentVideo, { props: { video: video(''), videoId: 'v', playable: true }, slots })
+    expect(wrapper.get('video').attributes('poster')).toBeUndefined()
   })
 })
