@@ -14,7 +14,7 @@
 // inside the page.
 import { benchOutputDir } from './output.mjs'
 import { printFigures } from './report.mjs'
-import { api, appStorage } from './scenario-tools.mjs'
+import { api, appStorage, seedLocalStorage, signIn } from './scenario-tools.mjs'
 import { attempt, heapAfterGc, launchBrowser, pageProbe, phoneContext, progress, serveApp, serveBare, timeInPage } from './tools.mjs'
 
 const MESSAGES = 2000
@@ -26,7 +26,6 @@ const CYCLES = 20
 const CPU_RATE = Number(process.env.BENCH_CPU_RATE) || 4
 const MAN = '13800000001'
 const WOMAN = '13800000003'
-const SMS_CODE = process.env.DEV_SERVICE_SMS_CODE || '123456'
 const ROOM = '[data-route="pages-sub/chat/room"]'
 const NEWEST = 'seed-2000'
 
@@ -38,8 +37,6 @@ const TAP_EVENTS = () => {
   }).observe({ type: 'event', buffered: true, durationThreshold: 16 })
 }
 
-const signIn = (base, phone) => api(base, '/auth/login/phone', { body: { phone, code: SMS_CODE } })
-
 /** The app's side: the man's room, opened from the message tab; the probes stop inside the page. */
 function appSide(base, man, woman) {
   const roomHash = `#/pages-sub/chat/room?targetId=${woman.user_info?.id ?? 10003}&targetAccount=${woman.nim_account}`
@@ -48,11 +45,7 @@ function appSide(base, man, woman) {
     async start(browser) {
       const session = await signIn(base, MAN)
       const context = await phoneContext(browser)
-      await context.addInitScript((values) => {
-        if (sessionStorage.getItem('bench-seeded')) return
-        sessionStorage.setItem('bench-seeded', '1')
-        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
-      }, appStorage(session))
+      await context.addInitScript(seedLocalStorage, appStorage(session))
       await context.addInitScript(pageProbe)
       await context.addInitScript(TAP_EVENTS)
       const page = await context.newPage()

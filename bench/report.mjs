@@ -4,6 +4,7 @@
 import { spread } from './tools.mjs'
 
 const budgets = []
+const figures = new Map()
 let scenario = ''
 
 /** The scenario whose figures are printed next (run.mjs sets it). */
@@ -14,10 +15,10 @@ export function startScenario(name) {
 const median = (value) => (Array.isArray(value) ? (value.length ? spread(value).median : NaN) : value)
 
 const UNITS = {
-  ms: (value) => `${value.toFixed(0)} ms`,
+  ms: (value) => `${value.toFixed(value < 10 ? 2 : 0)} ms`,
   KiB: (value) => `${(value / 1024).toFixed(1)} KiB`,
   x: (value) => `${value.toFixed(2)}x`,
-  count: (value) => value.toFixed(0),
+  count: (value) => (Number.isInteger(value) ? String(value) : value.toFixed(2)),
   'per s': (value) => `${value.toFixed(0)}/s`,
 }
 
@@ -34,7 +35,7 @@ function shown(value, unit) {
 
 /**
  * Prints a table of figures and records their budgets. A row is
- * { name, app, bare?, unit, goal? } where app and bare are samples (arrays) or single values,
+ * { name, key?, app, bare?, unit, goal? } where app and bare are samples (arrays) or single values,
  * and goal is { ratio: r } (the median of app at most r times the median of bare),
  * { max: v } (the median of app at most v, in the row's unit) or { min: v }.
  * A row with a goal whose figure could not be measured fails.
@@ -52,7 +53,7 @@ export function printFigures(title, rows, { appLabel = 'app', bareLabel = 'bare'
     if (row.goal?.ratio !== undefined) {
       goal = `≤ ${row.goal.ratio}x ${bareLabel}`
       pass = Number.isFinite(ratio) && ratio <= row.goal.ratio
-      measured = Number.isFinite(ratio) ? `${ratio.toFixed(2)}x` : 'not measured'
+      measured = Number.isFinite(ratio) ? `${ratio.toFixed(2)}x (${shown(a, row.unit)} vs ${shown(b, row.unit)})` : 'not measured'
     } else if (row.goal?.max !== undefined) {
       goal = `≤ ${UNITS[row.unit]?.(row.goal.max) ?? row.goal.max}`
       pass = Number.isFinite(a) && a <= row.goal.max
@@ -63,14 +64,15 @@ export function printFigures(title, rows, { appLabel = 'app', bareLabel = 'bare'
       measured = shown(row.app, row.unit)
     }
     if (pass !== null) budgets.push({ scenario, figure: row.name, measured, goal, pass })
+    figures.set(`${scenario}: ${row.key ?? row.name}`, row)
     const verdict = pass === null ? '' : pass ? 'met' : 'FAILED'
     console.log([row.name, shown(row.app, row.unit), row.bare === undefined ? '-' : shown(row.bare, row.unit), Number.isFinite(ratio) ? `${ratio.toFixed(2)}x` : '-', goal || '-', verdict].join(' | '))
   }
 }
 
-/** A budget that failed because its scenario could not measure it. */
-export function budgetNotMeasured(figure, goal, reason) {
-  budgets.push({ scenario, figure, measured: `not measured (${reason})`, goal, pass: false })
+/** A row printed earlier in this run by `scenario` under its `key` (or name), if it ran. */
+export function figureOf(from, key) {
+  return figures.get(`${from}: ${key}`)
 }
 
 export function allBudgets() {

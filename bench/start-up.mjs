@@ -89,6 +89,7 @@ export async function benchStartUp({ root }) {
       { name: 'JS (gzip) until the network is idle, returning user', app: bytes(runs.app, 'js', 'gzip'), bare: bytes(runs[bare], 'js', 'gzip'), unit: 'KiB' },
       {
         name: bare === 'form' ? 'sign-in button on screen, painted (in-page), 4x CPU' : 'painted (in-page): the sign-in button / the one div, 4x CPU',
+        key: bare === 'form' ? 'button painted' : undefined,
         app: runs.app.map((run) => run.painted),
         bare: runs[bare].map((run) => run.painted),
         unit: 'ms',

@@ -34,7 +34,7 @@ export const BROWSER_FLAGS = [
 const open = new Set()
 
 /** Keeps `close` until it ran, so that a scenario stopped from outside leaves nothing running. */
-function tracked(close) {
+export function tracked(close) {
   const once = async () => {
     if (!open.delete(once)) return
     await close()
@@ -101,10 +101,12 @@ export async function serveBare(root, name, app) {
   return serve({ ...settings, build: { outDir }, preview: proxy ? { proxy } : {} })
 }
 
-/** Min, median and max of the samples. */
+/** Min, median and max of the samples (the median of an even count is the mean of its middle two). */
 export function spread(values) {
   const sorted = [...values].sort((a, b) => a - b)
-  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1], n: sorted.length }
+  const middle = sorted.length >> 1
+  const median = sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+  return { min: sorted[0], median, max: sorted[sorted.length - 1], n: sorted.length }
 }
 
 export const median = (values) => spread(values).median
@@ -151,7 +153,8 @@ export function pageProbe(initial) {
     }
     return true
   }
-  const EVENTS = ['scroll', 'load', 'resize', 'transitionend', 'animationend']
+  // A picture's load reaches the document but not the window; resize only the window.
+  const EVENTS = ['scroll', 'load', 'error', 'transitionend', 'animationend']
   window.__benchWatch = (spec) =>
     new Promise((resolve, reject) => {
       let settled = false
@@ -159,7 +162,8 @@ export function pageProbe(initial) {
       const stop = () => {
         settled = true
         observer.disconnect()
-        for (const name of EVENTS) window.removeEventListener(name, check, true)
+        for (const name of EVENTS) document.removeEventListener(name, check, true)
+        window.removeEventListener('resize', check)
         clearTimeout(timer)
       }
       const check = () => {
@@ -174,7 +178,8 @@ export function pageProbe(initial) {
       }, spec.timeout ?? 30_000)
       const start = () => {
         observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true })
-        for (const name of EVENTS) window.addEventListener(name, check, true)
+        for (const name of EVENTS) document.addEventListener(name, check, true)
+        window.addEventListener('resize', check)
         check()
       }
       if (document.documentElement) start()
@@ -218,6 +223,25 @@ export async function timeInPage(page, spec, act) {
     const painted = await window.__benchArmed
     return painted - (window.__benchLastTap || window.__benchArmedAt)
   })
+}
+
+/**
+ * Arms the probe for `spec`, then runs `step()` from outside (a scroll to the end, say) again and
+ * again until the probe holds; answers the ms from the arming to the painted frame, in the page.
+ */
+export async function stepUntil(page, spec, step) {
+  await page.evaluate(armProbe, spec)
+  const done = page.evaluate(() => window.__benchArmed.then((at) => at - window.__benchArmedAt))
+  let finished = false
+  done.then(
+    () => (finished = true),
+    () => (finished = true),
+  )
+  while (!finished) {
+    await step()
+    await page.waitForTimeout(100)
+  }
+  return done
 }
 
 /** The JS heap in use after two full collections. */
