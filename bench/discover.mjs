@@ -1,43 +1,23 @@
-// The discover tab with 1,000 seeded moments (one image each), measured beside a bare page of the
-// same cards as plain elements, in one run at 4x CPU slowdown: time to the first screen (20
-// cards, their visible images painted), time per appended page while scrolling to the end, the
-// longest frame while scrolling, images requested by the first screen, and the JS heap once all
-// cards are loaded. Runs after a build (`npm run bench` builds first), or alone:
-// `node bench/discover.mjs`.
+// The discover tab with 1,000 seeded moments (one image each), beside a bare page of the same
+// cards as plain elements in a windowed list as the app's is (bench/discover-baseline), at 4x CPU
+// slowdown, app and bare interleaved, each run a cold start of the signed-in tab in a fresh
+// context: the first screen (cards past the window's end, every picture inside the window
+// painted), stopped inside the page. The first SESSION_RUNS runs go on: time per appended page
+// while scrolling until the last card (the oldest moment) is drawn on screen, the longest frame
+// meanwhile, and the JS heap once all are loaded. Runs after a build (`npm run bench` builds
+// first), or alone: `node bench/discover.mjs`.
 import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
-import { chromium } from 'playwright-core'
-import { benchOutputDir } from './output.mjs'
-import { api, appStorage } from './scenario-tools.mjs'
-import { chromiumPath, serve } from './tools.mjs'
+import { printFigures } from './report.mjs'
+import { api, appStorage, registeredMan, scrollToEnd, seedLocalStorage } from './scenario-tools.mjs'
+import { attempt, heapAfterGc, launchBrowser, pageProbe, phoneContext, progress, serveApp, serveBare, stepUntil } from './tools.mjs'
 
 const MOMENTS = 1000
 const PAGE = 20
-const SMS_CODE = process.env.DEV_SERVICE_SMS_CODE || '123456'
+const RUNS = Number(process.env.BENCH_DISCOVER_RUNS) || 5
+const SESSION_RUNS = Math.min(RUNS, Number(process.env.BENCH_DISCOVER_SESSION_RUNS) || 2)
 const APP_URL_HASH = '#/pages/discover/index'
-const APP_CARD = '[data-testid="moment-card"]'
+const APP_CARD = '[data-route="pages/discover/index"] [data-testid="moment-card"]'
 const BARE_CARD = '[data-bench-card]'
-const GOALS = { firstScreen: 1.5, perPage: 2, heap: 1.2 }
-
-const signIn = (base, phone) => api(base, '/auth/login/phone', { body: { phone, code: SMS_CODE } })
-
-async function reader(base) {
-  const phone = `133${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-  const first = await signIn(base, phone)
-  await api(base, '/user/profile', { method: 'PUT', token: first.access_token, body: { gender: 1, nickname: '压测先生', birthday: '1994-06-01' } })
-  return signIn(base, phone)
-}
-
-/** Whether the first screen stands: cards down past the window's end, every image inside it painted. */
-function firstScreenReady(selector) {
-  const cards = document.querySelectorAll(selector)
-  if (cards.length === 0 || cards[cards.length - 1].getBoundingClientRect().bottom < innerHeight) return false
-  const visible = [...document.querySelectorAll('img')].filter((img) => {
-    const rect = img.getBoundingClientRect()
-    return rect.bottom > 0 && rect.top < innerHeight && rect.width > 0 && img.closest(selector)
-  })
-  return visible.length > 0 && visible.every((img) => img.complete && img.naturalWidth > 0)
-}
 
 /** Feed pages fetched so far (a windowed list keeps only some cards in the page, so cards are not counted). */
 function pagesLoaded() {
@@ -49,109 +29,94 @@ function pagesLoaded() {
   return pages.size
 }
 
-function scrollToEnd(selector) {
-  const card = document.querySelector(selector)
-  let box = card?.parentElement ?? null
-  while (box && !(box.scrollHeight > box.clientHeight && /(auto|scroll)/.test(getComputedStyle(box).overflowY))) box = box.parentElement
-  const target = box ?? document.scrollingElement
-  target.scrollTop = target.scrollHeight
-  target.dispatchEvent(new Event('scroll'))
+/** The text of the feed's last moment (the oldest), from its last page. */
+async function lastMomentText(base, token) {
+  for (let page = MOMENTS / PAGE; ; page += 1) {
+    const data = await api(base, `/moments/feed?page=${page}&pageSize=${PAGE}`, { token })
+    if (data.hasMore === false || data.list.length < PAGE) return String(data.list[data.list.length - 1]?.content ?? '')
+  }
 }
 
-async function scenario(browser, { url, selector, seed }) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
+async function scenario(browser, { url, selector, seed, long, last }) {
+  const context = await phoneContext(browser)
   await context.addInitScript(seed.script, seed.values)
   // Pages are counted from the resource entries, which stop at 250 by default.
   await context.addInitScript(() => performance.setResourceTimingBufferSize(100_000))
+  await context.addInitScript(pageProbe, { selector, pastEnd: true, images: true })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   try {
     await page.goto(url, { waitUntil: 'commit' })
-    await page.waitForFunction(firstScreenReady, selector, { timeout: 60_000, polling: 'raf' })
-    const firstScreen = await page.evaluate(() => performance.now())
+    const firstScreen = await page.evaluate(() => window.__benchPainted)
     const firstImages = await page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/media/')).length)
+    if (!long) return { firstScreen, firstImages }
 
-    await page.evaluate(() => {
-      window.__benchLongest = 0
-      let last = performance.now()
-      const tick = (now) => {
-        window.__benchLongest = Math.max(window.__benchLongest, now - last)
-        last = now
+    const scrolled = await attempt('scrolling to the end', async () => {
+      await page.evaluate(() => {
+        window.__benchLongest = 0
+        let last = performance.now()
+        const tick = (now) => {
+          window.__benchLongest = Math.max(window.__benchLongest, now - last)
+          last = now
+          window.__benchFrame = requestAnimationFrame(tick)
+        }
         window.__benchFrame = requestAnimationFrame(tick)
-      }
-      window.__benchFrame = requestAnimationFrame(tick)
+      })
+      const startPages = await page.evaluate(pagesLoaded)
+      // The last card on screen, found by its text: the app's cards carry no index.
+      const time = await stepUntil(page, { selector, text: last, timeout: 300_000 }, () => page.evaluate(scrollToEnd, selector))
+      const longestFrame = await page.evaluate(() => {
+        cancelAnimationFrame(window.__benchFrame)
+        return window.__benchLongest
+      })
+      return { perPage: time / Math.max(1, MOMENTS / PAGE - startPages), longestFrame }
     })
-    const scrollStart = await page.evaluate(() => performance.now())
-    const deadline = Date.now() + 600_000
-    const pages = MOMENTS / PAGE
-    await page.evaluate(`window.__benchPages = ${pagesLoaded.toString()}`)
-    const startPages = await page.evaluate(pagesLoaded)
-    let loaded = startPages
-    while (loaded < pages) {
-      if (Date.now() > deadline) throw new Error(`only ${loaded} pages after 600 s of scrolling`)
-      await page.evaluate(scrollToEnd, selector)
-      await page.waitForFunction((seen) => window.__benchPages() > seen, loaded, { timeout: 5_000, polling: 'raf' }).catch(() => undefined)
-      loaded = await page.evaluate(pagesLoaded)
-    }
-    // The last page's cards drawn.
-    await page.waitForTimeout(300)
-    const scrolled = (await page.evaluate(() => performance.now())) - scrollStart
-    const longestFrame = await page.evaluate(() => {
-      cancelAnimationFrame(window.__benchFrame)
-      return window.__benchLongest
-    })
-    await cdp.send('HeapProfiler.collectGarbage')
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-    return { firstScreen, perPage: scrolled / Math.max(1, pages - startPages), longestFrame, firstImages, heap: usedSize / 1048576 }
+    const heap = await heapAfterGc(cdp)
+    return { firstScreen, firstImages, ...scrolled, heap: scrolled ? heap : undefined }
   } finally {
     await context.close()
   }
 }
 
 export async function benchDiscover({ root = fileURLToPath(new URL('..', import.meta.url)) } = {}) {
+  const previous = process.env.DEV_SERVICE_SEED_MOMENTS
   process.env.DEV_SERVICE_SEED_MOMENTS = String(MOMENTS)
-  const bareRoot = `${root}/bench/discover-baseline`
-  const bareOut = `${benchOutputDir(root)}/discover-baseline-dist`
-  await build({ root: bareRoot, configFile: false, logLevel: 'warn', build: { outDir: bareOut, emptyOutDir: true } })
-  const app = await serve({ root, configFile: `${root}/vite.config.ts` })
-  const target = app.url.replace(/\/$/, '')
-  const bare = await serve({ root: bareRoot, configFile: false, build: { outDir: bareOut }, preview: { proxy: { '/api': target } } })
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-  })
+  const app = await serveApp(root)
+  const bare = await serveBare(root, 'discover-baseline', app)
+  const browser = await launchBrowser()
   try {
-    const session = await reader(app.url)
+    const { session } = await registeredMan(app.url, '133')
+    const last = await lastMomentText(app.url, session.access_token)
     const appSeed = {
-      script: (values) => {
-        if (sessionStorage.getItem('bench-seeded')) return
-        sessionStorage.setItem('bench-seeded', '1')
-        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
-      },
+      script: seedLocalStorage,
       values: appStorage(session),
     }
     const bareSeed = { script: (values) => sessionStorage.setItem('bench-session', JSON.stringify(values)), values: { token: session.access_token } }
-    const appRun = await scenario(browser, { url: `${app.url}${APP_URL_HASH}`, selector: APP_CARD, seed: appSeed })
-    const bareRun = await scenario(browser, { url: bare.url, selector: BARE_CARD, seed: bareSeed })
-    console.log(`\ndiscover tab with ${MOMENTS} moments vs a bare page of the same cards (4x CPU, one run)`)
-    console.log(['figure', 'app', 'bare', 'ratio', 'goal'].join(' | '))
-    const rows = [
-      ['firstScreen', 'first screen (cards past the window, their images painted)', 'ms', `≤ ${GOALS.firstScreen}x`],
-      ['perPage', 'per appended page while scrolling', 'ms', `≤ ${GOALS.perPage}x`],
-      ['longestFrame', 'longest frame while scrolling', 'ms', '≤ 100 ms'],
-      ['firstImages', 'images requested at the first screen', '', 'near the viewport only'],
-      ['heap', `JS heap with all ${MOMENTS} loaded`, 'MB', `≤ ${GOALS.heap}x`],
-    ]
-    for (const [key, name, unit, goal] of rows) {
-      const a = appRun[key]
-      const b = bareRun[key]
-      console.log([name, `${a.toFixed(key === 'heap' ? 1 : 0)} ${unit}`.trim(), `${b.toFixed(key === 'heap' ? 1 : 0)} ${unit}`.trim(), b ? `${(a / b).toFixed(2)}x` : '-', goal].join(' | '))
+    const runs = { app: [], bare: [] }
+    for (let index = 0; index < RUNS; index += 1) {
+      const long = index < SESSION_RUNS
+      const appRun = await attempt(`app run ${index + 1}`, () => scenario(browser, { url: `${app.url}${APP_URL_HASH}`, selector: APP_CARD, seed: appSeed, long, last }))
+      const bareRun = await attempt(`bare run ${index + 1}`, () => scenario(browser, { url: bare.url, selector: BARE_CARD, seed: bareSeed, long, last }))
+      if (appRun) runs.app.push(appRun)
+      if (bareRun) runs.bare.push(bareRun)
+      progress(`run ${index + 1} of ${RUNS}`)
     }
+    const samples = (list, key) => list.map((result) => result[key]).filter((value) => value !== undefined)
+    const row = (name, key, unit, goal) => ({ name, app: samples(runs.app, key), bare: samples(runs.bare, key), unit, goal })
+    printFigures(`discover tab with ${MOMENTS} moments vs a bare page of the same cards (4x CPU, ${RUNS} runs each interleaved; the later figures from the first ${SESSION_RUNS})`, [
+      row('first screen (cards past the window, their pictures painted), cold start', 'firstScreen', 'ms', { ratio: 1.5 }),
+      row('pictures requested by the first screen', 'firstImages', 'count'),
+      row('per appended page, scrolling until the last card is on screen', 'perPage', 'ms', { ratio: 2 }),
+      row('longest frame while scrolling', 'longestFrame', 'ms', { max: 100 }),
+      row(`JS heap with all ${MOMENTS} loaded`, 'heap', 'KiB', { ratio: 1.2 }),
+    ])
   } finally {
     await browser.close()
     await app.close()
     await bare.close()
+    if (previous === undefined) delete process.env.DEV_SERVICE_SEED_MOMENTS
+    else process.env.DEV_SERVICE_SEED_MOMENTS = previous
   }
 }
 

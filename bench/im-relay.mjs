@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks'
 import { createServer } from 'node:http'
 import { preview } from 'vite'
 import { WebSocket, WebSocketServer } from 'ws'
+import { printFigures } from './report.mjs'
 
 const THROUGHPUT_MESSAGES = 2000
 const IN_FLIGHT = 64
@@ -172,11 +173,15 @@ async function throughRelay(root) {
 export async function benchImRelay({ root }) {
   const relay = await throughRelay(root)
   const bare = await bareForwarder()
-  console.log(`\nIM relay between two clients vs a bare WebSocket forwarder (${THROUGHPUT_MESSAGES} messages, ${IN_FLIGHT} in flight; ${LATENCY_SAMPLES} single messages)`)
-  console.log(['figure', 'relay', 'bare WebSocket', 'ratio'].join(' | '))
-  console.log(['messages per second', relay.perSecond.toFixed(0), bare.perSecond.toFixed(0), `${(relay.perSecond / bare.perSecond).toFixed(2)}x`].join(' | '))
-  console.log(['median delivery time', `${relay.medianMs.toFixed(2)} ms`, `${bare.medianMs.toFixed(2)} ms`, `${(relay.medianMs / bare.medianMs).toFixed(2)}x`].join(' | '))
-  console.log(['relay frames per message (both sides)', relay.framesPerMessage.toFixed(2), '2.00', `${(relay.framesPerMessage / 2).toFixed(2)}x`].join(' | '))
+  printFigures(
+    `IM relay between two clients vs a bare WebSocket forwarder (${THROUGHPUT_MESSAGES} messages, ${IN_FLIGHT} in flight; ${LATENCY_SAMPLES} single messages)`,
+    [
+      { name: 'messages per second', app: relay.perSecond, bare: bare.perSecond, unit: 'per s' },
+      { name: 'median delivery time', app: relay.medianMs, bare: bare.medianMs, unit: 'ms' },
+      { name: 'frames per message (both sides)', app: relay.framesPerMessage, bare: 2, unit: 'count' },
+    ],
+    { appLabel: 'relay', bareLabel: 'bare WebSocket' },
+  )
   return { relay, bare }
 }
 

@@ -1,26 +1,25 @@
-// Lighthouse 12 (mobile preset: its phone emulation and simulated slow 4G and 4x CPU) of the
-// sign-in page beside the bare Vue page, and of the signed-in message tab with 1,000
-// conversations beside the bare message list, in Debian's chromium. Runs are interleaved; each
-// figure prints min, median and max with the ratio of the medians. Runs after a build
-// (`npm run bench` builds first), or alone: `node bench/lighthouse.mjs`.
+// Lighthouse 12 (mobile preset: its phone emulation and its modelled slow 4G and 4x CPU) of the
+// sign-in page beside the bare page of the same form, and of the signed-in message tab with 1,000
+// conversations beside the bare message list, in Debian's chromium. Lighthouse's times are
+// modelled from one unthrottled load, so they are printed beside the in-page figures the
+// start-up and message-tab scenarios measured in this run, not instead of them. Each of the four
+// pages is audited once uncounted first (the browser's first load of a page is slower whatever
+// it loads), then the runs are interleaved; each figure prints min, median and max with the
+// ratio of the medians. Runs after a build (`npm run bench` builds first), or alone:
+// `node bench/lighthouse.mjs`.
 import { fileURLToPath } from 'node:url'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
-import { build } from 'vite'
-import { benchOutputDir } from './output.mjs'
-import { api, appStorage } from './scenario-tools.mjs'
-import { chromiumPath, medianRatio, msSpread, serve, spread } from './tools.mjs'
+import { figureOf, printFigures } from './report.mjs'
+import { api, appStorage, registeredMan } from './scenario-tools.mjs'
+import { BROWSER_FLAGS, chromiumPath, progress, serveApp, serveBare, tracked } from './tools.mjs'
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3
-const SMS_CODE = process.env.DEV_SERVICE_SMS_CODE || '123456'
 const GOALS = { signIn: { lcp: 1500 }, tab: { tbt: 150 } }
 
 async function seededSession(base) {
-  const phone = `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-  const first = await api(base, '/auth/login/phone', { body: { phone, code: SMS_CODE } })
-  await api(base, '/user/profile', { method: 'PUT', token: first.access_token, body: { gender: 1, nickname: '灯塔先生', birthday: '1994-06-01' } })
-  const session = await api(base, '/auth/login/phone', { body: { phone, code: SMS_CODE } })
+  const { session } = await registeredMan(base, '135', '灯塔先生')
   await api(base, '/dev/conversation/seed', { token: session.access_token, body: { count: 1000 } })
   return session
 }
@@ -54,40 +53,35 @@ async function audit(port, origin, url, prepare) {
   }
 }
 
-function report(title, appRuns, bareRuns, goals) {
-  console.log(`\n${title} (Lighthouse ${RUNS} runs each)`)
-  console.log(['figure', 'app', 'bare', 'ratio', 'goal'].join(' | '))
-  for (const [key, name] of [
-    ['lcp', 'LCP'],
-    ['fcp', 'FCP'],
-    ['tbt', 'TBT'],
-    ['longestTask', 'longest task'],
-  ]) {
-    const a = appRuns.map((run) => run[key])
-    const b = bareRuns.map((run) => run[key])
-    const goal = goals[key] ? `≤ ${goals[key]} ms${spread(a).median <= goals[key] ? ' (met)' : ' (not met)'}` : '-'
-    console.log([name, msSpread(a), msSpread(b), key === 'tbt' || key === 'longestTask' ? '-' : medianRatio(a, b), goal].join(' | '))
-  }
+const METRICS = [
+  ['lcp', 'LCP'],
+  ['fcp', 'FCP'],
+  ['tbt', 'TBT'],
+  ['longestTask', 'longest task'],
+]
+
+/** The Lighthouse rows, then the in-page row of the same page from an earlier scenario of this run. */
+function report(title, label, appRuns, bareRuns, goals, inPage) {
+  const rows = METRICS.map(([key, name]) => ({
+    name: `${label}: Lighthouse ${name} (modelled)`,
+    app: appRuns.map((run) => run[key]),
+    bare: bareRuns.map((run) => run[key]),
+    unit: 'ms',
+    goal: goals[key] ? { max: goals[key] } : undefined,
+  }))
+  const [from, key] = inPage
+  const measured = figureOf(from, key)
+  const what = `${label}: in-page ${inPage[2]}`
+  rows.push(measured ? { name: `${what} (${from} scenario, this run)`, app: measured.app, bare: measured.bare, unit: 'ms' } : { name: `${what} (run the ${from} scenario to measure it)`, app: undefined, unit: 'ms' })
+  printFigures(`${title} (Lighthouse ${RUNS} runs each, interleaved, after one uncounted run of each page)`, rows)
 }
 
 export async function benchLighthouse({ root = fileURLToPath(new URL('..', import.meta.url)) } = {}) {
-  const bareOut = `${benchOutputDir(root)}/baseline-dist`
-  const bareListOut = `${benchOutputDir(root)}/message-tab-baseline-dist`
-  await build({ root: `${root}/bench/baseline`, configFile: false, logLevel: 'warn', build: { outDir: bareOut, emptyOutDir: true } })
-  await build({ root: `${root}/bench/message-tab-baseline`, configFile: false, logLevel: 'warn', build: { outDir: bareListOut, emptyOutDir: true } })
-  const app = await serve({ root, configFile: `${root}/vite.config.ts` })
-  const target = app.url.replace(/\/$/, '')
-  const bare = await serve({ root: `${root}/bench/baseline`, configFile: false, build: { outDir: bareOut } })
-  const bareList = await serve({
-    root: `${root}/bench/message-tab-baseline`,
-    configFile: false,
-    build: { outDir: bareListOut },
-    preview: { proxy: { '/api': target, '/im-relay': { target: target.replace(/^http/, 'ws'), ws: true } } },
-  })
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-  })
+  const app = await serveApp(root)
+  const bare = await serveBare(root, 'sign-in-baseline', app)
+  const bareList = await serveBare(root, 'message-tab-baseline', app)
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', ...BROWSER_FLAGS] })
+  const killChrome = tracked(() => chrome.kill())
   try {
     const session = await seededSession(app.url)
     const appSeed = {
@@ -101,21 +95,30 @@ export async function benchLighthouse({ root = fileURLToPath(new URL('..', impor
       script: (values) => sessionStorage.setItem('bench-session', JSON.stringify(values)),
       values: { token: session.access_token, account: session.nim_account, nimToken: session.nim_token },
     }
-    const signedOut = { script: () => localStorage.clear(), values: null }
-    const runs = { signIn: [], bare: [], tab: [], bareList: [] }
-    // The browser's own first run is slower whatever it loads: one run of the bare page warms it, uncounted.
-    await audit(chrome.port, bare.url, bare.url, null)
-    for (let i = 0; i < RUNS; i += 1) {
-      runs.signIn.push(await audit(chrome.port, app.url, `${app.url}#/pages-sub/auth/login`, signedOut))
-      runs.bare.push(await audit(chrome.port, bare.url, bare.url, null))
-      runs.tab.push(await audit(chrome.port, app.url, `${app.url}#/pages/message/index`, appSeed))
-      runs.bareList.push(await audit(chrome.port, bareList.url, bareList.url, bareSeed))
-      console.log(`  … lighthouse round ${i + 1} of ${RUNS}`)
+    // A returning user who agreed to the privacy terms: the sign-in form, as the bare page draws it.
+    const signedOut = {
+      script: (values) => {
+        localStorage.clear()
+        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
+      },
+      values: { privacy_consent_v1: { accepted: true, at: Date.now() } },
     }
-    report('sign-in page vs a bare Vue page', runs.signIn, runs.bare, GOALS.signIn)
-    report('signed-in message tab (1,000 conversations) vs the bare message list', runs.tab, runs.bareList, GOALS.tab)
+    const pages = {
+      signIn: () => audit(chrome.port, app.url, `${app.url}#/pages-sub/auth/login`, signedOut),
+      bare: () => audit(chrome.port, bare.url, bare.url, null),
+      tab: () => audit(chrome.port, app.url, `${app.url}#/pages/message/index`, appSeed),
+      bareList: () => audit(chrome.port, bareList.url, bareList.url, bareSeed),
+    }
+    for (const warm of Object.values(pages)) await warm()
+    const runs = { signIn: [], bare: [], tab: [], bareList: [] }
+    for (let i = 0; i < RUNS; i += 1) {
+      for (const [name, audited] of Object.entries(pages)) runs[name].push(await audited())
+      progress(`lighthouse round ${i + 1} of ${RUNS}`)
+    }
+    report('sign-in page vs the bare page of the same form', 'sign-in', runs.signIn, runs.bare, GOALS.signIn, ['start-up', 'button painted', 'sign-in button painted, 4x CPU'])
+    report('signed-in message tab (1,000 conversations) vs the bare message list', 'message tab', runs.tab, runs.bareList, GOALS.tab, ['message-tab', 'firstScreen', 'first row painted, 4x CPU'])
   } finally {
-    await chrome.kill()
+    await killChrome()
     await app.close()
     await bare.close()
     await bareList.close()

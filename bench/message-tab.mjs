@@ -1,44 +1,30 @@
 // The message tab with 1,000 conversations, measured beside a bare Vue list of the same rows
-// from the same service pages, in one run at 4x CPU slowdown: time to the first screen of rows,
-// time until all 1,000 rows are loaded by scrolling to the bottom again and again, and time from
-// a peer's send to its message showing on the top row. Medians of RUNS, app and bare interleaved.
+// from the same service pages (bench/message-tab-baseline), at 4x CPU slowdown, app and bare
+// interleaved, each run in a fresh context: time to the first row on screen (a cold start of the
+// signed-in tab), time until the last of the 1,000 rows is drawn on screen by scrolling to the
+// bottom again and again (in the first SESSION_RUNS runs; both lists are windowed, and the row
+// drawn is looked for on both, not a count of rows held), and time from a peer's send to its
+// message on the top row. Every
+// clock stops inside the page, at the frame painted after what it waits for is on screen.
 // Runs after a build (`npm run bench` builds first), or alone: `node bench/message-tab.mjs`.
 import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
-import { chromium } from 'playwright-core'
-import { benchOutputDir } from './output.mjs'
-import { api, appStorage, scrollToEnd } from './scenario-tools.mjs'
-import { chromiumPath, medianRatio, msSpread, paintedProbe, serve } from './tools.mjs'
+import { printFigures } from './report.mjs'
+import { api, appStorage, registeredMan, scrollToEnd, seedLocalStorage, signIn } from './scenario-tools.mjs'
+import { attempt, launchBrowser, pageProbe, phoneContext, progress, serveApp, serveBare, stepUntil, timeInPage } from './tools.mjs'
 
 const RUNS = Number(process.env.BENCH_MESSAGE_TAB_RUNS) || 5
+/** The runs that also scroll to the last row (about half a minute each). */
+const SESSION_RUNS = Math.min(RUNS, Number(process.env.BENCH_MESSAGE_TAB_SESSION_RUNS) || 2)
 const CONVERSATIONS = 1000
-const SMS_CODE = process.env.DEV_SERVICE_SMS_CODE || '123456'
 const APP_ROUTE = '#/pages/message/index'
-const APP_ROW = '[data-testid="conversation-item"]'
+const APP_ROW = '[data-route="pages/message/index"] [data-testid="conversation-item"]'
 const BARE_ROW = '[data-bench-row]'
-const GOALS = { firstScreen: 2, allLoaded: 2, liveMessage: 2 }
-
-
-const signIn = (base, phone) => api(base, '/auth/login/phone', { body: { phone, code: SMS_CODE } })
 
 /** A fresh registered man with the seeded conversations, and his browser session. */
 async function seededOwner(base) {
-  const phone = `134${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-  const first = await signIn(base, phone)
-  await api(base, '/user/profile', { method: 'PUT', token: first.access_token, body: { gender: 1, nickname: '压测先生', birthday: '1994-06-01' } })
-  const session = await signIn(base, phone)
+  const { session } = await registeredMan(base, '134')
   const { peers } = await api(base, '/dev/conversation/seed', { token: session.access_token, body: { count: CONVERSATIONS } })
   return { session, peers }
-}
-
-// The app's list is windowed: it says how many rows it holds (drawn or not) and numbers each row.
-const APP_ROWS = { row: APP_ROW, top: `${APP_ROW}[data-row-index="0"]`, count: '[data-testid="conversation-list"]' }
-const BARE_ROWS = { row: BARE_ROW, top: BARE_ROW, count: '' }
-
-/** Runs in the page: the rows the list holds, drawn or not. */
-function rowsHeld({ row, count }) {
-  if (!count) return document.querySelectorAll(row).length
-  return Number(document.querySelector(count)?.dataset.rowCount) || 0
 }
 
 /** Runs in the page: back to the top of the list's scrolling box, where the newest row is. */
@@ -50,114 +36,77 @@ function scrollToTop(row) {
   target.dispatchEvent(new Event('scroll'))
 }
 
-async function scenario(browser, { url, rows, seed, send }) {
-  const rowSelector = rows.row
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
+async function scenario(browser, { url, row, seed, send, long }) {
+  const context = await phoneContext(browser)
   await context.addInitScript(seed.script, seed.values)
-  await context.addInitScript(paintedProbe, rowSelector)
+  await context.addInitScript(pageProbe, { selector: row })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   try {
     await page.goto(url, { waitUntil: 'commit' })
-    // Stopped inside the page: the first row's arrival and the frame painted after it.
+    // A cold start: the clock counts from the navigation to the first row painted on screen.
     const firstScreen = await page.evaluate(() => window.__benchPainted)
 
-    const scrollStart = await page.evaluate(() => performance.now())
-    const deadline = Date.now() + 300_000
-    let count = 0
-    while (count < CONVERSATIONS) {
-      if (Date.now() > deadline) throw new Error(`only ${count} rows after 300 s of scrolling`)
-      await page.evaluate(scrollToEnd, rowSelector)
-      count = await page.evaluate(rowsHeld, rows)
-      if (count < CONVERSATIONS) await page.waitForFunction(([held, seen]) => {
-        const count = held.count ? Number(document.querySelector(held.count)?.dataset.rowCount) || 0 : document.querySelectorAll(held.row).length
-        return count > seen
-      }, [rows, count], { timeout: 3_000, polling: 'raf' }).catch(() => undefined)
-    }
-    const allLoaded = (await page.evaluate(() => performance.now())) - scrollStart
+    // The last row drawn on screen; the page is scrolled to its bottom until the probe holds.
+    const allLoaded = !long
+      ? undefined
+      : await attempt('all rows', () => stepUntil(page, { selector: `${row}[data-row-index="${CONVERSATIONS - 1}"]`, timeout: 300_000 }, () => page.evaluate(scrollToEnd, row)))
 
     // Let the IM connection settle before the live message, read from the top row.
-    await page.evaluate(scrollToTop, rowSelector)
+    await page.evaluate(scrollToTop, row)
     await page.waitForTimeout(1500)
     const content = `bench-${Math.random().toString(36).slice(2)}`
-    await page.evaluate(
-      ([selector, text]) => {
-        window.__benchSeen = new Promise((resolve) => {
-          const check = () => {
-            if (document.querySelector(selector)?.textContent?.includes(text)) {
-              observer.disconnect()
-              resolve(performance.now())
-            }
-          }
-          const observer = new MutationObserver(check)
-          observer.observe(document.body, { subtree: true, childList: true, characterData: true })
-        })
-      },
-      [rows.top, content],
-    )
-    const sentAt = await page.evaluate(() => performance.now())
-    await send(content)
-    const seenAt = await page.evaluate(() => window.__benchSeen)
-    return { firstScreen, allLoaded, liveMessage: seenAt - sentAt }
+    const liveMessage = await attempt('live message', async () => {
+      const sendNow = await send()
+      return timeInPage(page, { selector: `${row}[data-row-index="0"]`, text: content }, () => sendNow(content))
+    })
+    return { firstScreen, allLoaded, liveMessage }
   } finally {
     await context.close()
   }
 }
 
 export async function benchMessageTab({ root = fileURLToPath(new URL('..', import.meta.url)) } = {}) {
-  const bareRoot = `${root}/bench/message-tab-baseline`
-  const bareOut = `${benchOutputDir(root)}/message-tab-baseline-dist`
-  await build({ root: bareRoot, configFile: false, logLevel: 'warn', build: { outDir: bareOut, emptyOutDir: true } })
-  const app = await serve({ root, configFile: `${root}/vite.config.ts` })
-  const target = app.url.replace(/\/$/, '')
-  const bare = await serve({ root: bareRoot, configFile: false, build: { outDir: bareOut }, preview: { proxy: { '/api': target, '/im-relay': { target: target.replace(/^http/, 'ws'), ws: true } } } })
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-  })
+  const app = await serveApp(root)
+  const bare = await serveBare(root, 'message-tab-baseline', app)
+  const browser = await launchBrowser()
   try {
     const { session, peers } = await seededOwner(app.url)
     const owner = session.nim_account
     // Writers from the oldest rows, so each live message moves a row from the bottom to the top.
     const writers = peers.slice(0, RUNS * 2)
-    const sendAs = (writer) => async (content) => {
+    // The writer signs in before the clock starts; only the send is timed.
+    const sendAs = (writer) => async () => {
       const signed = await signIn(app.url, writer.phone)
-      const clientId = `bench-${Date.now()}-${Math.random().toString(36).slice(2)}`
-      await api(app.url, '/chat/send/msg', { token: signed.access_token, body: { conversation_id: `${writer.account}|1|${owner}`, msg_type: 'TEXT', message_client_id: clientId, content } })
+      return (content) => {
+        const clientId = `bench-${Date.now()}-${Math.random().toString(36).slice(2)}`
+        return api(app.url, '/chat/send/msg', { token: signed.access_token, body: { conversation_id: `${writer.account}|1|${owner}`, msg_type: 'TEXT', message_client_id: clientId, content } })
+      }
     }
     const appSeed = {
-      script: (values) => {
-        if (sessionStorage.getItem('bench-seeded')) return
-        sessionStorage.setItem('bench-seeded', '1')
-        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
-      },
+      script: seedLocalStorage,
       values: appStorage(session),
     }
     const bareSeed = {
       script: (values) => sessionStorage.setItem('bench-session', JSON.stringify(values)),
       values: { token: session.access_token, account: owner, nimToken: session.nim_token },
     }
-    const appRuns = []
-    const bareRuns = []
+    const runs = { app: [], bare: [] }
     for (let i = 0; i < RUNS; i += 1) {
-      appRuns.push(await scenario(browser, { url: `${app.url}${APP_ROUTE}`, rows: APP_ROWS, seed: appSeed, send: sendAs(writers[2 * i]) }))
-      bareRuns.push(await scenario(browser, { url: bare.url, rows: BARE_ROWS, seed: bareSeed, send: sendAs(writers[2 * i + 1]) }))
+      const appRun = await attempt(`app run ${i + 1}`, () => scenario(browser, { url: `${app.url}${APP_ROUTE}`, row: APP_ROW, seed: appSeed, send: sendAs(writers[2 * i]), long: i < SESSION_RUNS }))
+      const bareRun = await attempt(`bare run ${i + 1}`, () => scenario(browser, { url: bare.url, row: BARE_ROW, seed: bareSeed, send: sendAs(writers[2 * i + 1]), long: i < SESSION_RUNS }))
+      if (appRun) runs.app.push(appRun)
+      if (bareRun) runs.bare.push(bareRun)
+      progress(`run ${i + 1} of ${RUNS}`)
     }
-    console.log(`\nmessage tab with ${CONVERSATIONS} conversations vs a bare list of the same rows (4x CPU, ${RUNS} runs each: median (min–max))`)
-    console.log(['figure', 'app', 'bare', 'ratio', 'goal'].join(' | '))
-    for (const [key, name] of [
-      ['firstScreen', 'first screen of rows'],
-      ['allLoaded', `all ${CONVERSATIONS} rows loaded by scrolling`],
-      ['liveMessage', 'one live message on the top row'],
-    ]) {
-      const a = appRuns.map((run) => run[key])
-      const b = bareRuns.map((run) => run[key])
-      const goal = GOALS[key] ? `≤ ${GOALS[key]}x` : '-'
-      console.log([name, msSpread(a), msSpread(b), medianRatio(a, b), goal].join(' | '))
-    }
-    const all = (runs, key) => runs.map((run) => run[key].toFixed(0)).join(', ')
-    for (const key of ['firstScreen', 'allLoaded', 'liveMessage']) console.log(`all runs ${key} (ms): app ${all(appRuns, key)}; bare ${all(bareRuns, key)}`)
+    const samples = (list, key) => list.map((run) => run[key]).filter((value) => value !== undefined)
+    const row = (name, key, goal) => ({ name, key, app: samples(runs.app, key), bare: samples(runs.bare, key), unit: 'ms', goal })
+    printFigures(`message tab with ${CONVERSATIONS} conversations vs a bare list of the same rows (4x CPU, ${RUNS} runs each, interleaved; the scroll in the first ${SESSION_RUNS})`, [
+      row('first row on screen, painted (cold start)', 'firstScreen', { ratio: 2 }),
+      row(`the ${CONVERSATIONS}th row drawn on screen, scrolling to the bottom`, 'allLoaded', { ratio: 2 }),
+      row('a live message on the top row, send to paint', 'liveMessage', { ratio: 2 }),
+    ])
   } finally {
     await browser.close()
     await app.close()

@@ -1,5 +1,8 @@
-// What the list scenarios share: the service's API, the app's stored session, and scrolling a
-// list to its end as a thumb does.
+// What the scenarios share: the service's API, fresh users, the app's stored session, and
+// scrolling a list to its end as a thumb does.
+
+/** The development service's fixed SMS code. */
+export const SMS_CODE = process.env.DEV_SERVICE_SMS_CODE || '123456'
 
 export async function api(base, path, { token, body, method } = {}) {
   const headers = { 'Content-Type': 'application/json' }
@@ -10,7 +13,15 @@ export async function api(base, path, { token, body, method } = {}) {
   return envelope.data
 }
 
-export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+export const signIn = (base, phone) => api(base, '/auth/login/phone', { body: { phone, code: SMS_CODE } })
+
+/** A man registered just now under a fresh number of `prefix` (three digits), signed in again as the app would after registering. */
+export async function registeredMan(base, prefix, nickname = '压测先生') {
+  const phone = `${prefix}${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+  const first = await signIn(base, phone)
+  await api(base, '/user/profile', { method: 'PUT', token: first.access_token, body: { gender: 1, nickname, birthday: '1994-06-01' } })
+  return { phone, session: await signIn(base, phone) }
+}
 
 /** What the app keeps in storage for a signed-in, verified session. */
 export function appStorage(session) {
@@ -24,6 +35,16 @@ export function appStorage(session) {
     user_info: JSON.stringify(session.user_info ?? {}),
     account_eligibility_verified: true,
   }
+}
+
+/**
+ * A page script (addInitScript): writes `values` (JSON) to localStorage on the context's first
+ * document only, so a reload sees what the app stored since.
+ */
+export function seedLocalStorage(values) {
+  if (sessionStorage.getItem('bench-seeded')) return
+  sessionStorage.setItem('bench-seeded', '1')
+  for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
 }
 
 /**

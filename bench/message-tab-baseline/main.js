@@ -1,8 +1,9 @@
-// The bare message list: the same rows from the same service pages, a plain Vue list that loads
+// The bare message list: the same rows from the same service pages, a windowed Vue list that loads
 // the next page at the bottom and moves a row to the top on a live message. Like the app it signs
 // in to the IM relay and reads its conversation pages there, merging their unread counts and last
 // messages into the rows, beside the service's first page; nothing else.
 import { createApp, h, shallowRef } from 'vue'
+import { Virtualizer } from 'virtua/vue'
 
 const session = JSON.parse(sessionStorage.getItem('bench-session') || '{}')
 const rows = shallowRef([])
@@ -77,27 +78,32 @@ socket.onmessage = (event) => {
 
 const time = (ms) => new Date(ms).toTimeString().slice(0, 5)
 
+// Windowed as the app's list is: only the rows near the window are drawn.
+const scroller = shallowRef(null)
+
+const drawRow = (row, index) =>
+  h('div', { class: 'row', key: row.targetAccount, 'data-bench-row': '', 'data-row-index': index }, [
+    h('div', { class: 'avatar' }),
+    h('div', { class: 'body' }, [
+      h('div', { class: 'top' }, [h('span', row.nickname), h('span', time(row.updateTime))]),
+      h('div', { class: 'preview' }, row.lastMessage),
+    ]),
+    row.unreadCount ? h('span', { class: 'unread' }, String(row.unreadCount)) : null,
+  ])
+
 createApp({
   render: () =>
     h(
       'div',
       {
         class: 'list',
+        ref: (element) => (scroller.value = element),
         onScroll: (event) => {
           const el = event.target
           if (el.scrollTop + el.clientHeight >= el.scrollHeight - 50) void loadMore()
         },
       },
-      rows.value.map((row) =>
-        h('div', { class: 'row', key: row.targetAccount, 'data-bench-row': '' }, [
-          h('div', { class: 'avatar' }),
-          h('div', { class: 'body' }, [
-            h('div', { class: 'top' }, [h('span', row.nickname), h('span', time(row.updateTime))]),
-            h('div', { class: 'preview' }, row.lastMessage),
-          ]),
-          row.unreadCount ? h('span', { class: 'unread' }, String(row.unreadCount)) : null,
-        ]),
-      ),
+      scroller.value ? [h(Virtualizer, { data: rows.value, scrollRef: scroller.value }, { default: ({ item, index }) => drawRow(item, index) })] : [],
     ),
 }).mount('#app')
 void loadMore()
