@@ -23,6 +23,7 @@ import { errorMessageOf, isRecord, pick, readList, readRecord, readText, toNumbe
 import { readStoredToken } from '@/utils/stored'
 import { ensureTeenModeAllows, isTeenModeEnabled } from '@/utils/teen-mode'
 import { showTextToast } from '@/utils/toast'
+import { useUserDetailView } from './detail-view'
 import { basicInfoOf, detailIdOf, genderTextOf, heroPhotosOf, isSecretaryDetail, isSecretaryQuery, PROFILE_AVATAR_PLACEHOLDER, type HeroPhoto } from './detail-records'
 import { useVoiceIntro } from './use-voice-intro'
 
@@ -329,6 +330,7 @@ export function useUserDetail() {
 
   return {
     user,
+    view: useUserDetailView(user, verification, recentMoments),
     displayNickname,
     isSecretary,
     detailError,
