@@ -65,7 +65,8 @@ describe('profile tab and other users\' pages', () => {
     await him.page.screenshot({ path: new URL('profile-detail.png', ARTIFACT_DIR).pathname })
 
     await detail.getByTestId('detail-follow').click()
-    await expect.poll(() => detail.getByTestId('detail-follow').count(), { timeout: 10000 }).toBe(0)
+    // Followed, the button stays and reads "已关注".
+    await expect.poll(() => detail.getByTestId('detail-follow').textContent(), { timeout: 10000 }).toBe('已关注')
 
     await detail.getByTestId('detail-video').click()
     const dialog = him.page.getByTestId('app-dialog')

@@ -59,9 +59,9 @@ describe('safety tips in the chat room', () => {
     const man = await openRoomAs(browser, pair.man, pair.woman)
     const room = roomOf(man.page)
     await sendRoomText(man.page, '加我好友 违规测试')
-    const card = room.getByTestId('chat-tip-card')
+    // His unpaid conversation opens with the message price tip; the warning comes as a card of its own.
+    const card = room.getByTestId('chat-tip-card').filter({ hasText: '请勿在聊天中交换站外联系方式' })
     await expect.poll(() => card.count(), { timeout: 15000 }).toBe(1)
-    expect(await card.textContent()).toContain('请勿在聊天中交换站外联系方式')
     await keepScreenshot(man.page, 'room-header-safety-tip')
 
     await card.getByRole('link', { name: '《安全使用指南》' }).click()

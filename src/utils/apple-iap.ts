@@ -13,7 +13,7 @@ import {
   summarizeAppleTransaction,
 } from '@/utils/apple-purchase'
 import { isServiceRefusal } from '@/utils/payment-bridge'
-import { isRecord, toText, type AnyRecord } from '@/utils/read'
+import { isRecord, pick, readText, toText, type AnyRecord } from '@/utils/read'
 import { readStored, removeStored, writeStored } from '@/utils/stored'
 
 export const APPLE_PENDING_KEY_PREFIX = 'apple_iap_pending_v1:'
@@ -138,9 +138,9 @@ function answerData(answer: unknown): AnyRecord {
 function readIntent(data: AnyRecord): AppleIntent {
   return {
     ...data,
-    orderNo: toText(data.orderNo ?? data.order_no).trim(),
-    productId: toText(data.productId ?? data.product_id).trim(),
-    appAccountToken: toText(data.appAccountToken ?? data.app_account_token).trim(),
+    orderNo: readText(data, ['orderNo', 'order_no']).trim(),
+    productId: readText(data, ['productId', 'product_id']).trim(),
+    appAccountToken: readText(data, ['appAccountToken', 'app_account_token']).trim(),
     appleReviewSandbox: data.appleReviewSandbox === true,
   }
 }
@@ -221,7 +221,7 @@ export function createAppleIapClient(options: AppleIapClientOptions) {
     guard(owner)
     await getAppleProvider().finishTransaction(transaction)
     const record = readRecord(owner)
-    const orderNo = toText(data.orderNo ?? data.order_no)
+    const orderNo = readText(data, ['orderNo', 'order_no'])
     if (record) {
       const recordOrder = toText(record.intent?.orderNo)
       const belongs = recordOrder ? recordOrder === orderNo : toText(record.transaction?.transactionIdentifier) === identifier && identifier !== ''
@@ -284,7 +284,7 @@ export function createAppleIapClient(options: AppleIapClientOptions) {
     if (record && orderNo && (waiting || record.phase === 'retryable')) {
       const status = answerData(await api.getAppleOrderStatus(orderNo))
       const again = readRecord(owner)
-      if (!status || toText(status.orderNo ?? status.order_no) !== orderNo || !again || !isSameApplePurchaseIntent(record, again)) {
+      if (!status || readText(status, ['orderNo', 'order_no']) !== orderNo || !again || !isSameApplePurchaseIntent(record, again)) {
         throw new Error('订单信息已变化，请重新检查')
       }
       const state = toText(status.state)
@@ -345,7 +345,7 @@ export function createAppleIapClient(options: AppleIapClientOptions) {
         throw error
       }
       guard(owner)
-      const intent = readIntent(answerData(await api.prepareApplePurchase({ order_no: toText(created.order_no ?? created.orderNo) })))
+      const intent = readIntent(answerData(await api.prepareApplePurchase({ order_no: readText(created, ['order_no', 'orderNo']) })))
       guard(owner)
       if (intent.appleReviewSandbox !== owner.startsWith('sandbox:')) throw new Error('充值账号环境已变化，请重新登录后再试')
       // Only the product the user was shown is bought: a prepared order for another product stops here.
@@ -363,7 +363,7 @@ export function createAppleIapClient(options: AppleIapClientOptions) {
       } catch (error) {
         const kind = classifyAppleIapError(error)
         if (sandboxTools) {
-          const raw = isRecord(error) ? (error.errCode ?? error.code) : undefined
+          const raw = pick(error, ['errCode', 'code'])
           console.warn('[Apple IAP payment]', { failure: kind, code: /^-?\d{1,8}$/.test(toText(raw)) ? Number(raw) : null })
         }
         if (kind === 'cancelled') {

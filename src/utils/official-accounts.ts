@@ -4,7 +4,7 @@
  * accounts. Anything an ordinary peer puts in its own attachment is only content, so a peer can
  * never dress a message up as an official card. The message tab, the bubble and push all ask here.
  */
-import { asRecord, isRecord, readText, toText } from '@/utils/read'
+import { asRecord, isRecord, pickFilled, readText, toText } from '@/utils/read'
 
 /** The IM accounts the service itself sends from. */
 export const KNOWN_OFFICIAL_ACCOUNTS: readonly string[] = Object.freeze(['system-secretary'])
@@ -29,17 +29,9 @@ export function readJsonObject(value: unknown): Record<string, unknown> {
 
 /** The raw message's server extension record (written by the service). */
 export function serverExtensionOf(raw: unknown): Record<string, unknown> {
-  return readJsonObject(readServerExtensionValue(raw))
+  return readJsonObject(pickFilled(raw, ['serverExtension', 'server_extension', 'ext']))
 }
 
-function readServerExtensionValue(raw: unknown): unknown {
-  const record = asRecord(raw)
-  for (const key of ['serverExtension', 'server_extension', 'ext']) {
-    const value = record[key]
-    if (value !== undefined && value !== null && value !== '') return value
-  }
-  return undefined
-}
 
 /** The app's part of the server extension (`lumvera_v1`). */
 export function appExtensionOf(raw: unknown): Record<string, unknown> {

@@ -12,6 +12,12 @@ describe('VerificationBadge', () => {
     expect(wrapper.get('img').attributes('src')).toBe(icon)
   })
 
+  it('draws the verification a page read already, in place of reading the user', () => {
+    const info = { type: 'selfie', label: '真人认证', icon: '/static/icons/real-people-active.png' } as const
+    expect(mount(VerificationBadge, { props: { info, user: { verification: { realname: true } } } }).text()).toBe('真人')
+    expect(mount(VerificationBadge, { props: { info: null, user: { verification: { realname: true } } } }).find('[data-testid="verification-badge"]').exists()).toBe(false)
+  })
+
   it.each([[{ phoneVerified: true }], [{}], [undefined]])('renders nothing for %o', (user) => {
     const wrapper = mount(VerificationBadge, { props: user === undefined ? {} : { user } })
     expect(wrapper.find('[data-testid="verification-badge"]').exists()).toBe(false)

@@ -28,6 +28,26 @@ export interface PrivateListItem extends AnyRecord {
   visitTime?: string
 }
 
+/** One row as the list draws it and acts on it. */
+export interface PrivateListRow {
+  /** The id as text: the row's key and what removal and the profile link send. */
+  id: string
+  nickname: string
+  avatar: string
+  gender: string
+  subtitle: string
+}
+
+export function readPrivateListRow(mode: PrivateListMode, row: PrivateListItem): PrivateListRow {
+  return {
+    id: toText(row.id),
+    nickname: readText(row, 'nickname'),
+    avatar: readText(row, 'avatar'),
+    gender: readText(row, 'gender'),
+    subtitle: rowSubtitle(mode, row),
+  }
+}
+
 export const PRIVATE_LIST_PAGE_SIZE = 20
 const UNSUPPORTED = new Set([404, 405, 422, 501])
 
@@ -66,7 +86,9 @@ export function usePrivateUserList(modeOf: () => string) {
       return UNSUPPORTED.has(status) ? '当前服务暂不支持此功能，请稍后再试' : '加载失败，请检查网络后重试'
     },
   })
-  const list = toRef(pager.state, 'rows')
+  const records = toRef(pager.state, 'rows')
+  // Rows merged by id keep the fields a later answer left out, so the view is read from the merged record.
+  const list = computed(() => records.value.map((row) => readPrivateListRow(mode.value, row)))
   const total = toRef(pager.state, 'total')
   const state = reactive({
     loading: toRef(pager.state, 'loading'),
@@ -81,17 +103,17 @@ export function usePrivateUserList(modeOf: () => string) {
   const loadMore = () => pager.loadMore()
   const reload = () => pager.retry()
 
-  async function remove(row: PrivateListItem | null): Promise<void> {
-    if (state.acting || state.loading || (!row && list.value.length === 0)) return
+  async function remove(row: PrivateListRow | null): Promise<void> {
+    if (state.acting || state.loading || (!row && records.value.length === 0)) return
     const unchanged = pager.currentCheck()
     const token = readStoredToken()
     const current = () => active && unchanged() && readStoredToken() === token
-    const id = row ? toText(row.id) : ''
+    const id = row ? row.id : ''
     state.acting = true
     state.actingId = id
     try {
       const visitors = mode.value === 'visitors'
-      const name = readText(row, 'nickname').trim() || '对方'
+      const name = row?.nickname.trim() || '对方'
       const answer = await showAppDialog(
         visitors
           ? {
@@ -110,10 +132,10 @@ export function usePrivateUserList(modeOf: () => string) {
       if (!current()) return
       if (!visitors) kit.$emit(USER_BLOCK_CHANGED, { targetId: Number(id), blocked: false })
       if (row) {
-        list.value = list.value.filter((entry) => toText(entry.id) !== id)
+        records.value = records.value.filter((entry) => toText(entry.id) !== id)
         total.value = Math.max(0, total.value - 1)
       } else {
-        list.value = []
+        records.value = []
         total.value = 0
       }
       kit.showToast({ title: !visitors ? '已移出黑名单' : row ? '已移除' : '已清空', icon: 'success' })
@@ -130,9 +152,9 @@ export function usePrivateUserList(modeOf: () => string) {
     }
   }
 
-  function openRow(row: PrivateListItem): void {
+  function openRow(row: PrivateListRow): void {
     if (mode.value !== 'visitors') return
-    kit.navigateTo({ url: `/pages-sub/user/detail?id=${encodeURIComponent(toText(row.id))}` }).catch((error: unknown) => console.warn('[profile] 打开个人主页失败:', error))
+    kit.navigateTo({ url: `/pages-sub/user/detail?id=${encodeURIComponent(row.id)}` }).catch((error: unknown) => console.warn('[profile] 打开个人主页失败:', error))
   }
 
   function leave(): void {

@@ -106,6 +106,29 @@ describe('user detail page', () => {
     expect(testPlatform().control.network.callsTo('GET', '/user/9/received-gifts')).toHaveLength(1)
   })
 
+  it.each([
+    ['her level, age, badges and voice', { ...HER, levelInfo: { level: 3, type: 'wealth' } }, 'LV3 初遇心动', '24岁 · 女', ['真人认证', '未实名认证'], '▶ 听声音 6″'],
+    ['no level, age or voice, the secretary shown verified', { id: 9, nickname: '小秘书', systemKey: 'secretary', age: '0', gender: 2 }, null, '女', ['真人认证', '实名认证'], null],
+    ['a voice without a duration as one second', { ...HER, age: 0, gender: 0, voiceIntro: { playUrl: 'https://cdn/v1.mp3' } }, null, '未知', ['真人认证', '未实名认证'], '▶ 听声音 1″'],
+  ])('draws %s', async (_label, user, level, meta, badges, voice) => {
+    testPlatform().control.network.route('GET', '/user/9/detail', ok(user))
+    const page = await openDetail()
+    expect(page.wrapper.find('.detail__level').exists() ? page.wrapper.get('.detail__level').text() : null).toBe(level)
+    expect(page.wrapper.get('.detail__meta span').text()).toBe(meta)
+    expect([page.wrapper.get('[data-testid="badge-selfie"]').text(), page.wrapper.get('[data-testid="badge-realname"]').text()]).toEqual(badges)
+    expect(page.wrapper.find('.detail__voice').exists() ? page.wrapper.get('.detail__voice').text() : null).toBe(voice)
+  })
+
+  it('offers more moments only when the service says so, and opens them under the nickname', async () => {
+    testPlatform().control.network.route('GET', '/user/9/detail', ok({ ...HER, nickname: '', recentMomentsHasMore: true }))
+    const page = await openDetail()
+    await page.wrapper.get('[data-testid="detail-moments"] header button').trigger('click')
+    expect(testPlatform().control.recorder.named('navigateTo').at(-1)?.args[0]).toMatchObject({ url: '/pages-sub/moment/index?userId=9&nickname=%E5%BF%83%E5%8A%A8%E7%94%A8%E6%88%B7' })
+    testPlatform().control.network.route('GET', '/user/9/detail', ok({ ...HER, recentMomentsHasMore: 'true' }))
+    const other = await openDetail()
+    expect(other.wrapper.find('[data-testid="detail-moments"] header button').exists()).toBe(false)
+  })
+
   it('a photo failing in both forms falls back to the initial avatar and counts as loaded', async () => {
     testPlatform().control.network.route('GET', '/user/9/detail', ok({ ...HER, voiceIntro: null }))
     const page = await openDetail()

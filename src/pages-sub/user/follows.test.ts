@@ -112,12 +112,15 @@ describe('follows page', () => {
     expect(buildMeta(row)).toBe(meta)
   })
 
-  it('shows a row without a nickname or intro with the fallback texts, and opens its detail page', async () => {
-    testPlatform().control.network.route('GET', '/user/fans', ok({ list: [{ id: 9, city: '杭州', age: 25 }], total: 1 }))
+  it('shows a row without a nickname or intro with the fallback texts and its badge, and opens its detail page', async () => {
+    testPlatform().control.network.route('GET', '/user/fans', ok({ list: [{ id: 9, city: '杭州', age: 25, selfieVerified: 1 }, { id: 10, nickname: '阿远', verification: { realname: false } }], total: 2 }))
     const page = await openFollows({})
-    const row = page.wrapper.get('[data-testid="follow-row"]')
+    const [row, plain] = page.wrapper.findAll('[data-testid="follow-row"]')
     expect(row.text()).toContain('心动用户')
     expect(row.text()).toContain('这个人很神秘~')
+    expect(row.get('[data-testid="follow-meta"]').text()).toBe('杭州 · 25岁')
+    expect(row.get('[data-testid="verification-badge"]').text()).toBe('真人')
+    expect(plain.find('[data-testid="verification-badge"]').exists()).toBe(false)
     await row.trigger('click')
     expect(testPlatform().control.recorder.named('navigateTo').map((call) => (call.args[0] as { url: string }).url)).toEqual(['/pages-sub/user/detail?id=9'])
   })

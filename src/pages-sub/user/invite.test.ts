@@ -176,6 +176,35 @@ describe('invite page', () => {
   })
 })
 
+describe('invite details', () => {
+  it('draws income with its sign, unit and balance, a reversal marked, and the invited friends by name', async () => {
+    const control = serve()
+    const createdAt = '2024-05-01 16:30:00'
+    control.network.route('GET', '/invite/income', ok({
+      list: [
+        { id: 1, title: '好友充值提成', amount: 50, assetType: 'rose', balanceAfter: 150, createdAt },
+        { id: 2, title: '退款冲正', amount: -20, assetType: 'coin', balanceAfter: 80, createdAt },
+      ],
+      hasMore: false,
+      nextCursor: '',
+      summary: { today: { rose: 50, coin: 0 }, yesterday: { rose: 0, coin: 0 }, total: { rose: 50, coin: 0 } },
+    }))
+    control.network.route('GET', '/invite/records', ok({ list: [{ id: 7, nickname: '新朋友', gender: 2, createdAt }], hasMore: false, nextCursor: '', summary: { today: 1, yesterday: 0, total: 1 } }))
+    const page = await openInvite()
+    const [commission, reversal] = page.wrapper.findAll('[data-testid="invite-income-row"]')
+    expect(commission.get('.invite__income-title').text()).toBe('好友充值提成')
+    expect(commission.get('.invite__income-amount').text()).toBe('+50玫瑰 余额 150玫瑰')
+    expect(commission.get('.invite__income-amount').classes()).not.toContain('invite__income-amount--reversal')
+    expect(reversal.get('.invite__income-amount').text()).toBe('-20金币 余额 80金币')
+    expect(reversal.get('.invite__income-amount').classes()).toContain('invite__income-amount--reversal')
+    await page.wrapper.findAll('[role="tab"]')[1].trigger('click')
+    await flushPromises()
+    const friend = page.wrapper.get('[data-testid="invite-friend-row"]')
+    expect(friend.get('.invite__friend-name').text()).toBe('新朋友')
+    expect(friend.get('.invite__time').text()).toBe('2024-05-02 00:30:00')
+  })
+})
+
 describe('invite view', () => {
   it.each([
     ['2024-05-01 16:30:00', '2024-05-02', '00:30:00'],
@@ -184,7 +213,7 @@ describe('invite view', () => {
     ['2024-05-01T16:30:00+08:00', '2024-05-01', '16:30:00'],
     ['', '时间未知', '--'],
   ])('groups the time %s under %s at %s', (createdAt, date, time) => {
-    expect(detailGroups([{ id: 1, createdAt }])).toEqual([{ date, items: [{ item: { id: 1, createdAt }, dateTime: date === '时间未知' ? '时间未知' : `${date} ${time}`, time }] }])
+    expect(detailGroups([{ id: 1, createdAt }])).toMatchObject([{ date, items: [{ key: '1', dateTime: date === '时间未知' ? '时间未知' : `${date} ${time}`, time }] }])
   })
 
   it('reads the summaries, the rates and the share title', () => {

@@ -58,6 +58,24 @@ describe('profile tab', () => {
     expect(appDialogState.visible).toBe(false)
   })
 
+  it.each([
+    ['a level record and counts as text', { ...man, levelInfo: { level: 3, type: 'wealth' }, flirtCount: '5' }, 'LV3 初遇心动', 'profile__level--wealth', '5 搭讪'],
+    ['a titled level of no kind', { ...man, levelInfo: { level: 2, title: '心动达人' } }, 'LV2 心动达人', 'profile__level--charm', '0 搭讪'],
+  ])('draws %s', async (_label, profile, level, kind, flirts) => {
+    testPlatform().control.network.route('GET', '/user/profile', ok(profile))
+    const page = await openTab()
+    expect(page.wrapper.get('.profile__level').text()).toBe(level)
+    expect(page.wrapper.get('.profile__level').classes()).toContain(kind)
+    expect(page.wrapper.get('[data-testid="profile-flirts"]').text()).toBe(flirts)
+  })
+
+  it('a card without an id or level shows neither tag, and the nickname prompt', async () => {
+    testPlatform().control.network.route('GET', '/user/profile', ok({ gender: 2, nickname: '' }))
+    const page = await openTab()
+    expect(page.wrapper.find('.profile__tags').exists()).toBe(false)
+    expect(page.wrapper.get('[data-testid="profile-nickname"]').text()).toBe('点击设置昵称')
+  })
+
   it('a hide while the profile is on its way drops everything after it', async () => {
     const profile = deferred<unknown>()
     testPlatform().control.network.routeOnce('GET', '/user/profile', () => profile.promise.then(() => ok(man)))

@@ -1,65 +1,36 @@
 /**
- * How the chat room turns its query into a peer and a server conversation, and what it does on
- * entry, show, hide and dispose. Every wait re-checks that the room is still the one the
+ * What the chat room does on entry, show, hide and dispose. Who the room talks to is
+ * ./use-room-identity.ts, the entry's two waits ./room-entry-gates.ts, and what it asks again on
+ * entry and show ./room-refreshes.ts. Every wait re-checks that the room is still the one the
  * signed-in user opened; a stale answer is dropped without a word.
  */
-import { computed, type ComputedRef } from 'vue'
-import { chatApi } from '@/api/chat'
-import { userApi } from '@/api/user'
+import type { ComputedRef } from 'vue'
 import { kit } from '@/platform/kit'
 import { useChatStore } from '@/store/chat'
-import { useUserStore } from '@/store/user'
 import { sendActivityHeartbeat } from '@/utils/activity-heartbeat'
-import { createSingleFlight, ignoreRejection } from '@/utils/async'
+import { ignoreRejection } from '@/utils/async'
 import { CHAT_EVENTS } from '@/utils/chat-message'
-import { resolveConversationPeer } from '@/utils/conversation-peer'
-import { BLOCKED_PAIR_TEXT, INSUFFICIENT_BALANCE_CODE } from '@/utils/paid-send'
-import { buildConversationId, ensureNimReady, normalizeConversationId, targetOfConversationId, unwatchIncomingMessages, watchIncomingMessages, type MessagesHandler } from '@/utils/nim'
-import { fetchPeerSettings, getCachedPeerSettings, peerSettingsVersion, refreshPeerSettingsForPeer } from '@/utils/peer-settings'
-import { asRecord, isRecord, pick, readText, toNumber, type AnyRecord } from '@/utils/read'
-import { detectPlatform } from '@/utils/runtime-context'
+import { ensureNimReady, unwatchIncomingMessages, watchIncomingMessages, type MessagesHandler } from '@/utils/nim'
+import { toNumber, type AnyRecord } from '@/utils/read'
 import { ensureTeenModeAllows } from '@/utils/teen-mode'
 import { showTextToast } from '@/utils/toast'
 import type { RoomSendHooks, RoomState } from './room-context'
-import { afterNextPaint } from './room-paint'
+import { createEntryEffectsGate, createFirstPaintMark, type EntryEffectsGate } from './room-entry-gates'
 import { conversationIdFromQuery, releaseRoomPrefetch, startRoomPrefetch, takePrefetchedLiveMessages } from './room-prefetch'
-import { decodeQueryValue, DEFAULT_ROOM_TITLE, readRoomQuery } from './room-query'
+import { DEFAULT_ROOM_TITLE, readRoomQuery } from './room-query'
+import { createRoomClock, createRoomRefreshes } from './room-refreshes'
+import { useRoomIdentity } from './use-room-identity'
 import type { RoomRead } from './use-room-read'
 import type { RoomStream } from './use-room-stream'
 
-export const BLOCKED_TEXT = BLOCKED_PAIR_TEXT
-export const CONVERSATION_FAILED_TEXT = '会话初始化失败，请返回重试'
+export { ENTRY_EFFECTS_FALLBACK_MS } from './room-entry-gates'
+export { ROOM_TICK_MS } from './room-refreshes'
+export { BLOCKED_TEXT, CONVERSATION_FAILED_TEXT, readConversationIdentity, type ConversationIdentity } from './use-room-identity'
+
 export const IM_NOT_READY_TEXT = '聊天服务连接中，请稍后重试'
 export const TEEN_MODE_FEATURE = '私聊互动'
 export const TEEN_MODE_BACK_DELAY_MS = 200
-export const ENTRY_EFFECTS_FALLBACK_MS = 450
 
-const POSITIVE_USER_ID = /^[1-9]\d{0,15}$/
-
-/** Who the room talks to, as the chat request or the peer lookup names them (values decoded as in the address). */
-export interface ConversationIdentity {
-  conversationId: string
-  targetAccount: string
-  /** As given; the room takes it only when it is a positive integer. */
-  targetUserId: string
-  nickname: string
-  avatar: string
-}
-
-export function readConversationIdentity(record: unknown): ConversationIdentity {
-  return {
-    conversationId: decodeQueryValue(pick(record, ['conversation_id', 'conversationId'])),
-    targetAccount: decodeQueryValue(pick(record, ['target_account', 'targetAccount'])),
-    targetUserId: decodeQueryValue(pick(record, ['target_user_id', 'targetUserId'])),
-    nickname: readText(record, 'nickname').trim(),
-    avatar: readText(record, 'avatar').trim(),
-  }
-}
-
-/**
- * Later parts of the room (pollers, intimacy, calls, gifts, message actions, the header) plug in
- * here; each member is optional and looked up when it is needed.
- */
 export interface RoomLifecycleHooks {
   loadIntimacy?(): void
   scheduleIntimacyRefresh?(delayMs?: number): void
@@ -106,178 +77,34 @@ export interface RoomEntryOptions {
   pageOptions?(): unknown
 }
 
-/** In the phone's own web view the entry transition runs first; elsewhere there is none. */
-function runsInNativeWebView(): boolean {
-  return detectPlatform().startsWith('app')
-}
-
-function createEntryEffectsGate(state: RoomState): { wait: Promise<void>; dispose(): void } {
-  let release: () => void = () => undefined
-  const wait = new Promise<void>((resolve) => (release = resolve))
-  if (!runsInNativeWebView()) {
-    state.entryEffectsReady.value = true
-    release()
-    return { wait, dispose: () => undefined }
-  }
-  state.entryEffectsReady.value = false
-  const timer = setTimeout(() => {
-    state.entryEffectsReady.value = true
-    release()
-  }, ENTRY_EFFECTS_FALLBACK_MS)
-  return {
-    wait,
-    dispose() {
-      clearTimeout(timer)
-      release()
-    },
-  }
-}
-
 export function useRoomEntry(options: RoomEntryOptions): RoomEntry {
   const { state, stream, read } = options
   const hooks = options.hooks ?? {}
   const chatStore = useChatStore()
-  const userStore = useUserStore()
-  const requestFlight = createSingleFlight<boolean>()
-  let gate: { wait: Promise<void>; dispose(): void } | null = null
+  const identity = useRoomIdentity({ state, send: () => options.send() })
+  const { interactionBlocked, applyConversationIdentity, requestConversation, ensureConversation, resolveIdentity } = identity
+  const { refreshPeerSettings, refreshAccountState, loadPeerDetail } = createRoomRefreshes({
+    state,
+    send: () => options.send(),
+    afterPeerDetail: (detail) => hooks.afterPeerDetail?.(detail),
+  })
+  const clock = createRoomClock(state, () => hooks.onTick?.())
+  // What the first screen does not need starts once the first page of the list was painted.
+  const firstPaint = createFirstPaintMark(state)
+  let gate: EntryEffectsGate | null = null
   let accountState: Promise<unknown> = Promise.resolve()
-  let tick: ReturnType<typeof setInterval> | null = null
   const boundEvents: [string, (...args: unknown[]) => void][] = []
-  // Resolved once the first page of the list was painted (or the entry gave up on it); what
-  // the first screen does not need starts from here.
-  let paintMarked = false
-  let cancelPaintWait: () => void = () => undefined
-  let releaseFirstPaint: () => void = () => undefined
-  const firstPaint = new Promise<void>((resolve) => (releaseFirstPaint = resolve))
-
-  function markFirstPaint(): void {
-    if (paintMarked) return
-    paintMarked = true
-    cancelPaintWait = afterNextPaint(() => {
-      if (!state.isRoomCurrent()) return
-      state.firstPainted.value = true
-      releaseFirstPaint()
-    })
-  }
 
   // Started at set-up already: the page's options name the room before its first render.
   startRoomPrefetch(options.pageOptions?.())
-
-  const interactionBlocked = computed(() => {
-    void peerSettingsVersion.value
-    return state.targetId.value !== '' && getCachedPeerSettings(state.targetId.value, state.targetAccount.value).interactionBlocked === true
-  })
 
   function bind(event: string, handler: (...args: unknown[]) => void): void {
     kit.$on(event, handler)
     boundEvents.push([event, handler])
   }
 
-  function applyConversationIdentity(identity: ConversationIdentity): void {
-    const { conversationId, targetAccount: account, targetUserId: userId, nickname, avatar } = identity
-    if (POSITIVE_USER_ID.test(userId)) state.targetId.value = userId
-    if (account) state.targetAccount.value = account
-    if (conversationId) state.conversationId.value = normalizeConversationId(conversationId, state.myAccount, state.targetAccount.value)
-    else if (state.targetAccount.value) state.conversationId.value = buildConversationId(state.targetAccount.value, state.myAccount)
-    state.canonicalIdentity.value = conversationId !== '' && account !== '' && POSITIVE_USER_ID.test(userId)
-    if (nickname) state.targetNickname.value = nickname
-    if (avatar) state.targetAvatar.value = avatar
-  }
-
-  function requestConversation(): Promise<boolean> {
-    if (requestFlight.pending) return requestFlight.pending
-    if (!state.targetId.value) return Promise.resolve(false)
-    return requestFlight.run(async () => {
-      const envelope = await chatApi.requestChat(Number(state.targetId.value))
-      const data = asRecord(isRecord(envelope) ? envelope.data : null)
-      const record = isRecord(data.data) ? data.data : data
-      if (state.isRoomCurrent()) applyConversationIdentity(readConversationIdentity(record))
-      return state.conversationId.value !== ''
-    })
-  }
-
-  function isIdentityReady(requireCanonical: boolean): boolean {
-    if (!requireCanonical) return state.conversationId.value !== ''
-    return state.conversationId.value !== '' && state.targetAccount.value !== '' && toNumber(state.targetId.value, 0) > 0 && state.canonicalIdentity.value
-  }
-
-  async function ensureConversation(ensure: { requireCanonicalIdentity?: boolean } = {}): Promise<boolean> {
-    if (interactionBlocked.value) {
-      showTextToast(BLOCKED_TEXT)
-      return false
-    }
-    const canonical = ensure.requireCanonicalIdentity === true
-    if (isIdentityReady(canonical)) return true
-    try {
-      await requestConversation()
-      if (isIdentityReady(canonical)) return true
-    } catch (error) {
-      console.warn('初始化会话失败:', error)
-      if (toNumber(asRecord(error).code, 0) === INSUFFICIENT_BALANCE_CODE) {
-        options.send().handleRoomSendError?.(error)
-        return false
-      }
-    }
-    showTextToast(CONVERSATION_FAILED_TEXT)
-    return false
-  }
-
-  function refreshPeerSettings(): void {
-    const id = state.targetId.value
-    if (!id) return
-    const run = state.isSecretary.value ? refreshPeerSettingsForPeer(id, state.targetAccount.value) : fetchPeerSettings(id)
-    ignoreRejection(run)
-  }
-
-  function refreshAccountState(): Promise<unknown> {
-    const own = options.send().refreshAccountState
-    const run = own ? own() : userStore.fetchUserInfo({ silent: true })
-    return Promise.resolve(run).catch((error: unknown) => console.warn('[chat] 刷新账号状态失败:', error))
-  }
-
-  async function loadPeerDetail(): Promise<void> {
-    const id = state.targetId.value
-    if (!id) return
-    try {
-      const envelope = await userApi.getUserDetail(id)
-      if (!state.isRoomCurrent() || state.targetId.value !== id) return
-      const detail = asRecord(isRecord(envelope) ? envelope.data : null)
-      state.peerDetail.value = detail
-      const nickname = readText(detail, 'nickname').trim()
-      const avatar = readText(detail, 'avatar').trim()
-      if (nickname) state.targetNickname.value = nickname
-      if (avatar) state.targetAvatar.value = avatar
-      hooks.afterPeerDetail?.(detail)
-    } catch (error) {
-      console.warn('[chat] 获取对方基础资料失败:', error)
-    }
-  }
-
   const onSendMessage = (payload: unknown) => options.send().onSendMessage?.(payload)
   const onMessages: MessagesHandler = (messages) => stream.onRoomMessagesReceived(messages)
-
-  async function resolveIdentity(): Promise<void> {
-    const query = state.query.value!
-    if (query.targetId) state.targetId.value = query.targetId
-    if (!state.targetId.value && (query.targetAccount || query.conversationId)) {
-      try {
-        const account = query.targetAccount || targetOfConversationId(normalizeConversationId(query.conversationId, state.myAccount))
-        if (account) applyConversationIdentity(readConversationIdentity(await resolveConversationPeer(account)))
-      } catch (error) {
-        console.warn('[chat] 解析聊天对象失败:', error)
-      }
-    }
-    if (query.conversationId) {
-      const normalized = normalizeConversationId(query.conversationId, state.myAccount, query.targetAccount)
-      state.targetAccount.value ||= query.targetAccount || targetOfConversationId(normalized)
-      state.conversationId.value ||= normalized
-    } else if (query.targetAccount) {
-      state.targetAccount.value ||= query.targetAccount
-      state.conversationId.value ||= buildConversationId(query.targetAccount, state.myAccount)
-    } else if (!state.conversationId.value) {
-      await requestConversation()
-    }
-  }
 
   async function enterChatRoom(loadQuery?: unknown): Promise<void> {
     ignoreRejection(sendActivityHeartbeat('message'))
@@ -295,7 +122,7 @@ export function useRoomEntry(options: RoomEntryOptions): RoomEntry {
     ignoreRejection(kit.setNavigationBarTitle({ title: state.targetNickname.value }))
     startRoomPrefetch(query)
     // The profile refresh (and the level-upgrade notice it asks for) waits until the list is on screen.
-    accountState = firstPaint.then(() => (state.isRoomCurrent() ? refreshAccountState() : undefined))
+    accountState = firstPaint.painted.then(() => (state.isRoomCurrent() ? refreshAccountState() : undefined))
     bind(CHAT_EVENTS.sendMessage, onSendMessage)
     // The newest page needs only the conversation id: an address with the peer's account carries
     // it, so the page is not kept waiting for the peer's resolution or the IM sign-in.
@@ -340,7 +167,7 @@ export function useRoomEntry(options: RoomEntryOptions): RoomEntry {
       console.warn('聊天服务未就绪:', error)
       showTextToast(IM_NOT_READY_TEXT)
     } finally {
-      markFirstPaint()
+      firstPaint.mark()
     }
     if (!state.isRoomCurrent() || !state.conversationId.value) return disposeRoom()
     await gate.wait
@@ -357,22 +184,8 @@ export function useRoomEntry(options: RoomEntryOptions): RoomEntry {
     })
   }
 
-  function startTick(): void {
-    if (tick !== null) clearInterval(tick)
-    state.clock.value = Date.now()
-    tick = setInterval(() => {
-      state.clock.value = Date.now()
-      hooks.onTick?.()
-    }, ROOM_TICK_MS)
-  }
-
-  function clearTick(): void {
-    if (tick !== null) clearInterval(tick)
-    tick = null
-  }
-
   function showRoom(): void {
-    startTick()
+    clock.start()
     options.send().enableStatusPolling?.()
     if (state.ready.value) {
       refreshPeerSettings()
@@ -404,7 +217,7 @@ export function useRoomEntry(options: RoomEntryOptions): RoomEntry {
       void read.flushMarkRead()
       if (isCurrentInStore) chatStore.setCurrentConversation('')
     }
-    clearTick()
+    clock.stop()
     options.send().stopStatusPolling?.()
   }
 
@@ -416,9 +229,9 @@ export function useRoomEntry(options: RoomEntryOptions): RoomEntry {
     state.ready.value = false
     stream.dispose()
     releaseRoomPrefetch(state.conversationId.value, toNumber(state.targetId.value, 0))
-    cancelPaintWait()
+    firstPaint.cancel()
     options.send().stopStatusPolling?.()
-    clearTick()
+    clock.stop()
     hideRoom()
     read.dispose()
     unwatchIncomingMessages(onMessages)
@@ -431,6 +244,3 @@ export function useRoomEntry(options: RoomEntryOptions): RoomEntry {
 
   return { interactionBlocked, applyConversationIdentity, requestConversation, ensureConversation, enterChatRoom, showRoom, hideRoom, disposeRoom }
 }
-
-/** The page's clock for presence and time labels. */
-export const ROOM_TICK_MS = 5000

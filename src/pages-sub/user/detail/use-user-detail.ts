@@ -23,6 +23,7 @@ import { useProfileContact } from './use-profile-contact'
 import { useProfileFollow } from './use-profile-follow'
 import { useProfileMenu } from './use-profile-menu'
 import { useProfilePresence } from './use-profile-presence'
+import { useUserDetailView } from './detail-view'
 import { useVoiceIntro } from './use-voice-intro'
 
 const TEEN_FEATURE = '用户资料浏览'
@@ -169,6 +170,7 @@ export function useUserDetail() {
 
   return {
     user,
+    view: useUserDetailView(user, verification, recentMoments),
     displayNickname,
     isSecretary,
     detailError,

@@ -4,7 +4,8 @@ import { userApi } from '@/api/user'
 import { kit } from '@/platform/kit'
 import { onLoad } from '@/platform/kit/page-hooks'
 import { usePager } from '@/composables/use-pager'
-import { isRecord, readList, readNumber, readText, type AnyRecord } from '@/utils/read'
+import { getVerificationInfo, type VerificationInfo } from '@/components/common/verification'
+import { isRecord, readList, readNumber, readText } from '@/utils/read'
 
 export type FollowKind = 'fans' | 'following' | 'flirts'
 
@@ -26,10 +27,36 @@ export function buildMeta(row: unknown): string {
   return [readText(row, 'city'), age ? `${age}岁` : '', readText(row, 'educationText')].filter(Boolean).join(' · ')
 }
 
+/** One person of a relation list, as the row draws it. */
+export interface FollowRow {
+  /** The id as text: the row's key and the profile link's id. */
+  id: string
+  nickname: string
+  avatar: string
+  gender: string
+  intro: string
+  /** City, age and education (`buildMeta`). */
+  meta: string
+  verification: VerificationInfo | null
+}
+
+export function readFollowRow(row: unknown): FollowRow {
+  return {
+    id: readText(row, 'id'),
+    nickname: readText(row, 'nickname'),
+    avatar: readText(row, 'avatar'),
+    gender: readText(row, 'gender'),
+    intro: readText(row, 'intro'),
+    meta: buildMeta(row),
+    verification: getVerificationInfo(row),
+  }
+}
+
 export function useFollowList() {
   const kind = ref<FollowKind>('fans')
   const emptyText = ref(KINDS.fans.empty)
-  const pager = usePager<AnyRecord>({
+  // A repeated id replaces the earlier row whole, so each row is read once as it arrives.
+  const pager = usePager<FollowRow>({
     pageSize: PAGE_SIZE,
     more: 'loaded',
     // A refresh asked for during a load is dropped; its indicator stops when that load ends.
@@ -37,7 +64,7 @@ export function useFollowList() {
     async fetch({ page, pageSize }) {
       const envelope = await KINDS[kind.value].load({ page, pageSize })
       const data = isRecord(envelope) ? envelope.data : undefined
-      return { rows: readList(data, 'list').filter(isRecord), total: readNumber(data, 'total', 0) }
+      return { rows: readList(data, 'list').filter(isRecord).map(readFollowRow), total: readNumber(data, 'total', 0) }
     },
     failure(error) {
       console.warn('[follows] 获取关注列表失败:', error)
@@ -57,8 +84,8 @@ export function useFollowList() {
     void pager.loadMore()
   }
 
-  function goDetail(row: AnyRecord): void {
-    kit.navigateTo({ url: `/pages-sub/user/detail?id=${encodeURIComponent(readText(row, 'id'))}` }).catch((error: unknown) => {
+  function goDetail(row: FollowRow): void {
+    kit.navigateTo({ url: `/pages-sub/user/detail?id=${encodeURIComponent(row.id)}` }).catch((error: unknown) => {
       console.warn('[follows] 打开个人主页失败:', error)
     })
   }
@@ -70,5 +97,5 @@ export function useFollowList() {
     void pager.refresh()
   })
 
-  return { list, loading, refreshing, emptyText, onRefresh, loadMore, buildMeta, goDetail }
+  return { list, loading, refreshing, emptyText, onRefresh, loadMore, goDetail }
 }

@@ -1,7 +1,7 @@
 /** What the invite page derives from its records: rates, stats, date groups and the share card. */
 import type { ShareOptions } from '@/platform/kit'
 import { formatServerTime } from '@/utils/server-time'
-import { isRecord, toText, type AnyRecord } from '@/utils/read'
+import { isRecord, readText, toText, type AnyRecord } from '@/utils/read'
 import type { InviteDetailTab } from './use-invite-details'
 
 export const SHARE_THUMB = '/static/brand/lumvera-share-thumb.jpg'
@@ -45,15 +45,51 @@ export function detailStats(tab: InviteDetailTab, summary: AnyRecord | null): De
   return keys.map((key, index) => ({ label: labels[index], value: summary && present(summary[key]) ? `${toText(summary[key])}人` : '--' }))
 }
 
+/** One row of the invite details, income and friend fields alike (the tab picks which it draws). */
 export interface DetailItemView {
-  item: AnyRecord
+  /** The id as text: the row's key. */
+  key: string
   dateTime: string
   time: string
+  /** Income rows. */
+  title: string
+  amountText: string
+  /** A negative amount: a reversed commission. */
+  reversal: boolean
+  /** The balance after this entry with its unit, as "余额" shows it. */
+  balanceText: string
+  /** Friend rows. */
+  avatar: string
+  nickname: string
+  gender: string
 }
 
 export interface DetailGroup {
   date: string
   items: DetailItemView[]
+}
+
+export function incomeAmountText(item: AnyRecord): string {
+  const amount = Number(item.amount)
+  const text = toText(item.amount)
+  return `${amount > 0 ? '+' : ''}${text}${assetUnit(item)}`
+}
+
+const assetUnit = (item: AnyRecord) => (item.assetType === 'rose' ? '玫瑰' : '金币')
+
+function readDetailItem(item: AnyRecord, dateTime: string, time: string): DetailItemView {
+  return {
+    key: readText(item, 'id'),
+    dateTime,
+    time,
+    title: readText(item, 'title'),
+    amountText: incomeAmountText(item),
+    reversal: Number(item.amount) < 0,
+    balanceText: `${readText(item, 'balanceAfter')}${assetUnit(item)}`,
+    avatar: readText(item, 'avatar'),
+    nickname: readText(item, 'nickname'),
+    gender: readText(item, 'gender'),
+  }
 }
 
 /** Consecutive items of one date share a group headed by that date. */
@@ -64,17 +100,12 @@ export function detailGroups(list: readonly AnyRecord[]): DetailGroup[] {
     const dateTime = formatted || '时间未知'
     const date = formatted ? formatted.slice(0, 10) : '时间未知'
     const time = formatted ? formatted.slice(11) : '--'
+    const view = readDetailItem(item, dateTime, time)
     const last = groups.at(-1)
-    if (last && last.date === date) last.items.push({ item, dateTime, time })
-    else groups.push({ date, items: [{ item, dateTime, time }] })
+    if (last && last.date === date) last.items.push(view)
+    else groups.push({ date, items: [view] })
   }
   return groups
-}
-
-export function incomeAmountText(item: AnyRecord): string {
-  const amount = Number(item.amount)
-  const text = toText(item.amount)
-  return `${amount > 0 ? '+' : ''}${text}${item.assetType === 'rose' ? '玫瑰' : '金币'}`
 }
 
 export function shareTitle(nickname: string): string {

@@ -5,6 +5,7 @@
  * sign-out or teen mode.
  */
 import { computed, onBeforeUnmount, ref, watch } from 'vue'
+import { levelBadgeOf, type LevelBadge } from '@/components/common/level-badge'
 import { kit } from '@/platform/kit'
 import { onHide, onShow } from '@/platform/kit/page-hooks'
 import { fetchTasks } from '@/api/tasks'
@@ -22,7 +23,7 @@ import {
   ROSE_ICON_3D,
   showFemaleVerificationReminder,
 } from '@/utils/profile-tab-records'
-import { errorMessageOf, isRecord, toNumber, toText } from '@/utils/read'
+import { errorMessageOf, isRecord, readNumber, readText, toNumber, toText } from '@/utils/read'
 import { loadChatPolicy } from '@/utils/real-person-gate'
 import { rechargeSheet } from '@/utils/recharge-sheet'
 import { isEligibilityVerified, readStoredToken } from '@/utils/stored'
@@ -31,9 +32,38 @@ import { ensureTeenModeAllows, isTeenModeEnabled } from '@/utils/teen-mode'
 import { showTextToast } from '@/utils/toast'
 import { fetchPendingWechatConfirmation } from '@/utils/withdraw-record'
 
+/** The own card at the top of the tab. */
+export interface ProfileCardView {
+  avatar: string
+  nickname: string
+  gender: string
+  /** Null without a level record. */
+  level: LevelBadge | null
+  /** The id is known: the public number is offered. */
+  hasId: boolean
+  flirtCount: number
+  fansCount: number
+  followingCount: number
+}
+
+export function readProfileCard(profile: UserProfile | null | undefined): ProfileCardView {
+  const levelInfo = profile?.levelInfo
+  return {
+    avatar: readText(profile, 'avatar'),
+    nickname: readText(profile, 'nickname'),
+    gender: readText(profile, 'gender'),
+    level: levelInfo ? levelBadgeOf(levelInfo) : null,
+    hasId: Boolean(profile?.id),
+    flirtCount: readNumber(profile, 'flirtCount'),
+    fansCount: readNumber(profile, 'fansCount'),
+    followingCount: readNumber(profile, 'followingCount'),
+  }
+}
+
 export function useProfileTab() {
   const userStore = useUserStore()
   const userInfo = computed<UserProfile>(() => userStore.userInfo ?? {})
+  const card = computed(() => readProfileCard(userStore.userInfo))
   const showVerificationDot = computed(() => !getVerificationSummary(userInfo.value).allVerified)
   const teenModeEnabled = ref(isTeenModeEnabled())
   const pendingTaskNames = ref<string[]>([])
@@ -162,6 +192,7 @@ export function useProfileTab() {
 
   return {
     userInfo,
+    card,
     showVerificationDot,
     teenModeEnabled,
     pendingTaskNames,
