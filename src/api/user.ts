@@ -3,7 +3,9 @@
  * visitors, settings, reports, feedback and account deletion. Answers are passed through: the
  * calling features read and check `data` themselves.
  */
-import { apiRequest, apiUpload, type ApiEnvelope, type UploadedAsset, type UploadOptions } from '@/utils/request'
+import { apiRequest } from '@/utils/request'
+import type { ApiEnvelope } from '@/utils/request-errors'
+import type { UploadedAsset, UploadOptions } from '@/utils/upload'
 import { readList } from '@/utils/read'
 import {
   SILENT,
@@ -129,9 +131,14 @@ function submitFeedback(record: RequestRecord): Promise<ApiEnvelope> {
   return apiRequest({ url, method: 'POST', data: record })
 }
 
+// Uploads load with the first one: the sign-in page carries this client but never uploads.
+const uploads = () => import('@/utils/upload')
+
 function uploadAs(type: string) {
-  return (file: string | Blob, options?: UploadOptions): Promise<ApiEnvelope<UploadedAsset>> =>
-    options ? apiUpload(file, { type }, options) : apiUpload(file, { type })
+  return async (file: string | Blob, options?: UploadOptions): Promise<ApiEnvelope<UploadedAsset>> => {
+    const { apiUpload } = await uploads()
+    return options ? apiUpload(file, { type }, options) : apiUpload(file, { type })
+  }
 }
 
 export const userApi = Object.freeze({

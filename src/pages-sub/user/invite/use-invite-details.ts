@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue'
 import { isRecord, toText, type AnyRecord } from '@/utils/read'
-import type { ApiEnvelope } from '@/utils/request'
+import type { ApiEnvelope } from '@/utils/request-errors'
 import { isUnsupportedStatus, type InviteGuard } from './use-invite-info'
 
 export type InviteDetailTab = 'income' | 'mine'
