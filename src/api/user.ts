@@ -5,7 +5,7 @@
  */
 import { apiRequest } from '@/utils/request'
 import type { ApiEnvelope } from '@/utils/request-errors'
-import type { UploadedAsset, UploadOptions } from '@/utils/upload'
+import { apiUpload, type UploadedAsset, type UploadOptions } from '@/utils/upload'
 import { readList } from '@/utils/read'
 import {
   SILENT,
@@ -131,14 +131,9 @@ function submitFeedback(record: RequestRecord): Promise<ApiEnvelope> {
   return apiRequest({ url, method: 'POST', data: record })
 }
 
-// Uploads load with the first one: the sign-in page carries this client but never uploads.
-const uploads = () => import('@/utils/upload')
-
 function uploadAs(type: string) {
-  return async (file: string | Blob, options?: UploadOptions): Promise<ApiEnvelope<UploadedAsset>> => {
-    const { apiUpload } = await uploads()
-    return options ? apiUpload(file, { type }, options) : apiUpload(file, { type })
-  }
+  return (file: string | Blob, options?: UploadOptions): Promise<ApiEnvelope<UploadedAsset>> =>
+    options ? apiUpload(file, { type }, options) : apiUpload(file, { type })
 }
 
 export const userApi = Object.freeze({

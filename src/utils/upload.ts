@@ -1,8 +1,8 @@
 /**
  * Multipart uploads to the service's upload endpoint, with progress and an abortable task. An
  * upload reads replies more strictly than a request: it never refreshes the token and never shows
- * the mute notice, but any status can end the session. Not on the sign-in road: the clients that
- * upload load it when they first do.
+ * the mute notice, but any status can end the session. The transport does not import it; the
+ * clients and pages that upload do.
  */
 import { AppConfig } from '@/config/app-config'
 import { kit } from '@/platform/kit'
