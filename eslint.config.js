@@ -3,6 +3,8 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { importX } from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'bench-results/**', 'e2e-artifacts/**', 'test-results/**', 'reports/**', '.stryker-tmp/**', 'node_modules/**'] },
@@ -42,6 +44,51 @@ export default tseslint.config(
       // Page components are named after their page objects (`privacyPolicyPage`).
       'vue/component-definition-name-casing': 'off',
     },
+  },
+  {
+    // Imports point one way: pages → components and composables → utils, api and stores →
+    // platform; and no module reaches itself again through others.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'dev-service/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/test-support/**'],
+    plugins: { 'import-x': importX },
+    // The single-file components a module imports are read with the TypeScript parser too.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src/platform', from: './src', except: ['./platform'], message: 'The platform stand-ins know nothing of the app.' },
+            {
+              target: ['./src/utils', './src/api', './src/store', './src/config', './src/composables', './src/app'],
+              from: ['./src/components', './src/pages', './src/pages-sub'],
+              message: 'Shared modules sit below the components and pages.',
+            },
+            { target: './src/components', from: ['./src/pages', './src/pages-sub'], message: 'Components sit below the pages.' },
+            { target: './src', from: './dev-service', message: 'The development service is tooling; the app only talks to it over HTTP.' },
+            {
+              // The service shares the IM cloud's state and protocol, the IM records, the record
+              // readers and the build's settings with the app, and nothing else of it.
+              target: './dev-service',
+              from: './src',
+              except: ['./platform/nim/shared', './platform/nim/types.ts', './utils/read.ts', './config'],
+              message: 'The development service reaches into the app only for the IM cloud, the IM records, the record readers and the settings.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The page table names every page, so it may reach them all.
+    files: ['src/config/pages.ts'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
   },
   {
     // A test builds its small fixture components beside the cases that use them.

@@ -1,4 +1,4 @@
-import type { ServiceContext } from './state.ts'
+import type { DevUser, ServiceContext } from './state.ts'
 import { stateSlot } from './state-slots.ts'
 
 /** The general display switches of one user; every user starts with all three on. */
@@ -23,4 +23,14 @@ export function generalSettingsOf(ctx: ServiceContext, userId: number): GeneralS
     byUser.set(userId, settings)
   }
   return settings
+}
+
+/** The level tag: women show charm, men wealth; the dev service keeps everyone at level 1. */
+export function levelInfoOf(user: DevUser): Record<string, unknown> {
+  return { type: user.gender === 2 ? 'charm' : 'wealth', level: 1, title: '初遇心动' }
+}
+
+/** The level tag others see: only while the user's switch shows it. */
+export function shownLevelInfo(ctx: ServiceContext, user: DevUser): { levelInfo?: Record<string, unknown> } {
+  return generalSettingsOf(ctx, user.id).showWealthCharm ? { levelInfo: levelInfoOf(user) } : {}
 }

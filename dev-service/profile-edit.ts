@@ -4,8 +4,7 @@ import { ApiFailure, CODES, invalid } from './http.ts'
 import { mediaUrl, ownUploadOf } from './media.ts'
 import type { DevAsset, DevUser, ServiceContext } from './state.ts'
 import { stateSlot } from './state-slots.ts'
-import { UNDERAGE_MESSAGE } from './users.ts'
-import { ageOn, checkDisplayText, parseDate, type Fields } from './validate.ts'
+import { UNDERAGE_MESSAGE, ageOn, checkDisplayText, parseDate, type Fields } from './validate.ts'
 
 /**
  * Editing a registered profile: PUT /user/profile with exactly one field, each checked again

@@ -1,6 +1,6 @@
 import { isBlocked } from './block-state.ts'
 import { followersOf, isFollowing } from './follow-state.ts'
-import { generalSettingsOf } from './general-settings-state.ts'
+import { generalSettingsOf, shownLevelInfo } from './general-settings-state.ts'
 import { giftState } from './gift-state.ts'
 import { ApiFailure, CODES, invalid, ok } from './http.ts'
 import { chatMessageOf } from './message-actions-state.ts'
@@ -22,16 +22,6 @@ function whole(value: string | undefined, fallback: number, min: number, max: nu
   const number = /^\d{1,9}$/.test(value) ? Number(value) : NaN
   if (!(number >= min && number <= max)) throw invalid(`${label}不正确`)
   return number
-}
-
-/** The level tag: women show charm, men wealth; the dev service keeps everyone at level 1. */
-export function levelInfoOf(user: DevUser): Record<string, unknown> {
-  return { type: user.gender === 2 ? 'charm' : 'wealth', level: 1, title: '初遇心动' }
-}
-
-/** The level tag others see: only while the user's switch shows it. */
-export function shownLevelInfo(ctx: ServiceContext, user: DevUser): { levelInfo?: Record<string, unknown> } {
-  return generalSettingsOf(ctx, user.id).showWealthCharm ? { levelInfo: levelInfoOf(user) } : {}
 }
 
 /** GET /user/{id}/detail as the viewer sees it. */

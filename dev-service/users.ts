@@ -6,13 +6,12 @@ import { rewardInviterOf } from './invite-state.ts'
 import { generateAvatar, mediaUrl, ownUploadOf } from './media.ts'
 import type { AuditStatus, DevUser, ReviewedFields, ServiceContext } from './state.ts'
 import { randomToken } from './tokens.ts'
-import { ageOn, beijingDateTime, checkDisplayText, optionalBoolean, optionalId, optionalText, parseDate, type Fields } from './validate.ts'
+import { UNDERAGE_MESSAGE, ageOn, beijingDateTime, checkDisplayText, optionalBoolean, optionalId, optionalText, parseDate, type Fields } from './validate.ts'
 import { verificationProfileFields } from './verification-state.ts'
 
 /** The service's own list of system nicknames for men (the app has a built-in one as well). */
 export const SERVER_MALE_NICKNAMES = ['晚风信使', '远山来信', '白衬衫先生', '海边散步', '橘子汽水', '慢热青年', '北纬三十度', '日落收藏家', '星期八', '不二旅人']
 
-export const UNDERAGE_MESSAGE = 'Lumvera仅限年满18周岁的用户注册和使用。'
 const NICKNAME_MAX = 20
 
 export function createUser(ctx: ServiceContext, phone: string): DevUser {

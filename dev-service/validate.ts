@@ -139,6 +139,9 @@ export function readLimit(query: Fields, rules: LimitRules): number {
   return readCount(query[rules.name ?? 'limit'], rules.defaultLimit, rules.maxLimit, rules.message ?? PAGING_MESSAGE)
 }
 
+/** What an under-18 birthday is refused with, at registration and in the profile editor alike. */
+export const UNDERAGE_MESSAGE = 'Lumvera仅限年满18周岁的用户注册和使用。'
+
 /** Whole years from the birthday to today; null when the birthday is unreadable. */
 export function ageOn(birthday: string, nowMs: number): number | null {
   const birth = parseDate(birthday)

@@ -3,7 +3,8 @@
  * actions, peer settings, chat tips, intimacy, media preflight, the priced call flow and the
  * IM account. The value coercions (numbers, texts, keys left out) are part of the wire format.
  */
-import { apiRequest, type ApiEnvelope } from '@/utils/request'
+import { apiRequest } from '@/utils/request'
+import type { ApiEnvelope } from '@/utils/request-errors'
 import { toText } from '@/utils/read'
 import {
   SILENT,

@@ -3,7 +3,8 @@
  * per file); this kit then reads the mocked `apiRequest` to see what a method sent.
  */
 import { expect, it, vi } from 'vitest'
-import { apiRequest, type ApiEnvelope, type ApiRequestOptions } from '@/utils/request'
+import { apiRequest, type ApiRequestOptions } from '@/utils/request'
+import type { ApiEnvelope } from '@/utils/request-errors'
 
 export interface RouteCase {
   /** The method under test; also the case's title. */

@@ -3,7 +3,9 @@
  * how their arguments land in the query or body, so each is one table row and one builder
  * turns the rows into methods that return the request layer's promise unchanged.
  */
-import { apiPath, apiRequest, type ApiEnvelope, type ApiRequestOptions, type PathParam } from '@/utils/request'
+import { apiPath, type PathParam } from '@/utils/api-path'
+import { apiRequest, type ApiRequestOptions } from '@/utils/request'
+import type { ApiEnvelope } from '@/utils/request-errors'
 import { isPresent, isRecord, toText } from '@/utils/read'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { isReadonly } from 'vue'
 import { createDeferred } from '@/utils/async'
-import { apiRequest, type ApiEnvelope } from '@/utils/request'
+import { apiRequest } from '@/utils/request'
+import type { ApiEnvelope } from '@/utils/request-errors'
 import { okEnvelope, sentRequest } from './client-test-kit'
 import { normalizeDisplayConfig, type DisplayConfig } from './display-config'
 

@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiRequest, apiUpload, createApiError } from '@/utils/request'
+import { apiRequest } from '@/utils/request'
+import { createApiError } from '@/utils/request-errors'
+import { apiUpload } from '@/utils/upload'
 import { describeRouteCases, okEnvelope, type RouteCase } from './client-test-kit'
 import { getMomentNotifications, momentApi, uploadMomentFile } from './moments'
 
-// Spies over the real module: apiPath stays real, the tests steer apiRequest and apiUpload.
+// Spies over the real modules: the tests steer apiRequest and apiUpload.
 vi.mock('@/utils/request', { spy: true })
+vi.mock('@/utils/upload', { spy: true })
 
 const page = { page: 2, pageSize: 20 }
 const cases: RouteCase[] = [

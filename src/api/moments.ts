@@ -2,7 +2,8 @@
  * The `/moments` endpoints: feed, lists, detail, likes, comments and the notifications with their
  * unread count. Media go up through the shared upload with a "moment_" type.
  */
-import { apiUpload, type ApiEnvelope, type ApiError, type UploadedAsset, type UploadOptions } from '@/utils/request'
+import type { ApiEnvelope, ApiError } from '@/utils/request-errors'
+import { apiUpload, type UploadedAsset, type UploadOptions } from '@/utils/upload'
 import { defineClient, fieldArg, pathArg, recordArg, SILENT } from './define-client'
 
 export interface MomentPageQuery {

@@ -1,7 +1,7 @@
 /** The `/tasks` endpoints. Every request is silent: each caller shows its own failure text. */
 import { kit } from '@/platform/kit'
 import { toText } from '@/utils/read'
-import type { ApiEnvelope } from '@/utils/request'
+import type { ApiEnvelope } from '@/utils/request-errors'
 import { defineClient, fieldArg, pathArg, recordArg, SILENT } from './define-client'
 
 export type TaskSurface = 'list' | 'home' | 'chat' | (string & {})

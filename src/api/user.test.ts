@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiRequest, apiUpload } from '@/utils/request'
+import { apiRequest } from '@/utils/request'
+import { apiUpload } from '@/utils/upload'
 import { buildLoginDevicePayload } from '@/utils/login-device'
 import { describeRouteCases, okEnvelope, sentRequest, type RouteCase } from './client-test-kit'
 import { userApi } from './user'
 
-// Spies over the real module: apiPath stays real, the tests steer apiRequest and apiUpload.
+// Spies over the real modules: the tests steer apiRequest and apiUpload.
 vi.mock('@/utils/request', { spy: true })
+vi.mock('@/utils/upload', { spy: true })
 vi.mock('@/utils/login-device', () => ({ buildLoginDevicePayload: vi.fn() }))
 
 const S = { silent: true }

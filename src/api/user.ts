@@ -3,7 +3,9 @@
  * visitors, settings, reports, feedback and account deletion. Answers are passed through: the
  * calling features read and check `data` themselves.
  */
-import { apiRequest, apiUpload, type ApiEnvelope, type UploadedAsset, type UploadOptions } from '@/utils/request'
+import { apiRequest } from '@/utils/request'
+import type { ApiEnvelope } from '@/utils/request-errors'
+import { apiUpload, type UploadedAsset, type UploadOptions } from '@/utils/upload'
 import { readList } from '@/utils/read'
 import {
   SILENT,

@@ -3,7 +3,7 @@ import { userApi } from '@/api/user'
 import { testPlatform } from '@/test-support/platform'
 import { createDeferred } from '@/utils/async'
 import { recordPrivacyConsent } from '@/utils/privacy-consent'
-import type { ApiEnvelope } from '@/utils/request'
+import type { ApiEnvelope } from '@/utils/request-errors'
 import { normalizeUserProfile, useUserStore } from './user'
 
 vi.mock('@/api/user', () => ({

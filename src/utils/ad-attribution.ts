@@ -7,11 +7,10 @@
 import { kit, onNewProcess } from '@/platform/kit'
 import { loadHonorOaidModule, readDeviceImei, systemOaidQuery, type HonorOaidAnswer } from '@/platform/device-ids'
 import type { LoginAttributionSnapshot } from '@/utils/attribution-snapshot'
-import { resolveApiUrl } from '@/utils/api-url'
+import { isApiOrigin, resolveApiUrl } from '@/utils/api-url'
 import { formatBeijingTime } from '@/utils/beijing-time'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { isRecord, toText, type AnyRecord } from '@/utils/read'
-import { isApiOrigin } from '@/utils/request'
 import { detectPlatform, getRuntimeContext, INSTALLATION_ID_KEY, randomUuid } from '@/utils/runtime-context'
 import { readStored, readStoredText, readStoredToken, writeStored } from '@/utils/stored'
 

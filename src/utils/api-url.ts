@@ -1,8 +1,8 @@
 /**
- * Where the service's API lives and how its envelope code reads. A leaf on purpose: the request
- * layer, the token refresh, the upgrade check and the diagnostics upload all build their URLs
- * and read their codes here, and the request layer imports the upgrade check, so nothing of
- * that chain may be imported back.
+ * Where the service's API lives, which origin is the service's own, and how its envelope code
+ * reads. A leaf on purpose: the request layer, the token refresh, the upgrade check, the
+ * attribution and the diagnostics upload all build their URLs and read their codes here, and the
+ * request layer loads the upgrade check, so nothing of that chain may be imported back.
  */
 import { AppConfig } from '@/config/app-config'
 import { isRecord, toOptionalNumber } from '@/utils/read'
@@ -23,4 +23,18 @@ export function envelopeCode(body: unknown): number | null {
   const value = body.code
   if (value === undefined || value === null || value === '') return 0
   return toOptionalNumber(value) ?? Number.NaN
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin
+  } catch {
+    return null
+  }
+}
+
+/** Whether a resolved URL goes to the configured API origin (the only one that gets the token). */
+export function isApiOrigin(url: string): boolean {
+  const origin = originOf(url)
+  return origin !== null && origin === originOf(AppConfig.API_BASE_URL)
 }

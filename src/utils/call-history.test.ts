@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createDeferred, type Deferred } from '@/utils/async'
 import { testPlatform } from '@/test-support/platform'
 import { recordPrivacyConsent } from '@/utils/privacy-consent'
-import { createApiError } from '@/utils/request'
+import { createApiError } from '@/utils/request-errors'
 import {
   CALL_HISTORY_ERROR_TEXT,
   createCallEarningsFeed,

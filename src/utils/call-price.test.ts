@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { testPlatform } from '@/test-support/platform'
 import { appDialogState, closeAppDialog, confirmAppDialog, type AppDialogResult } from '@/utils/app-dialog'
 import { recordPrivacyConsent } from '@/utils/privacy-consent'
-import { createApiError } from '@/utils/request'
+import { createApiError } from '@/utils/request-errors'
 import {
   confirmPrice,
   createBusyHandler,

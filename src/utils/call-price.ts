@@ -9,7 +9,7 @@ import { userApi } from '@/api/user'
 import { kit, onNewProcess } from '@/platform/kit'
 import { showAppDialog, type AppDialogOptions, type AppDialogResult } from '@/utils/app-dialog'
 import { isRecord, pick, readRecord, readText, toOptionalNumber, toText, type AnyRecord } from '@/utils/read'
-import { loadChatPolicy, type ChatPolicy } from '@/utils/real-person-gate'
+import { loadChatPolicy, type ChatPolicy } from '@/utils/chat-policy'
 import { showTextToast } from '@/utils/toast'
 
 export const CALL_PRICE_LOAD_FAILED = '通话价格加载失败，请稍后重试'

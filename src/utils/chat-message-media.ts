@@ -1,7 +1,7 @@
 /** Chat media: files the chat room uploads before it sends an image or voice message. */
 import { kit } from '@/platform/kit'
 import { asRecord, readText } from '@/utils/read'
-import { apiUpload } from '@/utils/request'
+import { apiUpload } from '@/utils/upload'
 
 export type ChatUploadType = 'chat_image' | 'chat_audio'
 

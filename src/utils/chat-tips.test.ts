@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDeferred, type Deferred } from '@/utils/async'
-import { createApiError } from '@/utils/request'
+import { createApiError } from '@/utils/request-errors'
 import {
   chatTipSessionKey,
   createChatTipFeed,

@@ -16,7 +16,7 @@ import {
 import { formatBeijingTime } from '@/utils/beijing-time'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { isRecord, parseStoredRecord, pick, readRecord, toBoolean, toNumber, toText } from '@/utils/read'
-import type { ChatPolicy } from '@/utils/real-person-gate'
+import type { ChatPolicy } from '@/utils/chat-policy'
 import { isSameSession } from '@/utils/session'
 import { readStored, readStoredToken, writeStored } from '@/utils/stored'
 import { notifyTaskRewards, type TaskClaim, type TaskItem, type TaskRewardStore } from '@/utils/task-records'

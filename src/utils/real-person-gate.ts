@@ -1,13 +1,15 @@
 /**
- * The real-person chat gate and the say-hi: the chat policy, the one action held back for the
- * selfie check, the greeting with its replay after verification, and its result toast.
+ * The real-person chat gate and the say-hi: the one action held back for the selfie check, the
+ * greeting with its replay after verification, and its result toast. The policy itself is read
+ * in `chat-policy.ts`.
  */
 import { growthApi, userApi } from '@/api'
 import { kit, onNewProcess } from '@/platform/kit'
 import { useUserStore } from '@/store/user'
+import { canSendByPolicy, loadChatPolicy, toastChatPolicyUnsynced } from '@/utils/chat-policy'
 import { BLOCKED_PAIR_TEXT, isBlockedPairRefusal, isRealPersonHold } from '@/utils/paid-send'
-import { errorMessageOf, isRecord, parseStoredRecord, pick, readNumber, readRecord, toNumber, toText, type AnyRecord } from '@/utils/read'
-import type { ApiEnvelope } from '@/utils/request'
+import { errorMessageOf, isRecord, parseStoredRecord, pick, readNumber, toNumber, toText, type AnyRecord } from '@/utils/read'
+import type { ApiEnvelope } from '@/utils/request-errors'
 import { randomUuid } from '@/utils/runtime-context'
 import { readStored } from '@/utils/stored'
 import { showTextToast } from '@/utils/toast'
@@ -15,21 +17,6 @@ import { promptRealPersonVerification, REAL_PERSON_VERIFIED_EVENT } from '@/util
 
 /** How long an action held back for the selfie check is kept. */
 export const PENDING_REAL_PERSON_ACTION_TTL_MS = 86400000
-
-/** The user's real-person chat policy as the service reports it; every field optional. */
-export interface ChatPolicy {
-  chatPolicy?: {
-    canSend?: boolean
-    subject?: boolean
-    selfieVerified?: boolean
-    messageLimit?: number
-    limitEnabled?: boolean
-    [key: string]: unknown
-  } | null
-  chatEligible?: boolean
-  nextStep?: string
-  [key: string]: unknown
-}
 
 /** The one say-hi or chat message held back until the user passed the selfie check. */
 export interface PendingRealPersonAction {
@@ -57,40 +44,6 @@ export function realPersonPendingKey(userId: string | number): string {
 function userKeyId(userId: unknown): string {
   const id = toText(userId).trim()
   return id && id !== '0' ? id : ''
-}
-
-function policyData(answer: unknown): ChatPolicy | null {
-  const data = isRecord(answer) ? answer.data : undefined
-  return isRecord(data) ? (data as ChatPolicy) : null
-}
-
-/**
- * The chat policy; when the policy endpoint fails for any reason the status endpoint answers
- * instead (its failure rejects).
- */
-export async function loadChatPolicy(): Promise<ChatPolicy | null> {
-  let answer: unknown
-  try {
-    answer = await userApi.getRealPersonChatPolicy()
-  } catch {
-    return policyData(await userApi.getRealPersonStatus())
-  }
-  return policyData(answer)
-}
-
-export function canSendByPolicy(policy: ChatPolicy | null | undefined): boolean {
-  if (!isRecord(policy)) return false
-  const block = readRecord(policy, 'chatPolicy')
-  if (typeof block.canSend === 'boolean') return block.canSend
-  return policy.chatEligible === true
-}
-
-/** Whether the policy's next step is the selfie check (the verification prompt's test). */
-export function policyRequiresSelfie(policy: ChatPolicy | null | undefined): boolean {
-  if (!isRecord(policy)) return false
-  const block = readRecord(policy, 'chatPolicy')
-  if (block.subject === true && block.selfieVerified === false) return true
-  return policy.chatEligible === false && policy.nextStep === 'selfie'
 }
 
 export function savePendingRealPersonAction(userId: string | number | null | undefined, action: PendingRealPersonActionInput): void {
@@ -129,10 +82,6 @@ export function clearPendingRealPersonAction(userId: string | number | null | un
   } catch (error) {
     console.warn('[real-person] 清除待认证操作失败:', error)
   }
-}
-
-export function toastChatPolicyUnsynced(): void {
-  showTextToast('聊天认证状态尚未同步，请稍后重试')
 }
 
 /** After a charged answer the coin balance is refreshed in the background; the answer is passed on. */

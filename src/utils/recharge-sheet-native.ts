@@ -1,28 +1,47 @@
 /**
  * The recharge sheet drawn by the call plugin above a running call: the snapshot the page is
  * built from, the page sent again whenever it changes, and the user's taps coming back. It
- * loads with the sheet's first opening.
+ * loads with the sheet's first opening, and the sheet hands it what it needs of the opening
+ * (`connectRechargeSheet`) rather than this module importing the sheet back.
  */
 import { watch } from 'vue'
-import { loadNamaPlugin, namaMethod } from '@/platform/nama'
+import type { RechargeController } from '@/composables/useRecharge'
+import { loadNamaPlugin, namaMethod, type NamaReply } from '@/platform/nama'
 import { appDialogState, cancelAppDialog, closeAppDialog, confirmAppDialog } from '@/utils/app-dialog'
 import { isRecord, toNumber, toText } from '@/utils/read'
-import {
-  closeRechargeSheet,
-  openRechargeHelp,
-  rechargeSheet,
-  rechargeSheetPayment,
-  rechargeSheetSession,
-  resetRechargeSheet,
-  sendRechargeSheetPage,
-  type RechargeSheetController,
-  type RechargeSheetEvent,
-} from '@/utils/recharge-sheet'
 import { buildRechargeSheetHtml, type RechargeSheetSnapshot } from '@/utils/recharge-sheet-page'
+import { rechargeSheet } from '@/utils/recharge-sheet-state'
 import { showTextToast } from '@/utils/toast'
 
+/** One reply of the plugin's sheet: a tapped link, or "dismissed" when the sheet went away by itself. */
+export interface RechargeSheetEvent {
+  code: number
+  action: string
+  value: string
+}
+
+/** What the native rendering needs of the sheet and its current opening. */
+export interface RechargeSheetHost {
+  generation(): number
+  isOwner(): boolean
+  lastPage(): string
+  payment(): RechargeController | null
+  /** Sends a page to the plugin and remembers it as the last one sent; throws without the method. */
+  sendPage(method: 'showRechargeSheet' | 'updateRechargeSheet', html: string, callback?: (reply: NamaReply) => void): void
+  close(): void
+  openHelp(): void
+  reset(): void
+}
+
+let host: RechargeSheetHost | null = null
+
+/** Called by the sheet once it has loaded this module; one sheet per process, so one host. */
+export function connectRechargeSheet(sheet: RechargeSheetHost): void {
+  host = sheet
+}
+
 /** What the page shows: the sheet, every value of the instance, and the app dialog on screen. */
-export function rechargeSheetSnapshot(instance: RechargeSheetController): RechargeSheetSnapshot {
+export function rechargeSheetSnapshot(instance: RechargeController): RechargeSheetSnapshot {
   const dialog = appDialogState.visible
     ? {
         title: appDialogState.title,
@@ -75,7 +94,8 @@ function readEvent(reply: unknown): RechargeSheetEvent {
 
 /** One tap on the native page: only what the page offers right now, and only for this opening. */
 export function handleNativeRechargeReply(generation: number, reply: unknown): void {
-  if (generation !== rechargeSheetSession.generation()) return
+  const sheet = host
+  if (!sheet || generation !== sheet.generation()) return
   const event = readEvent(reply)
   if (event.code !== 0) {
     rechargeSheet.native = false
@@ -86,15 +106,15 @@ export function handleNativeRechargeReply(generation: number, reply: unknown): v
     rechargeSheet.native = false
     return
   }
-  const instance = rechargeSheetPayment.value
+  const instance = sheet.payment()
   if (!instance || !rechargeSheet.visible) return
-  if (!rechargeSheetSession.isOwner()) {
-    resetRechargeSheet()
+  if (!sheet.isOwner()) {
+    sheet.reset()
     return
   }
   switch (event.action) {
     case 'close':
-      return closeRechargeSheet()
+      return sheet.close()
     case 'pay':
       return void instance.onPay()
     case 'package': {
@@ -117,7 +137,7 @@ export function handleNativeRechargeReply(generation: number, reply: unknown): v
     case 'wechat-cancel':
       return void instance.cancelWechat()
     case 'wechat-help':
-      return openRechargeHelp()
+      return sheet.openHelp()
     case 'confirm-dialog':
       return void confirmAppDialog()
     case 'cancel-dialog':
@@ -129,15 +149,16 @@ export function handleNativeRechargeReply(generation: number, reply: unknown): v
 }
 
 /** Draws the sheet above the call; without the plugin's method the overlay stays. */
-export function showNativeRechargeSheet(generation: number, instance: RechargeSheetController): void {
+export function showNativeRechargeSheet(generation: number, instance: RechargeController): void {
   try {
     const plugin = loadNamaPlugin()
     if (!namaMethod(plugin, 'showRechargeSheet')) {
       showTextToast('当前安装包需更新后支持通话内充值')
       return
     }
+    if (!host) throw new Error('recharge sheet not connected')
     rechargeSheet.native = true
-    sendRechargeSheetPage('showRechargeSheet', buildRechargeSheetHtml(rechargeSheetSnapshot(instance)), (reply) => handleNativeRechargeReply(generation, reply))
+    host.sendPage('showRechargeSheet', buildRechargeSheetHtml(rechargeSheetSnapshot(instance)), (reply) => handleNativeRechargeReply(generation, reply))
   } catch (error) {
     console.warn('[recharge] 通话内充值面板打开失败:', error)
     rechargeSheet.native = false
@@ -146,15 +167,15 @@ export function showNativeRechargeSheet(generation: number, instance: RechargeSh
 
 
 /** Inside the instance's scope: the page is rebuilt after each render and sent when it changed. */
-export function watchNativePage(instance: RechargeSheetController): void {
+export function watchNativePage(instance: RechargeController): void {
   watch(
     () => rechargeSheetSnapshot(instance),
     (snapshot) => {
-      if (!rechargeSheet.visible || !rechargeSheet.native) return
+      if (!rechargeSheet.visible || !rechargeSheet.native || !host) return
       const html = buildRechargeSheetHtml(snapshot)
-      if (html === rechargeSheetSession.lastPage()) return
+      if (html === host.lastPage()) return
       try {
-        sendRechargeSheetPage('updateRechargeSheet', html)
+        host.sendPage('updateRechargeSheet', html)
       } catch (error) {
         console.warn('[recharge] 更新通话内充值面板失败:', error)
       }

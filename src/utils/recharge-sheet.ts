@@ -14,6 +14,7 @@ import { isCallBlocking } from '@/utils/call-lifecycle'
 import { toNumber } from '@/utils/read'
 import { isSameSession, onLocalSessionCleared } from '@/utils/session'
 import { readStoredToken } from '@/utils/stored'
+import type { RechargeSheetHost } from '@/utils/recharge-sheet-native'
 import { ensureTeenModeAllows } from '@/utils/teen-mode'
 import { RECHARGE_HELP_URL, RECHARGE_SHEET_DEFAULT_CONTENT, RECHARGE_SHEET_DEFAULT_TITLE, rechargeSheet } from '@/utils/recharge-sheet-state'
 
@@ -23,13 +24,6 @@ export interface OpenRechargeSheetOptions {
   title?: string | null
   content?: string | null
   onDismiss?: (() => void) | null
-}
-
-/** One reply of the plugin's sheet: a tapped link, or "dismissed" when the sheet went away by itself. */
-export interface RechargeSheetEvent {
-  code: number
-  action: string
-  value: string
 }
 
 /** The sheet's recharge instance. */
@@ -66,7 +60,7 @@ function callNama(method: string, params: Record<string, unknown>): void {
 }
 
 /** Sends a page to the plugin and remembers it as the last one sent. */
-export function sendRechargeSheetPage(method: 'showRechargeSheet' | 'updateRechargeSheet', html: string, callback: (reply: NamaReply) => void = () => {}): void {
+function sendRechargeSheetPage(method: 'showRechargeSheet' | 'updateRechargeSheet', html: string, callback: (reply: NamaReply) => void = () => {}): void {
   const plugin = loadNamaPlugin()
   const send = namaMethod(plugin, method)
   if (!send) throw new Error(`${method} missing`)
@@ -74,11 +68,16 @@ export function sendRechargeSheetPage(method: 'showRechargeSheet' | 'updateRecha
   send({ html }, callback)
 }
 
-/** What the native rendering needs of this opening (it loads with the first opening). */
-export const rechargeSheetSession = {
+/** What the native rendering needs of the sheet and this opening (it loads with the first opening). */
+const nativeHost: RechargeSheetHost = {
   generation: () => openGeneration,
   isOwner: () => isOwnerSession(),
   lastPage: () => lastPage,
+  payment: () => rechargeSheetPayment.value,
+  sendPage: sendRechargeSheetPage,
+  close: () => closeRechargeSheet(),
+  openHelp: () => openRechargeHelp(),
+  reset: () => resetRechargeSheet(),
 }
 
 /** The sheet's instance, made once per sign-in in a scope of its own. */
@@ -93,6 +92,7 @@ async function attachInstance(): Promise<RechargeSheetController | null> {
     const token = storedToken()
     const [{ useRecharge }, loaded] = await Promise.all([import('@/composables/useRecharge'), import('@/utils/recharge-sheet-native')])
     native = loaded
+    loaded.connectRechargeSheet(nativeHost)
     // The sign-in changed while the code loaded: this opening is no longer wanted.
     if (!isSameSession(token)) return null
     ownerToken = token

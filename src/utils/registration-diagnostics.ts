@@ -6,10 +6,9 @@
  */
 import { kit, onNewProcess } from '@/platform/kit'
 import { useUserStore } from '@/store/user'
-import { resolveApiUrl } from '@/utils/api-url'
+import { isApiOrigin, resolveApiUrl } from '@/utils/api-url'
 import { isPrivacyConsentRecorded } from '@/utils/privacy-consent'
 import { isRecord, parseStoredRecord, pick, readRecord, toOptionalNumber, toText } from '@/utils/read'
-import { isApiOrigin } from '@/utils/request'
 import { buildClientHeaders, randomUuid } from '@/utils/runtime-context'
 import { readStored, readStoredToken, removeStored } from '@/utils/stored'
 

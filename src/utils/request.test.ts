@@ -1,20 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryAnswer } from '@/platform/kit/memory/network'
 import { createTestPlatform, type TestPlatform } from '@/test-support/platform'
-import {
-  apiGet,
-  apiPath,
-  apiPost,
-  apiRequest,
-  apiUpload,
-  buildApiError,
-  buildMuteNotice,
-  buildTransportError,
-  extractErrorMessage,
-  isAccountDisabledResponse,
-  isAccountMuted,
-  type ApiError,
-} from './request'
+import { apiPath } from './api-path'
+import { apiGet, apiPost, apiRequest } from './request'
+import { buildApiError, buildMuteNotice, buildTransportError, extractErrorMessage, isAccountDisabledResponse, isAccountMuted, type ApiError } from './request-errors'
+import { apiUpload } from './upload'
 import { resetSessionGuardState } from './session'
 
 const h = vi.hoisted(() => {
@@ -68,9 +58,11 @@ const toasts = () => platform.control.ui.toasts
 const dialogTitles = () => h.dialogs.map((dialog) => dialog.options.title)
 const refreshCalls = () => platform.control.network.callsTo('POST', '/auth/refresh')
 
-// Loaded once up front: the request layer imports the upgrade prompt on the first refusal.
+// Loaded once up front: the request layer imports the upgrade prompt on the first refusal and
+// the muted notice on the first muted reply.
 beforeAll(async () => {
   await import('@/utils/app-upgrade')
+  await import('@/utils/request-notices')
 })
 
 beforeEach(() => {

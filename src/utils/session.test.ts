@@ -3,7 +3,8 @@ import type { MemoryAnswer, MemoryNetworkCall } from '@/platform/kit/memory/netw
 import { useUserStore } from '@/store/user'
 import { createDeferred } from '@/utils/async'
 import { createTestPlatform, type TestPlatform } from '@/test-support/platform'
-import { apiGet, apiPost, type ApiError } from './request'
+import { apiGet, apiPost } from './request'
+import type { ApiError } from './request-errors'
 import {
   SESSION_STORAGE_KEYS,
   captureSessionSnapshot,

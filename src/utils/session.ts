@@ -12,17 +12,7 @@ import { showAppDialog } from '@/utils/app-dialog'
 import { ignoreRejection } from '@/utils/async'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { isRecord, readNonEmptyText, readRecord, toText } from '@/utils/read'
-import {
-  REPLAY_COUNT,
-  apiRequest,
-  buildApiError,
-  clientError,
-  isAccountDisabledResponse,
-  replayCountOf,
-  type ApiEnvelope,
-  type ApiError,
-  type ApiRequestOptions,
-} from '@/utils/request'
+import { buildApiError, clientError, isAccountDisabledResponse, type ApiEnvelope, type ApiError } from '@/utils/request-errors'
 import { buildClientHeaders } from '@/utils/runtime-context'
 import { readStored, readStoredText, readStoredToken } from '@/utils/stored'
 
@@ -296,10 +286,16 @@ export function finishAccountDeletion(attempt: PendingAccountDeletion, succeeded
 
 type Resolve = (value: ApiEnvelope) => void
 type Reject = (error: unknown) => void
+/**
+ * Sends the refused request once more: a new request that reads the stored token and gets a new
+ * request id. The request layer makes it (and counts the replays), so the session never imports
+ * the transport back.
+ */
+export type Replay = () => Promise<ApiEnvelope>
 
 interface WaitingRequest {
   token: string
-  options: ApiRequestOptions
+  replay: Replay
   resolve: Resolve
   reject: Reject
 }
@@ -315,10 +311,8 @@ export function resetSessionGuardState(): void {
   pendingAccountDeletion.current = null
 }
 
-/** A new request with the same options; it reads the stored token and gets a new request id. */
-function replay(options: ApiRequestOptions, resolve: Resolve, reject: Reject): void {
-  const next = { ...options, [REPLAY_COUNT]: replayCountOf(options) + 1 } as ApiRequestOptions
-  apiRequest(next).then(resolve, reject)
+function replay(send: Replay, resolve: Resolve, reject: Reject): void {
+  send().then(resolve, reject)
 }
 
 function rejectWaiting(): void {
@@ -397,17 +391,17 @@ async function postRefresh(refreshToken: string): Promise<FreshTokens> {
  * Renews the access token for a request refused with 401 or 1002 and replays it; requests that
  * need a renewal while one runs wait for it. `sentToken` is the token the request carried.
  */
-export function refreshAccessToken(options: ApiRequestOptions, resolve: Resolve, reject: Reject, sentToken: string): void {
+export function refreshAccessToken(send: Replay, resolve: Resolve, reject: Reject, sentToken: string): void {
   const stored = readStoredToken()
   if (sentToken !== stored) {
     // A refresh that finished while this request was out renewed its token within the same
     // session: send it again with the stored one rather than failing it.
-    if (stored && sentToken && isSameSession(sentToken, stored)) replay(options, resolve, reject)
+    if (stored && sentToken && isSameSession(sentToken, stored)) replay(send, resolve, reject)
     else reject(clientError('AUTH_SESSION_CHANGED'))
     return
   }
   if (refreshInFlight) {
-    waitingRequests.push({ token: sentToken, options, resolve, reject })
+    waitingRequests.push({ token: sentToken, replay: send, resolve, reject })
     return
   }
   refreshInFlight = true
@@ -453,10 +447,10 @@ export function refreshAccessToken(options: ApiRequestOptions, resolve: Resolve,
       return
     }
     for (const entry of waitingRequests.splice(0)) {
-      if (entry.token === sentToken || isSameSession(entry.token, tokens.accessToken)) replay(entry.options, entry.resolve, entry.reject)
+      if (entry.token === sentToken || isSameSession(entry.token, tokens.accessToken)) replay(entry.replay, entry.resolve, entry.reject)
       else entry.reject(clientError('AUTH_SESSION_CHANGED'))
     }
-    replay(options, resolve, reject)
+    replay(send, resolve, reject)
   }
 
   // The flag drops right after the steps, in the same turn: a replay refused again must be

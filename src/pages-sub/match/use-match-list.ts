@@ -2,7 +2,7 @@
 import { onMounted, ref, shallowRef } from 'vue'
 import { getLikedMe, getMutualLikes } from '@/api/match'
 import { kit } from '@/platform/kit'
-import type { ApiEnvelope } from '@/utils/request'
+import type { ApiEnvelope } from '@/utils/request-errors'
 import { isRecord, readList, readNumber, readText } from '@/utils/read'
 import { ensureTeenModeAllows } from '@/utils/teen-mode'
 

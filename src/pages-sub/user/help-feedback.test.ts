@@ -7,7 +7,7 @@ import HelpFeedbackPage from './help-feedback.vue'
 const api = vi.hoisted(() => ({ getFeedbackList: vi.fn(), submitFeedback: vi.fn() }))
 vi.mock('@/api/user', () => ({ userApi: api }))
 const upload = vi.hoisted(() => ({ apiUpload: vi.fn() }))
-vi.mock('@/utils/request', () => upload)
+vi.mock('@/utils/upload', () => upload)
 
 let nextAsset = 100
 

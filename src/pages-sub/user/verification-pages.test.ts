@@ -12,7 +12,7 @@ import { saveSelfieResult } from './verify/selfie-result-cache'
 const api = vi.hoisted(() => ({ getRealPersonStatus: vi.fn(), verifyRealPerson: vi.fn(), verifySelfie: vi.fn() }))
 vi.mock('@/api/user', () => ({ userApi: api }))
 const upload = vi.hoisted(() => ({ apiUpload: vi.fn() }))
-vi.mock('@/utils/request', () => upload)
+vi.mock('@/utils/upload', () => upload)
 const dialog = vi.hoisted(() => ({ show: vi.fn() }))
 vi.mock('@/utils/app-dialog', () => ({ showAppDialog: dialog.show }))
 

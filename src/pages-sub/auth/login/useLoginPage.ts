@@ -20,7 +20,7 @@ import { createClipboardInviteCapture, forgetStoredInviteCode, readStoredInviteC
 import { isMainlandMobile } from '@/utils/phone'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { errorMessageOf, isRecord, readBoolean, readNumber, readRecord, readText, toText } from '@/utils/read'
-import { createApiError } from '@/utils/request'
+import { createApiError } from '@/utils/request-errors'
 import { LAST_LOGIN_PHONE_KEY, SIGN_IN_STORE_FAILED } from '@/utils/session'
 import { readStored, setEligibilityFlags, writeStored, type StorageFailureLog } from '@/utils/stored'
 import { useSmsCountdown } from '../sms-countdown'

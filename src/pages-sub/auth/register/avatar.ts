@@ -6,7 +6,7 @@
 import { kit } from '@/platform/kit'
 import { avatarImageErrorMessage, chooseImageMedia, compressAvatarImage, isMediaCancelError } from '@/utils/media-picker'
 import { errorMessageOf, readNumber, readText, toText } from '@/utils/read'
-import { apiUpload } from '@/utils/request'
+import { apiUpload } from '@/utils/upload'
 import { AVATAR_ACTIONS, BEAUTY_CAMERA_URL, TEXTS } from './constants'
 import { showTextToast } from '@/utils/toast'
 

@@ -23,7 +23,7 @@ import {
 import { BLOCKED_PAIR_CODE } from '@/utils/paid-send'
 import { asRecord, isRecord, readNonEmptyText, readNumber, readText, toOptionalNumber, toText, type AnyRecord } from '@/utils/read'
 import { openRechargeSheet, RECHARGE_SHEET_DEFAULT_TITLE } from '@/utils/recharge-sheet'
-import { createApiError } from '@/utils/request'
+import { createApiError } from '@/utils/request-errors'
 import { randomUuid } from '@/utils/runtime-context'
 import { ensureTeenModeAllows } from '@/utils/teen-mode'
 import { showTextToast } from '@/utils/toast'

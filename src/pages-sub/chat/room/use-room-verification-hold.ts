@@ -4,16 +4,9 @@
  * key once the chat policy allows sending.
  */
 import { ref, shallowRef } from 'vue'
+import { canSendByPolicy, loadChatPolicy, type ChatPolicy } from '@/utils/chat-policy'
 import { isRecord, toText, type AnyRecord } from '@/utils/read'
-import {
-  canSendByPolicy,
-  clearPendingRealPersonAction,
-  loadChatPolicy,
-  readPendingRealPersonAction,
-  savePendingRealPersonAction,
-  type ChatPolicy,
-  type PendingRealPersonAction,
-} from '@/utils/real-person-gate'
+import { clearPendingRealPersonAction, readPendingRealPersonAction, savePendingRealPersonAction, type PendingRealPersonAction } from '@/utils/real-person-gate'
 import { promptRealPersonVerification } from '@/utils/wallet-prompts'
 import type { RoomSendMessage } from './room-send-records'
 import type { BilledSend, RoomSendContext } from './room-send-context'

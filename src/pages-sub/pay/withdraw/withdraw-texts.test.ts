@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createApiError } from '@/utils/request'
+import { createApiError } from '@/utils/request-errors'
 import { formatAmount, maskAccount, packageReason, withdrawErrorText } from './withdraw-texts'
 
 describe('withdraw page texts', () => {

@@ -12,7 +12,7 @@ import { openActionLink } from '@/utils/action-link'
 import { showAppDialog } from '@/utils/app-dialog'
 import { startHomeGuidanceSession } from '@/utils/home-guidance'
 import { isRecord, readNumber, readText, toText, type AnyRecord } from '@/utils/read'
-import { MALFORMED_REPLY_TEXT, type ApiError } from '@/utils/request'
+import { MALFORMED_REPLY_TEXT, type ApiError } from '@/utils/request-errors'
 import { randomUuid } from '@/utils/runtime-context'
 import { readStoredToken } from '@/utils/stored'
 import {

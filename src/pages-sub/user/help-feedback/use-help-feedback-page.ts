@@ -5,7 +5,7 @@ import { kit } from '@/platform/kit'
 import { readLocalTime } from '@/utils/conversation-time'
 import { isMediaCancelError } from '@/utils/media-picker'
 import { isRecord, readList, readRecord, toText } from '@/utils/read'
-import { apiUpload } from '@/utils/request'
+import { apiUpload } from '@/utils/upload'
 import { showTextToast } from '@/utils/toast'
 
 export const FEEDBACK_ISSUE_TYPES: readonly string[] = ['使用问题', '充值问题', '聊天通话', '账号安全', '其他问题']

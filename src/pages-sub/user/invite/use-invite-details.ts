@@ -7,7 +7,7 @@
 import { reactive, toRef } from 'vue'
 import { createPager, type PagerAnswer, type PagerState } from '@/utils/pager'
 import { isRecord, type AnyRecord } from '@/utils/read'
-import type { ApiEnvelope } from '@/utils/request'
+import type { ApiEnvelope } from '@/utils/request-errors'
 import { isUnsupportedStatus, type InviteGuard } from './use-invite-info'
 
 export type InviteDetailTab = 'income' | 'mine'

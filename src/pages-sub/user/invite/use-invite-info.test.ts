@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApiError, type ApiEnvelope } from '@/utils/request'
+import { createApiError, type ApiEnvelope } from '@/utils/request-errors'
 import { isSameSession } from '@/utils/session'
 import { useInviteDetails } from './use-invite-details'
 import { useInviteInfo, type InviteCacheEntry } from './use-invite-info'

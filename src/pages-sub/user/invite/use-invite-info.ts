@@ -6,7 +6,8 @@
 import { reactive, ref } from 'vue'
 import { onNewProcess } from '@/platform/kit'
 import { isRecord, readList, readText, toOptionalNumber, type AnyRecord } from '@/utils/read'
-import type { ApiEnvelope, ApiError, ApiRequestOptions } from '@/utils/request'
+import type { ApiRequestOptions } from '@/utils/request'
+import type { ApiEnvelope, ApiError } from '@/utils/request-errors'
 import { onLocalSessionCleared } from '@/utils/session'
 
 export const INVITE_CACHE_TTL_MS = 300000

@@ -19,7 +19,7 @@ import {
   recommendFiltersStorageKey,
   type RecommendFilters,
 } from '@/utils/recommend-filters'
-import type { ApiError } from '@/utils/request'
+import type { ApiError } from '@/utils/request-errors'
 import { isEligibilityVerified, readStoredToken, writeStored } from '@/utils/stored'
 import { ensureTeenModeAllows, isTeenModeEnabled } from '@/utils/teen-mode'
 import { showTextToast } from '@/utils/toast'

@@ -24,7 +24,7 @@ import {
   showFemaleVerificationReminder,
 } from '@/utils/profile-tab-records'
 import { errorMessageOf, isRecord, readNumber, readText, toNumber, toText } from '@/utils/read'
-import { loadChatPolicy } from '@/utils/real-person-gate'
+import { loadChatPolicy } from '@/utils/chat-policy'
 import { rechargeSheet } from '@/utils/recharge-sheet'
 import { isEligibilityVerified, readStoredToken } from '@/utils/stored'
 import { normalizeTaskResponse, notifyTaskRewards, type TaskListResponse } from '@/utils/task-records'
