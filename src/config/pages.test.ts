@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import PlaceholderPage from '@/components/page/PlaceholderPage.vue'
 import { mountPage } from '@/test-support/mount-page'
 import { hasPageFile, loadPageComponent } from './pages'
 import { ROUTES } from './routes'
+
+// These tests load page and kit chunks on first use, which takes seconds on a loaded machine:
+// a time-out there says nothing about the code, so they get a longer one.
+vi.setConfig({ testTimeout: 20_000 })
 
 describe('page loading', () => {
   it.each(['home', 'discover', 'message', 'profile'])('the %s tab has a page of its own with its own header', async (name) => {

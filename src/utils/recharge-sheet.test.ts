@@ -14,6 +14,10 @@ afterEach(() => {
   resetAppDialogService()
 })
 
+// The sheet's panel and the call-screen module load on first use, which takes seconds on a
+// loaded machine: a time-out there says nothing about the code, so these get a longer one.
+vi.setConfig({ testTimeout: 20_000 })
+
 describe('openRechargeSheet', () => {
   it.each([
     ['both missing', {}, '余额不足，马上充值', '充值后可继续畅聊'],

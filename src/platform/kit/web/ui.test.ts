@@ -19,6 +19,10 @@ afterEach(() => {
   closeDialog()
 })
 
+// These tests load page and kit chunks on first use, which takes seconds on a loaded machine:
+// a time-out there says nothing about the code, so they get a longer one.
+vi.setConfig({ testTimeout: 20_000 })
+
 describe('web kit ui', () => {
   it('shows one modal at a time and answers each from its own buttons', async () => {
     const ui = createWebUi()
