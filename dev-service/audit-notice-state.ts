@@ -10,10 +10,12 @@ export type AuditScene = 'profile_text' | 'profile_avatar'
 
 /**
  * Tells the user the outcome of a profile review as an official IM message from the service's
- * secretary account. One message per reviewed field and revision: a repeated notice of the same
- * review answers the earlier message instead of delivering again.
+ * secretary account. One message per reviewed field and review: a repeated notice of the same
+ * review answers the earlier message instead of delivering again. `review` names the review
+ * uniquely for the user (the registration's and the editor's keep separate counts, so each names
+ * its own kind), or a later review's notice would be taken for an earlier one's and never arrive.
  */
-export function sendAuditResult(ctx: ServiceContext, user: DevUser, scene: AuditScene, approved: boolean): void {
+export function sendAuditResult(ctx: ServiceContext, user: DevUser, scene: AuditScene, approved: boolean, review: string): void {
   const field = scene === 'profile_avatar' ? '头像' : '昵称'
   const attachment = {
     type: 'official',
@@ -30,7 +32,7 @@ export function sendAuditResult(ctx: ServiceContext, user: DevUser, scene: Audit
     messageType: V2NIMMessageType.V2NIM_MESSAGE_TYPE_CUSTOM,
     attachment: JSON.stringify(attachment),
     serverExtension: JSON.stringify({ lumvera_v1: { official: true } }),
-    messageClientId: `audit-${user.id}-${user.reviewRevision}-${scene}`,
+    messageClientId: `audit-${user.id}-${review}-${scene}`,
     senderName: SECRETARY_NAME,
   })
 }

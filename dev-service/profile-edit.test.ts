@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { call, quietService, signIn, yearsAgo, type SignedIn } from './testing.ts'
+import { call, quietService, signIn, upload, yearsAgo, type SignedIn } from './testing.ts'
 import type { DevService } from './service.ts'
 import type { AnyRecord } from '../src/utils/read.ts'
 
@@ -11,15 +11,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
 })
-
-async function upload(service: DevService, session: SignedIn, type: string, file = 'a.png', contentType = 'image/png'): Promise<{ assetId: number; url: string; data: AnyRecord }> {
-  const boundary = 'xYz'
-  const raw =
-    `--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\n${type}\r\n` +
-    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file}"\r\nContent-Type: ${contentType}\r\n\r\nDATA\r\n--${boundary}--\r\n`
-  const answer = await call(service, '/upload', { raw, token: session.token, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
-  return { assetId: Number(answer.data.assetId), url: String(answer.data.url), data: answer.data }
-}
 
 async function registered(service: DevService, phone: string, gender: 1 | 2): Promise<SignedIn> {
   const session = await signIn(service, phone)

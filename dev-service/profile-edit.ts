@@ -241,8 +241,8 @@ function submitForReview(ctx: ServiceContext, user: DevUser, profile: EditedProf
     profile.pending = {}
     applyReviewed(ctx, user, profile, approved)
     ctx.log(`[dev-service] profile edit of user ${user.id} approved`)
-    if (approved.nickname !== undefined) sendAuditResult(ctx, user, 'profile_text', true)
-    if (approved.avatar !== undefined) sendAuditResult(ctx, user, 'profile_avatar', true)
+    if (approved.nickname !== undefined) sendAuditResult(ctx, user, 'profile_text', true, `edit-${revision}`)
+    if (approved.avatar !== undefined) sendAuditResult(ctx, user, 'profile_avatar', true, `edit-${revision}`)
   })
 }
 

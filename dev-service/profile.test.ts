@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { call, quietService, signIn, yearsAgo, type SignedIn } from './testing.ts'
+import { call, quietService, signIn, upload, yearsAgo, type SignedIn } from './testing.ts'
 import type { DevService } from './service.ts'
 
 const WOMAN = '13900000002'
@@ -14,15 +14,6 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function uploadAvatar(service: DevService, session: SignedIn): Promise<{ assetId: number; url: string }> {
-  const boundary = 'xYz'
-  const raw =
-    `--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\navatar\r\n` +
-    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nPNGDATA\r\n--${boundary}--\r\n`
-  const answer = await call(service, '/upload', { raw, token: session.token, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
-  return { assetId: Number(answer.data.assetId), url: String(answer.data.url) }
-}
-
 async function profile(service: DevService, session: SignedIn): Promise<Record<string, unknown>> {
   return (await call(service, '/user/profile', { token: session.token })).data
 }
@@ -32,7 +23,7 @@ describe('a woman’s registration', () => {
     const service = quietService({ reviewDelayMs: 3000 })
     const woman = await signIn(service, WOMAN)
     const viewer = await signIn(service, MAN)
-    const avatar = await uploadAvatar(service, woman)
+    const avatar = await upload(service, woman, 'avatar')
     const saved = await call(service, '/user/profile', {
       method: 'PUT',
       token: woman.token,
@@ -58,7 +49,7 @@ describe('a woman’s registration', () => {
   it('a new submission while pending starts its own delay', async () => {
     const service = quietService({ reviewDelayMs: 3000 })
     const woman = await signIn(service, WOMAN)
-    const avatar = await uploadAvatar(service, woman)
+    const avatar = await upload(service, woman, 'avatar')
     const base = { gender: 2, birthday: '2000-01-01', avatar: avatar.url, avatarAssetId: avatar.assetId }
     await call(service, '/user/profile', { method: 'PUT', token: woman.token, body: { ...base, nickname: '一' } })
     vi.advanceTimersByTime(2000)
@@ -76,8 +67,8 @@ describe('a woman’s registration', () => {
   ])('is refused %s', async (_name, change, message) => {
     const service = quietService()
     const woman = await signIn(service, WOMAN)
-    const other = await uploadAvatar(service, await signIn(service, MAN))
-    const avatar = await uploadAvatar(service, woman)
+    const other = await upload(service, await signIn(service, MAN), 'avatar')
+    const avatar = await upload(service, woman, 'avatar')
     const body = { nickname: '星野', gender: 2, birthday: '2000-01-01', avatar: avatar.url, avatarAssetId: avatar.assetId, ...change(other.assetId) }
     const answer = await call(service, '/user/profile', { method: 'PUT', token: woman.token, body })
     expect([answer.status, answer.message]).toEqual([422, message])

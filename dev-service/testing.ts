@@ -101,3 +101,13 @@ export function yearsAgo(years: number, nowMs = Date.now(), extraDays = 0): stri
   const date = new Date(Date.UTC(today.getUTCFullYear() - years, today.getUTCMonth(), today.getUTCDate() + extraDays))
   return date.toISOString().slice(0, 10)
 }
+
+/** Uploads a small file of the given upload type as the signed-in user. */
+export async function upload(service: DevService, session: SignedIn, type: string, file = 'a.png', contentType = 'image/png'): Promise<{ assetId: number; url: string; data: AnyRecord }> {
+  const boundary = 'xYz'
+  const raw =
+    `--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\n${type}\r\n` +
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file}"\r\nContent-Type: ${contentType}\r\n\r\nDATA\r\n--${boundary}--\r\n`
+  const answer = await call(service, '/upload', { raw, token: session.token, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+  return { assetId: Number(answer.data.assetId), url: String(answer.data.url), data: answer.data }
+}

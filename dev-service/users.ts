@@ -194,8 +194,8 @@ function scheduleApproval(ctx: ServiceContext, user: DevUser): void {
     user.profileAuditStatus = 'approved'
     ctx.log(`[dev-service] profile of user ${user.id} approved`)
     if (user.registered) rewardInviterOf(ctx, user)
-    if (nicknameChanged) sendAuditResult(ctx, user, 'profile_text', true)
-    if (avatarChanged) sendAuditResult(ctx, user, 'profile_avatar', true)
+    if (nicknameChanged) sendAuditResult(ctx, user, 'profile_text', true, `registration-${revision}`)
+    if (avatarChanged) sendAuditResult(ctx, user, 'profile_avatar', true, `registration-${revision}`)
   }
   if (ctx.settings.reviewDelayMs <= 0) return approve()
   const timer = setTimeout(() => {

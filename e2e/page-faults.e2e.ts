@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, newPhone, topRoute } from './browser'
+import { baseURL, keepScreenshot, launchBrowser, newPhone, screenSettled, topRoute } from './browser'
 import { registerPair, type PairMember, type UserPair } from './pair'
 import { roomApi } from './room-phone'
 import { seedVerifiedSession } from './session'
@@ -65,18 +65,28 @@ async function boxOf(target: Locator) {
   return box
 }
 
+const sameBox = (a: { x: number; y: number }, b: { x: number; y: number } | null) => !!b && Math.abs(a.x - b.x) < 0.5 && Math.abs(a.y - b.y) < 0.5
+
 /**
  * A round avatar leaves its box's corner to what is behind it: the corner's pixel is the same as
- * one just outside the box. A square one paints its picture there.
+ * one just outside the box. A square one paints its picture there. The pixels are taken again when
+ * the avatar moved while they were captured (a list settling after its scroll): pixels of another
+ * place say nothing about its corner.
  */
 async function cornerShowsBackground(page: Page, avatar: Locator): Promise<boolean> {
-  const box = await boxOf(avatar)
-  const margin = 3
-  const pixels = await pixelsOf(page, { x: box.x - margin, y: box.y - margin, width: box.width + 2 * margin, height: box.height + 2 * margin })
-  const scale = pixels.width / (box.width + 2 * margin)
-  const outside = rgbAt(pixels, Math.round(scale), Math.round((margin + 2) * scale))
-  const corner = rgbAt(pixels, Math.round((margin + 2) * scale), Math.round((margin + 2) * scale))
-  return corner.every((value, index) => Math.abs(value - outside[index]) <= 8)
+  for (let attempt = 0; ; attempt += 1) {
+    const box = await boxOf(avatar)
+    const margin = 3
+    const pixels = await pixelsOf(page, { x: box.x - margin, y: box.y - margin, width: box.width + 2 * margin, height: box.height + 2 * margin })
+    if (!sameBox(box, await avatar.boundingBox())) {
+      if (attempt < 5) continue
+      throw new Error('the avatar kept moving while its pixels were taken')
+    }
+    const scale = pixels.width / (box.width + 2 * margin)
+    const outside = rgbAt(pixels, Math.round(scale), Math.round((margin + 2) * scale))
+    const corner = rgbAt(pixels, Math.round((margin + 2) * scale), Math.round((margin + 2) * scale))
+    return corner.every((value, index) => Math.abs(value - outside[index]) <= 8)
+  }
 }
 
 const luminance = ([r, g, b]: number[]) => {
@@ -116,7 +126,6 @@ describe('pages drawn as a phone shows them', () => {
     const herCard = home.locator(`[data-testid="home-card"][data-user-id="${pair.woman.userId}"]`)
     await expect.poll(() => herCard.count(), { timeout: 15000 }).toBe(1)
     await expect.poll(() => herCard.locator('.user-avatar__image').count(), { timeout: 10000 }).toBe(1)
-    expect(await cornerShowsBackground(man, herCard.locator('.home-card__avatar'))).toBe(true)
 
     // The sign-in prompt comes first; once closed, today's picks follow with her among them.
     await expect.poll(() => home.getByTestId('daily-sign-popup').isVisible(), { timeout: 15000 }).toBe(true)
@@ -129,6 +138,10 @@ describe('pages drawn as a phone shows them', () => {
     expect(await cornerShowsBackground(man, herPick)).toBe(true)
     await keepScreenshot(man, 'page-faults-daily-picks')
     await picks.getByRole('button', { name: /^关闭/ }).click()
+    // Her card in the feed, once the day's prompts are gone from over it.
+    await expect.poll(() => picks.isVisible()).toBe(false)
+    await screenSettled(man)
+    expect(await cornerShowsBackground(man, herCard.locator('.home-card__avatar'))).toBe(true)
 
     // On her page the white 私信 icon stands out from its pale button.
     const detail = await go(man, `#/pages-sub/user/detail?id=${pair.woman.userId}`, 'pages-sub/user/detail')

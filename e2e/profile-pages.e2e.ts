@@ -64,9 +64,11 @@ describe('profile tab and other users\' pages', () => {
     await expect.poll(() => detail.getByTestId('gift-wall-item').filter({ hasText: '玫瑰' }).count(), { timeout: 15000 }).toBe(1)
     await him.page.screenshot({ path: new URL('profile-detail.png', ARTIFACT_DIR).pathname })
 
+    // Followed, the button stays and reads 已关注 (a tap would unfollow).
     await detail.getByTestId('detail-follow').click()
     // Followed, the button stays and reads "已关注".
-    await expect.poll(() => detail.getByTestId('detail-follow').textContent(), { timeout: 10000 }).toBe('已关注')
+    await expect.poll(() => detail.getByTestId('detail-follow').textContent(), { timeout: 10000 }).toContain('已关注')
+    expect(await detail.getByTestId('detail-follow').getAttribute('aria-pressed')).toBe('true')
 
     await detail.getByTestId('detail-video').click()
     const dialog = him.page.getByTestId('app-dialog')

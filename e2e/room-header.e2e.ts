@@ -59,9 +59,11 @@ describe('safety tips in the chat room', () => {
     const man = await openRoomAs(browser, pair.man, pair.woman)
     const room = roomOf(man.page)
     await sendRoomText(man.page, '加我好友 违规测试')
-    // His unpaid conversation opens with the message price tip; the warning comes as a card of its own.
-    const card = room.getByTestId('chat-tip-card').filter({ hasText: '请勿在聊天中交换站外联系方式' })
+    // A man's new conversation opens with its price tip; the refused message adds the warning beside it.
+    const cards = room.getByTestId('chat-tip-card')
+    const card = cards.filter({ hasText: '请勿在聊天中交换站外联系方式' })
     await expect.poll(() => card.count(), { timeout: 15000 }).toBe(1)
+    expect(await cards.allTextContents()).toEqual(['发消息每条4金币，图片和语音每条20金币', expect.stringContaining('请勿在聊天中交换站外联系方式')])
     await keepScreenshot(man.page, 'room-header-safety-tip')
 
     await card.getByRole('link', { name: '《安全使用指南》' }).click()

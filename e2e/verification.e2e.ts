@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { baseURL, keepScreenshot, launchBrowser, newPhone, topRoute } from './browser'
 import { patternPng } from './images'
 import { registerPair, type UserPair } from './pair'
+import { roomApi } from './room-phone'
 import { seedVerifiedSession, signInByApi } from './session'
 
 let browser: Browser
@@ -101,8 +102,8 @@ describe('verification and call settings', () => {
     await expect.poll(() => general.getByText('私聊界面显示玫瑰收益').isVisible()).toBe(true)
     await general.getByTestId('general-show-gifts').click()
     await expect.poll(() => general.getByTestId('general-show-gifts').isChecked()).toBe(false)
-    const mine = String((await signInByApi(pair.woman.phone)).access_token)
-    expect((await api(mine, '/user/settings/general')).data.showGifts).toBe(false)
+    // Read with the page's own session: a fresh sign-in would replace it, and the page would end it with "账号已在其他设备登录".
+    expect((await roomApi(page, '/user/settings/general')).data.showGifts).toBe(false)
     await keepScreenshot(page, 'general-settings-gifts-hidden')
   })
 })

@@ -57,8 +57,9 @@ describe('roses out of the wallet', () => {
   it('a fresh woman paid for her replies sees her roses, and withdrawing is held for the real-name check', async () => {
     const man = await signInByApi(pair.man.phone)
     const conversationId = `${pair.man.nimAccount}|1|${pair.woman.nimAccount}`
-    // Twenty paid texts: the woman earns half of each 10-coin charge, 100 roses in all.
-    for (let index = 0; index < 20; index += 1) await sendTextByApi(String(man.access_token), conversationId, `wallet-${Date.now()}-${index}`, `你好 ${index}`)
+    // Fifty paid texts (his 200 new-user coins): the woman earns half of each 4-coin charge, 100 roses in
+    // all, as much as the smallest withdrawal package asks.
+    for (let index = 0; index < 50; index += 1) await sendTextByApi(String(man.access_token), conversationId, `wallet-${Date.now()}-${index}`, `你好 ${index}`)
 
     const page = await openAs(pair.woman.phone, 'pages-sub/pay/rose')
     const rose = visiblePage(page, 'pages-sub/pay/rose')
