@@ -20,6 +20,7 @@ function signedIn(userInfo: Record<string, unknown> = { id: 10002, coinBalance: 
   useUserStore().userInfo = { ...userInfo }
   control.network.route('GET', '/api/v1/user/profile', { data: { code: 0, data: userInfo } })
   control.network.route('POST', '/api/v1/user/analytics/events', { data: { code: 0, data: {} } })
+  control.network.route('GET', '/api/v1/user/level-upgrades/pending', { data: { code: 0, data: null } })
   return { kit, control }
 }
 

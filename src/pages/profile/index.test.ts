@@ -27,6 +27,8 @@ beforeEach(() => {
   const { network } = testPlatform().control
   network.route('GET', '/pay/withdraw/current', ok({ currentRecord: null }))
   network.route('GET', '/tasks', ok({ items: [task], autoClaims: [] }))
+  // A fetched profile looks for a level upgrade to announce: none here.
+  network.route('GET', '/user/level-upgrades/pending', ok(null))
 })
 
 async function openTab() {

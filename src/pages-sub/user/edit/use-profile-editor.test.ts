@@ -26,6 +26,8 @@ beforeEach(() => {
   tasks = []
   network().route('GET', '/user/profile', () => ok(profile))
   network().route('GET', '/tasks', () => ok({ items: tasks }))
+  // A fetched profile looks for a level upgrade to announce: none here.
+  network().route('GET', '/user/level-upgrades/pending', () => ok(null))
 })
 
 afterEach(() => {
