@@ -63,6 +63,7 @@ describe('home page handlers', () => {
     network.route('GET', '/tasks', ok({ items: [] }))
     network.route('GET', '/user/level-upgrades/pending', ok(null))
     network.route('GET', '/chat/conversation/recent', ok({ list: [], total_pages: 1 }))
+    network.route('GET', '/pay/coin/packages', ok({ list: [] }))
     await page.onHomeShow()
     await page.onSayHi(card(5) as never)
     expect(rechargeSheet.visible).toBe(true)
