@@ -3,7 +3,7 @@
  * The profile is mirrored in storage as "user_info" (JSON text) for modules that cannot reach
  * the store.
  */
-import { defineStore, getActivePinia } from 'pinia'
+import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { userApi } from '@/api/user'
 import type { CallerOptions } from '@/api/define-client'
@@ -276,6 +276,7 @@ export const useUserStore = defineStore('user', () => {
     pendingLevelUpgrade.value = null
     levelUpgradeLoading.value = false
   }
+  resetMadeStore = resetState
 
   return {
     userInfo,
@@ -300,8 +301,8 @@ export const useUserStore = defineStore('user', () => {
   }
 })
 
-// The session clear resets the store, but only one this process has already made.
-onLocalSessionCleared(() => {
-  const pinia = getActivePinia()
-  if (pinia?.state.value.user) useUserStore(pinia).resetState()
-})
+// The session clear resets the store, but only one this process has already made. The store
+// leaves its own reset here when it is made: asking Pinia for its active instance from outside a
+// component is what Pinia warns against, and the clear runs from plain modules.
+let resetMadeStore: (() => void) | null = null
+onLocalSessionCleared(() => resetMadeStore?.())

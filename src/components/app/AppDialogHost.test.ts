@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { testPlatform } from '@/test-support/platform'
 import { createDeferred } from '@/utils/async'
+import { recordPrivacyConsent } from '@/utils/privacy-consent'
 import { resetAppDialogService, showAppDialog, type AppDialogResult } from '@/utils/app-dialog'
 import { closeRechargeSheet, openRechargeSheet, rechargeSheet } from '@/utils/recharge-sheet'
 import AppDialogHost from './AppDialogHost.vue'
@@ -131,6 +132,12 @@ describe('AppDialogHost', () => {
     const onDismiss = vi.fn()
     // A sheet belongs to the sign-in it was opened for; its dismissal is told only within it.
     testPlatform().kit.setStorageSync('token', 't1')
+    // The sheet's payment panel reads the balance and the catalogue once the user has consented.
+    recordPrivacyConsent()
+    const { network } = testPlatform().control
+    network.route('GET', '/user/profile', { data: { code: 0, data: { id: 7, coinBalance: 0 } } })
+    network.route('GET', '/user/level-upgrades/pending', { data: { code: 0, data: null } })
+    network.route('GET', '/pay/coin/packages', { data: { code: 0, data: { list: [] } } })
     const host = mountHost()
     openRechargeSheet({ content: '', onDismiss })
     // Whether or not the sheet's payment panel has loaded by the close, the dismissal is told once.

@@ -20,6 +20,7 @@ function signedIn(userInfo: Record<string, unknown> = { id: 10002, coinBalance: 
   useUserStore().userInfo = { ...userInfo }
   control.network.route('GET', '/api/v1/user/profile', { data: { code: 0, data: userInfo } })
   control.network.route('POST', '/api/v1/user/analytics/events', { data: { code: 0, data: {} } })
+  control.network.route('GET', '/api/v1/user/level-upgrades/pending', { data: { code: 0, data: null } })
   return { kit, control }
 }
 
@@ -53,6 +54,7 @@ describe('the recharge page', () => {
   })
 
   it('with an Alipay order awaiting confirmation and a failed catalogue still offers "确认支付结果"', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     const { control } = signedIn()
     control.network.route('GET', PACKAGES, { fail: 'timeout' })
     writePendingCoinOrder({ signature: 'coins_60@v3|alipay', ownerId: '10002', idempotencyKey: 'k', orderNo: 'CO1', payMethod: 'alipay', awaitingConfirmation: true })
@@ -61,6 +63,7 @@ describe('the recharge page', () => {
     expect(byId(wrapper, 'recharge-pay').text()).toBe('确认支付结果')
     expect(byId(wrapper, 'recharge-pay').attributes('disabled')).toBeUndefined()
     expect(byId(wrapper, 'recharge-upgrade').exists()).toBe(false)
+    expect(logged).toHaveBeenCalledWith('[recharge] 获取充值档位失败:', expect.objectContaining({ message: '请求超时，请稍后重试' }))
   })
 
   it('on iOS with Apple sales closed dims the tiles, says so with "重新加载", and cannot pay', async () => {

@@ -88,6 +88,7 @@ describe('the voice signature', () => {
 
   it('a failed upload keeps the old voice, says why, and frees the file', async () => {
     profile = { ...profile, voiceIntro: { url: 'https://cdn.test/old.mp3', assetId: 3, duration: 5 } }
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     const release = vi.fn()
     media().audioRecorder.nextResult = { tempFilePath: 'blob:v', duration: 4000, release }
     network().route('POST', '/upload', { statusCode: 200, data: { code: 40031, message: '语音文件过大', data: null } })
@@ -98,6 +99,7 @@ describe('the voice signature', () => {
     expect(puts()).toEqual([])
     expect(release).toHaveBeenCalledTimes(1)
     expect(page.wrapper.get('[data-testid="voice-play"]').text()).toContain('5 秒')
+    expect(logged).toHaveBeenCalledWith('[profile] 上传语音失败:', expect.objectContaining({ message: '语音文件过大' }))
   })
 
   it('the recorder stops itself at 60 s and the voice is uploaded, saved and its file released', async () => {

@@ -160,6 +160,7 @@ describe('account deletion', () => {
   })
 
   it('shows a disabled-account message parked during a failed deletion afterwards', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     api.deleteAccount.mockImplementation(async () => {
       handleAccountDisabled('账号已被封禁')
       throw new Error('请求失败')
@@ -169,6 +170,7 @@ describe('account deletion', () => {
     await flushPromises()
     expect(dialog.show).toHaveBeenLastCalledWith(expect.objectContaining({ content: '账号已被封禁' }))
     expect(mounted.wrapper.get('[data-testid="settings-delete"]').text()).toBe('注销账户')
+    expect(logged).toHaveBeenCalledWith('[settings] 注销账户失败:', 0, '')
   })
 })
 

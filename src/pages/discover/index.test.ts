@@ -129,6 +129,10 @@ describe('discover feed', () => {
   it('a greeting short of coins opens the recharge sheet instead of a toast', async () => {
     network().routeOnce('GET', FEED, envelope({ list: [card(1)] }))
     network().route('POST', SAY_HI, envelope({ insufficientBalanceTargetIds: ['101'] }))
+    // The sheet's payment panel reads the balance and the catalogue.
+    network().route('GET', '/user/profile', envelope({ id: 7, gender: 1, coinBalance: 0 }))
+    network().route('GET', '/user/level-upgrades/pending', envelope(null))
+    network().route('GET', '/pay/coin/packages', envelope({ list: [] }))
     const { wrapper } = await openDiscover()
     const toastsBefore = testPlatform().control.ui.toasts.length
     await wrapper.get('[data-testid="moment-greet"]').trigger('click')

@@ -1,4 +1,4 @@
-import { defineComponent, effectScope, h } from 'vue'
+import { defineComponent, h } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { kit } from '@/platform/kit'
 import { useUserStore } from '@/store/user'
@@ -24,10 +24,11 @@ function signIn(gender: 1 | 2 = 1): void {
   network.route('GET', '/user/level-upgrades/pending', ok(null))
 }
 
+// The handlers read the page's hooks and injections: the composable runs inside a page component.
 function homePage() {
-  const scope = effectScope()
-  const page = scope.run(() => useHomePage())!
-  return { page, stop: () => scope.stop() }
+  let page!: ReturnType<typeof useHomePage>
+  const mounted = mountPage(defineComponent({ setup: () => ((page = useHomePage()), () => h('div')) }))
+  return { page, stop: () => mounted.wrapper.unmount() }
 }
 
 const card = (id: number | string, extra: Record<string, unknown> = {}) => ({ id, nickname: '小鹿', _recommendExposureId: 'exp-1', ...extra })
@@ -62,6 +63,7 @@ describe('home page handlers', () => {
     network.route('GET', '/tasks', ok({ items: [] }))
     network.route('GET', '/user/level-upgrades/pending', ok(null))
     network.route('GET', '/chat/conversation/recent', ok({ list: [], total_pages: 1 }))
+    network.route('GET', '/pay/coin/packages', ok({ list: [] }))
     await page.onHomeShow()
     await page.onSayHi(card(5) as never)
     expect(rechargeSheet.visible).toBe(true)

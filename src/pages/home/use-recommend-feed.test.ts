@@ -86,6 +86,7 @@ describe('recommendation feed', () => {
   })
 
   it('keeps the list when the echo check fails, and says why', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     const feed = useRecommendFeed({ teenModeEnabled: () => false })
     const pending = scriptedFeed()
     void feed.loadRecommendFeed(true)
@@ -99,6 +100,7 @@ describe('recommendation feed', () => {
     await flush()
     expect(feed.loadError.value).toBe(true)
     expect(testPlatform().control.ui.toasts.map((toast) => toast.title)).toContain('当前服务暂不支持筛选，请重置后重试')
+    expect(logged).toHaveBeenCalledWith('获取推荐列表失败:', expect.objectContaining({ message: '当前服务暂不支持筛选，请重置后重试' }))
   })
 
   it('drops an answer of an older load and of another token', async () => {

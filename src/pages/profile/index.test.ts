@@ -27,6 +27,10 @@ beforeEach(() => {
   const { network } = testPlatform().control
   network.route('GET', '/pay/withdraw/current', ok({ currentRecord: null }))
   network.route('GET', '/tasks', ok({ items: [task], autoClaims: [] }))
+  // A fetched profile looks for a level upgrade to announce: none here.
+  network.route('GET', '/user/level-upgrades/pending', ok(null))
+  // A recharge sheet opened from the tab loads its catalogue.
+  network.route('GET', '/pay/coin/packages', ok({ list: [] }))
 })
 
 async function openTab() {

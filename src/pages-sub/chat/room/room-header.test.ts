@@ -16,6 +16,8 @@ async function openRoom(routes: Record<string, unknown> = {}) {
     'GET /user/2/presence': ok({ userId: 2, isReliablyOnline: true, lastActiveAt: Date.now() }),
     'GET /tasks': ok({ items: [], chatTip: TIP }),
     'GET /user/2/detail': ok({ id: 2, nickname: '小鹿', gender: 2, age: 23, city: '杭州', selfieVerified: true }),
+    // The room's gift panel loads its catalogue.
+    'GET /gift/list': ok([]),
     ...routes,
   })
   const { pinia } = testPlatform()

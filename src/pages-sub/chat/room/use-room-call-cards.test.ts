@@ -18,7 +18,7 @@ async function roomWithCalls(phone: string, account: string, peerId: number, pee
   recordPrivacyConsent()
   kit.setStorageSync('token', user.token)
   kit.setStorageSync('nim_account', account)
-  routeToDevService(control.network, dev, ['/chat/call/history', '/chat/call/earnings', '/user/profile'])
+  routeToDevService(control.network, dev, ['/chat/call/history', '/chat/call/earnings', '/user/profile', '/user/level-upgrades/pending'])
   await useUserStore().fetchUserInfo()
   const state = createRoomState(account)
   state.targetId.value = String(peerId)

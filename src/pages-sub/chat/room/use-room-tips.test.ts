@@ -22,7 +22,7 @@ async function roomWithTips() {
   recordPrivacyConsent()
   kit.setStorageSync('token', man.token)
   kit.setStorageSync('nim_account', 'lv10001')
-  routeToDevService(control.network, dev, ['/chat/tips', '/user/profile'])
+  routeToDevService(control.network, dev, ['/chat/tips', '/user/profile', '/user/level-upgrades/pending'])
   await useUserStore().fetchUserInfo()
   const state = createRoomState('lv10001')
   state.targetId.value = String(WOMAN)

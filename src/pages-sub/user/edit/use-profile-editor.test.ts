@@ -26,6 +26,8 @@ beforeEach(() => {
   tasks = []
   network().route('GET', '/user/profile', () => ok(profile))
   network().route('GET', '/tasks', () => ok({ items: tasks }))
+  // A fetched profile looks for a level upgrade to announce: none here.
+  network().route('GET', '/user/level-upgrades/pending', () => ok(null))
 })
 
 afterEach(() => {
@@ -95,9 +97,11 @@ describe('loading and refreshing', () => {
   })
 
   it('a first load without profile shows the failure, and reload tries again', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     network().routeOnce('GET', '/user/profile', { statusCode: 500, data: { code: 500, message: '服务繁忙', data: null } })
     const { editor } = await openEditor()
     expect(editor.status.value).toMatchObject({ loading: false, failed: true })
+    expect(logged).toHaveBeenCalledWith('[user] 获取用户信息失败:', expect.objectContaining({ message: '服务繁忙' }))
     expect(editor.canEditProfile()).toBe(false)
     await editor.retryProfileLoad()
     await settle()
