@@ -18,8 +18,7 @@ describe('page loading', () => {
     const { wrapper } = mountPage(component, { route: path, isTab: true })
     expect(wrapper.find(`[data-testid="page-${name}"]`).exists()).toBe(true)
     expect(wrapper.find('h1').text()).not.toBe('')
-    // The first import of a tab page compiles its whole page: seconds on a busy machine.
-  }, 20_000)
+  })
 
   // A route of the table whose page is not written yet, whichever that is as pages land.
   const unwritten = ROUTES.find((route) => !hasPageFile(route.path))?.path ?? 'pages-sub/unknown/page'
