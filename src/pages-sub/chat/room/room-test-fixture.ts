@@ -35,6 +35,8 @@ export function serveRoom(routes: Record<string, unknown> = {}) {
     'POST /user/activity/heartbeat': ok({}),
     'GET /chat/conversation/peer': ok({ targetAccount: PEER, targetUserId: 2, nickname: '小鹿' }),
     'POST /chat/request': ok({ conversation_id: `${ME}|1|${PEER}`, target_account: PEER, target_user_id: 2 }),
+    // The gift panel asks for the catalogue once the room has painted.
+    'GET /gift/list': ok([]),
     ...routes,
   }
   for (const [key, answer] of Object.entries(defaults)) {
