@@ -162,7 +162,7 @@ describe('the first screen', () => {
   const tail = (count: number) => Array.from({ length: FIRST_SCREEN_ITEMS }, (_, index) => `msg-m${count - FIRST_SCREEN_ITEMS + index}`)
 
   it.each<[string, (list: ReturnType<typeof mountList>) => Promise<unknown> | void]>([
-    ['once the frame that shows it was painted', () => vi.advanceTimersByTime(50)],
+    ['once the frame that shows it was painted', () => void vi.advanceTimersByTime(50)],
     ['at the reader\'s first touch', (list) => list.wrapper.get('[data-testid="message-list"]').trigger('touchstart')],
     ['when older ones are asked for', (list) => list.wrapper.get('.list-row--more').trigger('click')],
   ])('draws the last screen of a long history first and the rest above it %s', async (_name, act) => {
