@@ -4,7 +4,7 @@ import { h } from 'vue'
 import { testPlatform } from '@/test-support/platform'
 import type { AnyRecord } from '@/utils/read'
 import MessageList from './MessageList.vue'
-import { isPrepend, type ListItem } from './message-list'
+import { FIRST_SCREEN_ITEMS, isPrepend, type ListItem } from './message-list'
 
 const ME = 'me-acc'
 const HEIGHT = 5000
@@ -153,6 +153,35 @@ describe('following the newest item', () => {
     await wrapper.get('[data-testid="message-list"]').trigger('touchstart')
     vi.advanceTimersByTime(500)
     expect(positions).toEqual([HEIGHT])
+  })
+})
+
+describe('the first screen', () => {
+  const drawnIds = (wrapper: ReturnType<typeof mountList>['wrapper']) => wrapper.findAll('[id^="msg-m"]').map((item) => item.attributes('id'))
+  // One message a second: one separator, then the messages.
+  const tail = (count: number) => Array.from({ length: FIRST_SCREEN_ITEMS }, (_, index) => `msg-m${count - FIRST_SCREEN_ITEMS + index}`)
+
+  it.each<[string, (list: ReturnType<typeof mountList>) => Promise<unknown> | void]>([
+    ['once the frame that shows it was painted', () => void vi.advanceTimersByTime(50)],
+    ['at the reader\'s first touch', (list) => list.wrapper.get('[data-testid="message-list"]').trigger('touchstart')],
+    ['when older ones are asked for', (list) => list.wrapper.get('.list-row--more').trigger('click')],
+  ])('draws the last screen of a long history first and the rest above it %s', async (_name, act) => {
+    const list = mountList()
+    await list.wrapper.setProps({ messages: page(0, 60) })
+    expect(drawnIds(list.wrapper)).toEqual(tail(60))
+    expect(list.positions).toEqual([HEIGHT])
+    await act(list)
+    await flushPromises()
+    expect(drawnIds(list.wrapper)).toHaveLength(60)
+    expect(drawnIds(list.wrapper).slice(-FIRST_SCREEN_ITEMS)).toEqual(tail(60))
+  })
+
+  it('a list opened with its messages starts from its last screen too', async () => {
+    const { wrapper } = mountList({ messages: page(0, 40) })
+    expect(drawnIds(wrapper)).toEqual(tail(40))
+    vi.advanceTimersByTime(50)
+    await flushPromises()
+    expect(drawnIds(wrapper)).toHaveLength(40)
   })
 })
 

@@ -17,6 +17,8 @@ export const USER_SCROLL_WINDOW_MS = 1500
 /** A second jump for content that grew after the first one (images, late layout). */
 export const FOLLOW_UP_MS = 120
 export const NEAR_BOTTOM_PX = 120
+/** Items (rows and separators) of the first render: more than one screen of the smallest rows. */
+export const FIRST_SCREEN_ITEMS = 24
 /** The real-person mark; the verification pages show the same one. */
 export const VERIFIED_ICON_PATH = '/static/icons/real-people-active.png'
 

@@ -9,6 +9,9 @@ import { asRecord } from '@/utils/read'
 import { TEEN_MODE_KEY } from '@/utils/teen-mode'
 import MessagePage from './index.vue'
 
+const pages = vi.hoisted(() => ({ loadPageComponent: vi.fn(async () => ({})) }))
+vi.mock('@/config/pages', async (original) => ({ ...(await original<typeof import('@/config/pages')>()), loadPageComponent: pages.loadPageComponent }))
+
 const SELF = 'lvme'
 
 function ok(data: unknown) {
@@ -51,6 +54,25 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('message tab page', () => {
+  it('loads the chat room\'s code when a finger comes down on the list, once, and at the first idle moment after the rows', async () => {
+    const idle: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run))
+    vi.stubGlobal('cancelIdleCallback', () => undefined)
+    try {
+      pages.loadPageComponent.mockClear()
+      const { wrapper } = await openPage([serverRow('lva', { targetUserId: 7 })])
+      await vi.advanceTimersByTimeAsync(50)
+      expect(idle).toHaveLength(1)
+      expect(pages.loadPageComponent).not.toHaveBeenCalled()
+      await wrapper.get('[data-testid="conversation-list"]').trigger('touchstart')
+      await wrapper.get('[data-testid="conversation-list"]').trigger('pointerdown')
+      idle[0]()
+      expect(pages.loadPageComponent.mock.calls).toEqual([['pages-sub/chat/room']])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('opens the chat room with the row identity, and a row without any id only says so', async () => {
     const { wrapper } = await openPage([serverRow('lva', { targetUserId: 7, avatar: 'https://cdn.example/a.png' })])
     const item = wrapper.findComponent(ConversationItem)

@@ -5,7 +5,7 @@
  */
 import { detectPlatform } from '@/utils/runtime-context'
 import type { RoomState } from './room-context'
-import { afterNextPaint } from './room-paint'
+import { afterNextPaint } from '@/utils/after-next-paint'
 
 export const ENTRY_EFFECTS_FALLBACK_MS = 450
 

@@ -150,18 +150,27 @@ export function useRoomEntry(options: RoomEntryOptions): RoomEntry {
       const missed = takePrefetchedLiveMessages(state.conversationId.value)
       if (missed.length) onMessages(missed)
       hooks.subscribeIm?.()
-      hooks.refreshUnreadSwitch?.()
-      hooks.loadMessageActionConfig?.()
+      // Neither the other chats' unread count nor the message actions' settings are on the first screen.
+      void firstPaint.painted.then(() => {
+        if (!state.isRoomCurrent()) return
+        hooks.refreshUnreadSwitch?.()
+        hooks.loadMessageActionConfig?.()
+      })
       if (!history && stream.storePreview.value.length === 0) stream.loadStorePreview()
       if (history) await history
       // The service may name another conversation than the address did.
       if (!history || state.conversationId.value !== earlyId) await stream.loadHistoryPage()
-      hooks.refreshMessageActionStates?.()
       if (!state.isRoomCurrent()) return disposeRoom()
+      // The page is drawn in this render; its action states and read marks go out once it is on screen.
+      firstPaint.mark()
+      void firstPaint.painted.then(() => {
+        if (!state.isRoomCurrent()) return
+        hooks.refreshMessageActionStates?.()
+        if (state.visible.value) read.markRoomRead(0, true)
+      })
       void accountState.then(() => {
         if (state.isRoomCurrent()) hooks.recoverPendingGifts?.()
       })
-      if (state.visible.value) read.markRoomRead(0, true)
     } catch (error) {
       if (!state.isRoomCurrent()) return disposeRoom()
       console.warn('聊天服务未就绪:', error)
