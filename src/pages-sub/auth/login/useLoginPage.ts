@@ -79,13 +79,16 @@ function createLazyClipboardCapture(page: { isReady(): boolean; isGone(): boolea
       if (capture) return capture.capture()
       if (flight) return flight
       if (!page.isReady() || page.isGone() || !page.firstUse || !isClipboardInviteWanted()) return null
-      flight = loadSignInSteps().then(
-        (loaded) => {
-          capture ??= loaded.clipboardCapture(page)
-          return capture.capture() ?? undefined
-        },
-        () => undefined,
-      )
+      // Its code loads once the page is painted, as the page's other service steps do.
+      flight = new Promise<void>((resolve) => afterFirstScreen(resolve))
+        .then(loadSignInSteps)
+        .then(
+          (loaded) => {
+            capture ??= loaded.clipboardCapture(page)
+            return capture.capture() ?? undefined
+          },
+          () => undefined,
+        )
       return flight
     },
   }
@@ -362,11 +365,14 @@ export function useLoginPage() {
     password.value = ''
     if (hasPrivacyConsent()) {
       clipboard.capture()
-      void loadPasswordOptions()
-      loadSignInSteps().then(
-        (loaded) => loaded.warmUp(),
-        () => undefined,
-      )
+      // After the first paint: these load the service steps.
+      afterFirstScreen(() => {
+        void loadPasswordOptions()
+        loadSignInSteps().then(
+          (loaded) => loaded.warmUp(),
+          () => undefined,
+        )
+      })
     } else {
       gate.showFirstConsent()
     }
