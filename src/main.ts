@@ -3,6 +3,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import './styles/tokens.css'
 import { appShell } from '@/app/app-shell'
+import { firstScreenPainted, holdFirstScreen } from '@/app/first-screen'
 import { addSignedInPreparation } from '@/app/signed-in-features'
 import { APP_DISPLAY_NAME, PACKAGE_VERSION_CODE, PACKAGE_VERSION_NAME } from '@/config/build-settings'
 import { BUILD_SETTINGS } from '@/config/build-settings'
@@ -25,6 +26,8 @@ function preloadFirstPage(): void {
   loadPageComponent(first).catch(() => undefined)
 }
 preloadFirstPage()
+
+const LAUNCH_SCREEN_WAIT_MS = 3000
 
 const webKit = createWebKit({
   routes: ROUTES,
@@ -56,4 +59,6 @@ app.use(createPinia())
 provideWebKit(app, webKit)
 // Mounted first: the page stack renders pages as the launch opens them.
 app.mount('#app')
-startWebApp(webKit, appShell)
+// The shell's start-up steps wait until the launch page is painted (at most a few seconds).
+holdFirstScreen(LAUNCH_SCREEN_WAIT_MS)
+void startWebApp(webKit, appShell).ready.then(firstScreenPainted)

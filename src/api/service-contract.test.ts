@@ -7,7 +7,7 @@ import { REGISTRATION_EVENTS_PATH } from '@/utils/registration-diagnostics'
 import type { RouteDef } from './define-client'
 
 // Every client table the app calls the service through, wherever it is defined.
-const modules = import.meta.glob<Record<string, unknown>>(['./*.ts', '!./*.test.ts', '../utils/invite-code.ts'], { eager: true })
+const modules = import.meta.glob<Record<string, unknown>>(['./*.ts', '!./*.test.ts', '../utils/invite-api.ts'], { eager: true })
 
 const METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE'])
 const isRouteDef = (value: unknown): value is RouteDef =>

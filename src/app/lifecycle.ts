@@ -2,6 +2,10 @@
  * The three app hooks. Launch binds the process-wide listeners, applies the privacy consent gate
  * and routes a stored session to its first page; show and hide switch the foreground-only work
  * on and off. Every step is independent: a failing one is logged and the next still runs.
+ *
+ * Only what decides the first screen runs at once (the consent gate, the routing of a stored
+ * session, an invite link's relaunch); every other step waits until that screen is painted
+ * (`afterFirstScreen`), hide steps too, so that the steps keep their order.
  */
 import { effectiveNimAppKey } from '@/config/app-config'
 import { LOGIN_PAGE_URL, REGISTER_PAGE_URL, routePathOf } from '@/config/routes'
@@ -9,6 +13,7 @@ import { kit } from '@/platform/kit'
 import { hasPrivacyConsent, PRIVACY_REVOKED_EVENT, syncNativePrivacyConsent } from '@/utils/privacy-consent'
 import { isRecord } from '@/utils/read'
 import { hasPendingEligibility, isEligibilityVerified, readStoredText, readStoredToken } from '@/utils/stored'
+import { afterFirstScreen } from './first-screen'
 import { homeGuidanceModule } from './home-guidance-module'
 import { momentUnreadModule } from './moment-unread-module'
 import { lazyModule } from './lazy-module'
@@ -78,23 +83,27 @@ function routeStoredSession(app: AppShell, launchPath: string): void {
   const imToken = readStoredText('nim_token')
   if (token && isEligibilityVerified() && account && imToken) {
     // The page the kit opened stays; both sign-ins run in the background.
-    runStep('initPush', () => app.initPush())
-    runStep('initNim', () => app.initNim({ appkey: effectiveNimAppKey(), account, token: imToken }))
+    afterFirstScreen(() => {
+      runStep('initPush', () => app.initPush())
+      runStep('initNim', () => app.initNim({ appkey: effectiveNimAppKey(), account, token: imToken }))
+    })
     return
   }
-  runStep('clearUnreadBadge', () => app.clearUnreadBadge())
+  afterFirstScreen(() => runStep('clearUnreadBadge', () => app.clearUnreadBadge()))
   if (!isAuthFreeRoute(launchPath)) relaunch(LOGIN_PAGE_URL)
 }
 
 export function onLaunch(this: AppShell, options: AppOptionsRecord = {}): void {
   const launch = isRecord(options) ? options : {}
   console.log('App Launch')
-  runStep('prepareRechargeSheet', () => withSignedInFeatures(({ nama }) => nama.prepareRechargeSheet()))
   runStep('bind privacy:revoked', () => bindPrivacyRevokedListeners())
   runStep('captureInviteLaunch', () => this.captureInviteLaunch(launch, false))
-  runStep('bindGlobalChatEvents', () => this.bindGlobalChatEvents())
-  runStep('bindCallLifecycleEvents', () => this.bindCallLifecycleEvents())
   runStep('bindTeenModeEvents', () => this.bindTeenModeEvents())
+  afterFirstScreen(() => {
+    runStep('prepareRechargeSheet', () => withSignedInFeatures(({ nama }) => nama.prepareRechargeSheet()))
+    runStep('bindGlobalChatEvents', () => this.bindGlobalChatEvents())
+    runStep('bindCallLifecycleEvents', () => this.bindCallLifecycleEvents())
+  })
 
   const launchPath = launchPathOf(launch)
   if (!syncNativePrivacyConsent()) {
@@ -103,15 +112,24 @@ export function onLaunch(this: AppShell, options: AppOptionsRecord = {}): void {
     return
   }
 
-  initAttributionStates()
-  syncAttributions(false)
-  runStep('checkAppUpdate', () => appUpgrade.run((upgrade) => upgrade.checkAppUpdate({ ignoreThrottle: true })))
+  afterFirstScreen(() => {
+    initAttributionStates()
+    syncAttributions(false)
+    runStep('checkAppUpdate', () => appUpgrade.run((upgrade) => upgrade.checkAppUpdate({ ignoreThrottle: true })))
+  })
 
   routeStoredSession(this, launchPath)
 }
 
 export function onShow(this: AppShell, options: AppOptionsRecord = {}): void {
   const show = isRecord(options) ? options : {}
+  afterFirstScreen(() => foregroundSteps(this))
+  // A launch link's code relaunches at once: it decides the first screen.
+  runStep('captureInviteLaunch', () => this.captureInviteLaunch(show, true))
+  afterFirstScreen(() => consentedShowSteps(this))
+}
+
+function foregroundSteps(app: AppShell): void {
   runStep('emit recharge:foreground', () => kit.$emit('recharge:foreground'))
   runStep('emit withdraw:foreground', () => kit.$emit('withdraw:foreground'))
   runStep('setMessageBannerForeground', () => withSignedInFeatures(({ banner }) => banner.setMessageBannerForeground(true)))
@@ -119,31 +137,36 @@ export function onShow(this: AppShell, options: AppOptionsRecord = {}): void {
   console.log('App Show')
   if (readStoredToken()) runStep('startMomentUnreadPolling', () => momentUnreadModule.run((unread) => unread.startMomentUnreadPolling()))
   runStep('setCallSummarySync', () => withSignedInFeatures(({ callSummary }) => callSummary.setCallSummarySync(true)))
-  runStep('recoverIncomingCallAfterResume', () => this.recoverIncomingCallAfterResume())
+  runStep('recoverIncomingCallAfterResume', () => app.recoverIncomingCallAfterResume())
   runStep('emit call-notification-permission-refresh', () => kit.$emit('call-notification-permission-refresh'))
   if (readStoredToken()) runStep('startHomeGuidanceSession', () => homeGuidanceModule.run((guidance) => guidance.startHomeGuidanceSession()))
-  runStep('captureInviteLaunch', () => this.captureInviteLaunch(show, true))
+}
 
-  // The steps above keep themselves quiet without consent; the ones below would not.
+function consentedShowSteps(app: AppShell): void {
+  // The steps before the invite capture keep themselves quiet without consent; these would not.
   if (!hasPrivacyConsent()) return
   if (readStoredToken()) runStep('fetchNotificationPreferences', () => notificationPreferences.run((preferences) => preferences.fetchNotificationPreferences()))
   runStep('flushRegistrationDiagnostics', () => registrationDiagnostics.run((diagnostics) => diagnostics.flushRegistrationDiagnostics()))
   syncAttributions(false)
   runStep('checkAppUpdate', () => appUpgrade.run((upgrade) => upgrade.checkAppUpdate()))
-  if (isEligibilityVerified()) runStep('refreshUnreadBadge', () => this.refreshUnreadBadge())
-  runStep('startForegroundActivityHeartbeat', () => this.startForegroundActivityHeartbeat())
-  runStep('startTeenModeUsageTracking', () => this.startTeenModeUsageTracking())
-  runStep('retryPendingCallIntentRelease', () => this.retryPendingCallIntentRelease())
+  if (isEligibilityVerified()) runStep('refreshUnreadBadge', () => app.refreshUnreadBadge())
+  runStep('startForegroundActivityHeartbeat', () => app.startForegroundActivityHeartbeat())
+  runStep('startTeenModeUsageTracking', () => app.startTeenModeUsageTracking())
+  runStep('retryPendingCallIntentRelease', () => app.retryPendingCallIntentRelease())
 }
 
 export function onHide(this: AppShell): void {
+  afterFirstScreen(() => hideSteps(this))
+}
+
+function hideSteps(app: AppShell): void {
   runStep('setMessageBannerForeground', () => withSignedInFeatures(({ banner }) => banner.setMessageBannerForeground(false)))
   runStep('setIncomingCallPromptEnabled', () => withSignedInFeatures(({ tasks }) => tasks.setIncomingCallPromptEnabled(false)))
-  runStep('rememberIncomingCallRecoveryAnchor', () => this.rememberIncomingCallRecoveryAnchor())
+  runStep('rememberIncomingCallRecoveryAnchor', () => app.rememberIncomingCallRecoveryAnchor())
   runStep('setCallSummarySync', () => withSignedInFeatures(({ callSummary }) => callSummary.setCallSummarySync(false)))
   console.log('App Hide')
   runStep('stopMomentUnreadPolling', () => momentUnreadModule.run((unread) => unread.stopMomentUnreadPolling()))
   runStep('pauseHomeGuidance', () => homeGuidanceModule.run((guidance) => guidance.pauseHomeGuidance()))
-  runStep('stopForegroundActivityHeartbeat', () => this.stopForegroundActivityHeartbeat())
-  runStep('stopTeenModeUsageTracking', () => this.stopTeenModeUsageTracking())
+  runStep('stopForegroundActivityHeartbeat', () => app.stopForegroundActivityHeartbeat())
+  runStep('stopTeenModeUsageTracking', () => app.stopTeenModeUsageTracking())
 }

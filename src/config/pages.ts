@@ -16,14 +16,46 @@ const pageFiles: Record<string, () => Promise<PageModule>> = import.meta.glob<Pa
 type PagePrefetch = { startPagePrefetch(query: Readonly<Record<string, string>>): void }
 
 // A page may start its first data together with its chunk: `page-prefetch.ts` in the page's folder.
-const prefetchFiles: Record<string, () => Promise<PagePrefetch>> = import.meta.glob<PagePrefetch>(['../pages/*/page-prefetch.ts', '../pages-sub/*/*/page-prefetch.ts'])
+const prefetchFiles: Record<string, () => Promise<PagePrefetch>> = import.meta.glob<PagePrefetch>(['../pages/*/index/page-prefetch.ts', '../pages-sub/*/*/page-prefetch.ts'])
 
-function startPagePrefetch(path: string, query: Readonly<Record<string, string>>): void {
+const loadedPrefetch = new Map<string, PagePrefetch>()
+
+function loadPagePrefetch(path: string): Promise<PagePrefetch> | null {
   const loader = prefetchFiles[`../${path}/page-prefetch.ts`]
-  if (!loader) return
-  loader()
-    .then((module) => module.startPagePrefetch(query))
-    .catch((error: unknown) => console.warn('[pages] 页面预取失败:', path, error))
+  if (!loader) return null
+  return loader().then((module) => {
+    loadedPrefetch.set(path, module)
+    return module
+  })
+}
+
+/**
+ * Starts a route's first data (its `page-prefetch.ts`), at once when that code is loaded (see
+ * `preparePage`); a route without one does nothing.
+ */
+export function startPagePrefetch(path: string, query: Readonly<Record<string, string>>): void {
+  const route = findRoute(path)
+  if (!route) return
+  const loaded = loadedPrefetch.get(route.path)
+  if (loaded) {
+    try {
+      loaded.startPagePrefetch(query)
+    } catch (error) {
+      console.warn('[pages] 页面预取失败:', route.path, error)
+    }
+    return
+  }
+  loadPagePrefetch(route.path)
+    ?.then((module) => module.startPagePrefetch(query))
+    .catch((error: unknown) => console.warn('[pages] 页面预取失败:', route.path, error))
+}
+
+/** Loads a route's page and its first-data code ahead of opening it (nothing is asked for yet). */
+export function preparePage(path: string): void {
+  const route = findRoute(path)
+  if (!route) return
+  loadPageComponent(route.path).catch(() => undefined)
+  loadPagePrefetch(route.path)?.catch(() => undefined)
 }
 
 function pageFileOf(path: string): string {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testPlatform } from '@/test-support/platform'
-import { createClipboardInviteCapture, type ClipboardCapturePage } from './invite-code'
+import { createClipboardInviteCapture, type ClipboardCapturePage } from './invite-api'
 import { recordPrivacyConsent, revokePrivacyConsent } from './privacy-consent'
 
 vi.mock('@/config/app-config', async (importOriginal) => {

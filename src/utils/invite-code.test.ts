@@ -3,12 +3,12 @@ import { describeRouteCases } from '@/api/client-test-kit'
 import {
   decodeUriRepeatedly,
   extractInviteCodeFromLaunch,
-  inviteApi,
   normalizeInviteBinding,
   normalizeInviteCode,
   parseInviteCode,
   parseInviteLandingLink,
 } from './invite-code'
+import { inviteApi } from './invite-api'
 
 vi.mock('@/utils/request', { spy: true })
 

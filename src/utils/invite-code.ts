@@ -1,17 +1,13 @@
 /**
  * Invite codes: how every way an invitation reaches the phone (a launch link, a copied landing
  * link, a typed or pasted text) is reduced to one code, where a captured code waits for
- * registration ("invite_code"), and the invite endpoints that resolve and bind it.
+ * registration ("invite_code"). The invite endpoints and the clipboard capture, which need the
+ * request layer, are `invite-api.ts`: the launch reads codes without loading them.
  *
  * The text functions take any value and never throw: "" (or null) means no code.
  */
-import { defineClient, fieldArg, isAbsent, isAbsentOrEmpty, optionsArg, SILENT } from '@/api/define-client'
-import { AppConfig } from '@/config/app-config'
-import { kit } from '@/platform/kit'
-import { withTimeout } from '@/utils/async'
+import { isRecord, readBoolean, readText, toText } from '@/utils/read'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
-import { isRecord, readBoolean, readRecord, readText, toText } from '@/utils/read'
-import { detectPlatform } from '@/utils/runtime-context'
 import { readStoredText, readStoredToken, removeStored, writeStored, type StorageFailureLog } from '@/utils/stored'
 
 /** "QX" and 1 to 32 characters of 0-9 and A-Z without I and O. */
@@ -140,38 +136,6 @@ export function normalizeInviteBinding(data: unknown): InviteBinding {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Invite endpoints
-
-export const CLIPBOARD_RESOLVE_TIMEOUT_MS = 1200
-
-/** A page of the list endpoints: an absent limit or cursor (or an empty cursor) is left out. */
-const PAGE_ARGS = [
-  fieldArg<number | undefined>('limit', { omitWhen: isAbsent }),
-  fieldArg<string | undefined>('cursor', { omitWhen: isAbsentOrEmpty }),
-] as const
-
-export const inviteRoutes = {
-  getInfo: { method: 'GET', path: '/invite/info', options: SILENT },
-  getPoster: { method: 'GET', path: '/invite/poster', args: [optionsArg] },
-  getRecords: { method: 'GET', path: '/invite/records', args: PAGE_ARGS, options: SILENT },
-  getIncome: { method: 'GET', path: '/invite/income', args: PAGE_ARGS, options: SILENT },
-  resolveClipboardInvite: {
-    method: 'POST',
-    path: '/invite/clipboard/resolve',
-    args: [fieldArg<string>('inviteCode'), fieldArg<string>('token')],
-    options: { silent: true, timeout: CLIPBOARD_RESOLVE_TIMEOUT_MS },
-  },
-  getBinding: { method: 'GET', path: '/invite/binding', args: [optionsArg] },
-  bindInviteCode: { method: 'POST', path: '/invite/binding', args: [fieldArg<string>('inviteCode'), optionsArg] },
-} as const
-
-// Built at load: define-client and the request layer below it never import this module, so
-// nothing here runs before they are initialised.
-export const inviteApi = defineClient(inviteRoutes)
-
-export type InviteApi = typeof inviteApi
-
-// ---------------------------------------------------------------------------------------------
 // The stored code
 
 export function readStoredInviteCode(): string {
@@ -187,80 +151,7 @@ export function forgetStoredInviteCode(onFailure?: StorageFailureLog): void {
   removeStored(INVITE_CODE_STORAGE_KEY, onFailure)
 }
 
-// ---------------------------------------------------------------------------------------------
-// Clipboard capture on the sign-in page
-
-export const CLIPBOARD_READ_TIMEOUT_MS = 500
-
-/** What the sign-in page tells the capture about itself. */
-export interface ClipboardCapturePage {
-  isReady(): boolean
-  isGone(): boolean
-  /** No remembered phone was found when the page was created (first use on this device). */
-  readonly firstUse: boolean
-}
-
-export interface ClipboardInviteCapture {
-  /**
-   * Starts the capture when every condition holds and answers its promise; once started, every
-   * call answers that same promise, also after it settled. null: not started (yet).
-   */
-  capture(): Promise<void> | null
-  readonly started: boolean
-}
-
-/**
- * Reading the clipboard is a privacy matter: it happens only on the Android app (never on iOS,
- * never on the web page), only where the kit can read it, and only while nobody is signed in
- * and no code is waiting, with consent.
- */
-export function canReadClipboardForInvite(): boolean {
-  return detectPlatform() === 'app-android' && typeof kit.getClipboardData === 'function'
-}
-
 /** Consent given, no session and no waiting code: a resolved code may still be stored. */
 export function isClipboardInviteWanted(): boolean {
   return hasPrivacyConsent() && !readStoredToken() && !readStoredInviteCode()
-}
-
-async function readClipboardText(): Promise<string> {
-  try {
-    const text = await withTimeout(kit.getClipboardData(), CLIPBOARD_READ_TIMEOUT_MS)
-    return typeof text === 'string' ? text : ''
-  } catch {
-    return ''
-  }
-}
-
-/** One capture per page instance: a copied landing link is resolved by the service and its code kept. */
-export function createClipboardInviteCapture(page: ClipboardCapturePage): ClipboardInviteCapture {
-  let flight: Promise<void> | null = null
-  const stillWanted = () => !page.isGone() && isClipboardInviteWanted()
-
-  async function run(): Promise<void> {
-    try {
-      const text = await readClipboardText()
-      const link = parseInviteLandingLink(text, AppConfig.API_BASE_URL)
-      if (!link || !stillWanted()) return
-      const envelope = await inviteApi.resolveClipboardInvite(link.inviteCode, link.token)
-      const code = normalizeInviteCode(readRecord(envelope, 'data').inviteCode)
-      if (!code || !stillWanted()) return
-      storeInviteCode(code)
-    } catch {
-      // An expired link, a refusal or no network: the user can still type the code on registration.
-    }
-  }
-
-  return {
-    capture() {
-      if (flight) return flight
-      if (!page.isReady() || page.isGone() || !page.firstUse) return null
-      if (!isClipboardInviteWanted() || !canReadClipboardForInvite()) return null
-      flight = run()
-      return flight
-    },
-    get started() {
-      return flight !== null
-    },
-  }
 }

@@ -2,6 +2,7 @@ import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vite
 import type { MemoryAnswer } from '@/platform/kit/memory/network'
 import { mountPage } from '@/test-support/mount-page'
 import { testPlatform } from '@/test-support/platform'
+import { firstScreenPainted, SIGNED_IN_SCREEN_WAIT_MS } from '@/app/first-screen'
 import { recordPrivacyConsent } from '@/utils/privacy-consent'
 import LoginPage from './login.vue'
 
@@ -9,6 +10,8 @@ const location = vi.hoisted(() => ({
   result: { longitude: null, latitude: null, locationAccuracy: null, locationCoordinateSystem: '', locationPermissionStatus: 'unavailable' },
 }))
 vi.mock('@/utils/location', async (original) => ({ ...(await original<object>()), getOneShotLocation: vi.fn(async () => location.result) }))
+// The page readies the home tab's code while the form is filled in; these tests stay on the page.
+vi.mock('@/config/pages', () => ({ preparePage: vi.fn(), startPagePrefetch: vi.fn() }))
 
 const ok = (data: unknown): MemoryAnswer => ({ data: { code: 0, message: 'ok', data } })
 const WRONG_CODE: MemoryAnswer = { data: { code: 2001, message: '验证码错误或已过期', data: null } }
@@ -25,10 +28,10 @@ function loginAnswer(needRegister: boolean): MemoryAnswer {
   })
 }
 
-// The sign-in loads its location and device-payload code on first use: loaded here, each later
-// import answers within the same few ticks the other steps take.
+// The sign-in loads its service steps, location and device-payload code on first use: loaded
+// here, each later import answers within the same few ticks the other steps take.
 beforeAll(async () => {
-  await Promise.all([import('@/utils/location'), import('@/utils/login-device')])
+  await Promise.all([import('./login/sign-in-steps'), import('@/utils/location'), import('@/utils/login-device')])
 })
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
@@ -129,6 +132,11 @@ describe('sign-in page: SMS sign-in', () => {
     await tickAgreement()
     await find('login-submit').trigger('click')
     await settle()
+    // The home tab comes first; IM, push and the heartbeat wait for its first cards.
+    expect(control.navigation.top?.route).toBe('pages/home/index')
+    expect(app.initNim).not.toHaveBeenCalled()
+    firstScreenPainted()
+    await vi.advanceTimersByTimeAsync(50)
     expect(app.initNim).toHaveBeenCalledWith({ appkey: 'key-from-service', account: 'im-1', token: 'im-token-1' })
     expect(app.initPush).toHaveBeenCalledTimes(1)
     expect(app.startForegroundActivityHeartbeat).toHaveBeenCalledTimes(1)
@@ -156,6 +164,24 @@ describe('sign-in page: SMS sign-in', () => {
     })
     expect(control.navigation.top?.route).toBe('pages/home/index')
     expect(control.ui.loading.visible).toBe(false)
+  })
+
+  it.each([
+    ['starts IM when the home tab never reports its first cards, after the wait', true],
+    ['starts nothing for a session that ended before the wait was over', false],
+  ])('%s', async (_title, sessionHolds) => {
+    const { app, find, fillSms, tickAgreement, control, kit } = await openLogin()
+    control.network.route('POST', '/auth/login/phone', loginAnswer(false))
+    await fillSms('13800000000', '1234')
+    await tickAgreement()
+    await find('login-submit').trigger('click')
+    await settle()
+    if (!sessionHolds) kit.removeStorageSync('token')
+    await vi.advanceTimersByTimeAsync(SIGNED_IN_SCREEN_WAIT_MS - 100)
+    expect(app.initNim).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(app.initNim).toHaveBeenCalledTimes(sessionHolds ? 1 : 0)
+    expect(app.initPush).toHaveBeenCalledTimes(sessionHolds ? 1 : 0)
   })
 
   it('sends a new account to registration without IM sign-in and keeps the invite code', async () => {

@@ -7,6 +7,7 @@
  */
 import { computed, ref, watch } from 'vue'
 import { displayConfig, loadDisplayConfig, userApi } from '@/api'
+import { firstScreenPainted } from '@/app/first-screen'
 import { kit } from '@/platform/kit'
 import { useChatStore } from '@/store/chat'
 import { useUserStore } from '@/store/user'
@@ -72,11 +73,13 @@ export function useHomePage() {
     prompts.resetForShow()
     if (!current()) {
       feed.resetRecommendFeed()
+      firstScreenPainted()
       return
     }
     void sendActivityHeartbeat('home')
     teenModeEnabled.value = isTeenModeEnabled()
-    void feed.reloadFeedOnShow()
+    // What a sign-in started waits for the first cards (or the failure in their place).
+    void Promise.resolve(feed.reloadFeedOnShow()).finally(firstScreenPainted)
     if (teenModeEnabled.value) {
       dismissHomePrompt()
       tasks.clearTaskTips()

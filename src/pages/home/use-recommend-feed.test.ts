@@ -3,7 +3,7 @@ import { kit } from '@/platform/kit'
 import type { MemoryNetworkCall } from '@/platform/kit/memory/network'
 import { testPlatform } from '@/test-support/platform'
 import { recordPrivacyConsent } from '@/utils/privacy-consent'
-import { checkFilterEcho, mergeFeedPage, useRecommendFeed, type RecommendCard } from './use-recommend-feed'
+import { checkFilterEcho, FEED_PREFETCH_TTL_MS, mergeFeedPage, startFeedPrefetch, useRecommendFeed, type RecommendCard } from './use-recommend-feed'
 
 const PATH = '/match/recommend'
 
@@ -198,5 +198,30 @@ describe('recommendation feed', () => {
     pending[0].answer(page([1]))
     await flush()
     expect(feed.refreshing.value).toBe(false)
+  })
+})
+
+describe('first page asked for ahead of the feed', () => {
+  it.each([
+    ['the same session and filters: the feed takes it, asking nothing more', () => undefined, 1],
+    ['another session since: the feed asks again', () => kit.setStorageSync('token', 't2'), 2],
+    ['older than the time it is believed: the feed asks again', () => vi.advanceTimersByTime(FEED_PREFETCH_TTL_MS + 1), 2],
+  ])('%s', async (_title, meanwhile, requests) => {
+    const pending = scriptedFeed()
+    startFeedPrefetch()
+    startFeedPrefetch()
+    expect(pending).toHaveLength(1)
+    meanwhile()
+    const feed = useRecommendFeed({ teenModeEnabled: () => false })
+    const load = feed.loadRecommendFeed(true)
+    await flush()
+    expect(pending).toHaveLength(requests)
+    for (const [index, request] of pending.entries()) request.answer(page(index === 0 ? [1, 2] : [3, 4]))
+    await load
+    expect(ids(feed.userList.value)).toEqual(requests === 1 ? [1, 2] : [3, 4])
+    // Taken or not, it is gone: the next first page is asked for.
+    void feed.loadRecommendFeed(true)
+    await flush()
+    expect(pending).toHaveLength(requests + 1)
   })
 })

@@ -5,7 +5,7 @@
  */
 import { computed, nextTick, ref, shallowRef } from 'vue'
 import { getRecommendFeed, loadDisplayConfig, reportRecommendAction } from '@/api'
-import { kit } from '@/platform/kit'
+import { kit, onNewProcess } from '@/platform/kit'
 import type { SwitchTabInterceptor } from '@/platform/kit/types'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { errorMessageOf, isPresent, isRecord, pick, toText, type AnyRecord } from '@/utils/read'
@@ -18,6 +18,7 @@ import {
   type RecommendFilters,
 } from '@/utils/recommend-filters'
 import { randomUuid } from '@/utils/runtime-context'
+import { onLocalSessionCleared } from '@/utils/session'
 import { isEligibilityVerified, readStoredToken } from '@/utils/stored'
 import { isTeenModeEnabled } from '@/utils/teen-mode'
 import { showTextToast } from '@/utils/toast'
@@ -104,6 +105,49 @@ export function mergeFeedPage(current: readonly RecommendCard[], page: readonly 
   return next
 }
 
+/** A first page asked for before the feed's own first load; older than this it is not taken. */
+export const FEED_PREFETCH_TTL_MS = 15_000
+
+interface FeedPrefetch {
+  token: string
+  filters: RecommendFilters
+  seed: string
+  startedAt: number
+  answer: Promise<unknown>
+}
+
+let prefetched: FeedPrefetch | null = null
+onNewProcess(() => (prefetched = null))
+onLocalSessionCleared(() => (prefetched = null))
+
+function firstPageQuery(seed: string, filters: RecommendFilters): AnyRecord {
+  return { type: 'recommend', page: 1, pageSize: RECOMMEND_PAGE_SIZE, refreshSeed: seed, ...recommendFilterParams(filters) }
+}
+
+/**
+ * Asks for the first page as the home tab's code starts loading (a sign-in's switch to the tab,
+ * a launch on it): the feed's first load takes the answer instead of asking again.
+ */
+export function startFeedPrefetch(): void {
+  if (!isFeedAllowed() || isTeenModeEnabled()) return
+  const token = readStoredToken()
+  if (prefetched && prefetched.token === token && Date.now() - prefetched.startedAt <= FEED_PREFETCH_TTL_MS) return
+  const filters = loadRecommendFilters()
+  const seed = randomUuid()
+  const answer = getRecommendFeed(firstPageQuery(seed, filters))
+  // Nobody may take it: its failure is the taker's to report.
+  answer.catch(() => undefined)
+  prefetched = { token, filters, seed, startedAt: Date.now(), answer }
+}
+
+/** The prefetched first page for this session and these filters, taken once; null when none fits. */
+function takeFeedPrefetch(token: string, filters: RecommendFilters): FeedPrefetch | null {
+  const found = prefetched
+  prefetched = null
+  if (!found || found.token !== token || Date.now() - found.startedAt > FEED_PREFETCH_TTL_MS) return null
+  return sameRecommendFilters(found.filters, filters) ? found : null
+}
+
 export interface RecommendFeedOptions {
   /** Teen mode as the page last read it. */
   teenModeEnabled: () => boolean
@@ -170,15 +214,16 @@ export function useRecommendFeed(options: RecommendFeedOptions) {
     loading.value = true
     loadError.value = false
     const page = reset ? 1 : nextPage
-    const seed = page === 1 ? randomUuid() : refreshSeed
     const isPageOne = page === 1
+    const filters = { ...currentFilters.value }
+    const early = isPageOne && !refreshing.value ? takeFeedPrefetch(token, filters) : null
+    const seed = early ? early.seed : isPageOne ? randomUuid() : refreshSeed
     if (isPageOne) pageOneInFlight = true
     generation += 1
     const mine = generation
     const current = () => mine === generation && readStoredToken() === token && isFeedAllowed() && !teenMode()
-    const filters = { ...currentFilters.value }
 
-    const query: AnyRecord = { type: 'recommend', page, pageSize: RECOMMEND_PAGE_SIZE, refreshSeed: seed, ...recommendFilterParams(filters) }
+    const query: AnyRecord = isPageOne ? firstPageQuery(seed, filters) : { type: 'recommend', page, pageSize: RECOMMEND_PAGE_SIZE, refreshSeed: seed, ...recommendFilterParams(filters) }
     if (!isPageOne) {
       const { exposureId, configVersion } = recommendMeta.value
       if (exposureId) Object.assign(query, { exposureId, exposure_id: exposureId })
@@ -186,7 +231,7 @@ export function useRecommendFeed(options: RecommendFeedOptions) {
     }
 
     try {
-      const reply = await getRecommendFeed(query)
+      const reply = (early ? await early.answer : await getRecommendFeed(query)) as Awaited<ReturnType<typeof getRecommendFeed>>
       if (!current()) return
       const data = reply?.data
       if (!isRecord(data)) throw new Error('推荐列表为空')

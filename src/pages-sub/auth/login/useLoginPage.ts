@@ -5,24 +5,27 @@
  *
  * Every step that waits checks afterwards whether the page is gone; a gone page writes nothing
  * and navigates nowhere, but the loading indicator it showed is always hidden again.
+ *
+ * The page's first screen carries no request layer, session or store: the steps that talk to
+ * the service are `sign-in-steps.ts`, loaded on first use and warmed up once the page shows with
+ * consent. The home tab's code loads while the user fills the form in, so that the tap leads
+ * straight to the first cards; IM, push and the heartbeat start after those are painted.
  */
-import { onUnmounted, ref } from 'vue'
-import { userApi } from '@/api/user'
+import { onUnmounted, ref, watch } from 'vue'
+import { afterFirstScreen, holdFirstScreen, SIGNED_IN_SCREEN_WAIT_MS } from '@/app/first-screen'
 import { initAttributionStates, syncAttributions } from '@/app/lazy-attribution'
-import { appMethod, runStep } from '@/app/steps'
-import { AppConfig } from '@/config/app-config'
-import { HOME_TAB_URL, REGISTER_PAGE_URL } from '@/config/routes'
+import { startServicesAfterSignIn } from '@/app/sign-in-services'
+import { preparePage, startPagePrefetch } from '@/config/pages'
+import { HOME_TAB_URL, REGISTER_PAGE_URL, routePathOf } from '@/config/routes'
 import { kit } from '@/platform/kit'
 import { onLoad, onReady, onShow, onUnload } from '@/platform/kit/page-hooks'
-import { useUserStore, type UserProfile } from '@/store/user'
-import { createGeneration, ignoreRejection } from '@/utils/async'
-import { createClipboardInviteCapture, forgetStoredInviteCode, readStoredInviteCode, storeInviteCode } from '@/utils/invite-code'
+import { createGeneration } from '@/utils/async'
+import { forgetStoredInviteCode, isClipboardInviteWanted, readStoredInviteCode, storeInviteCode } from '@/utils/invite-code'
+import type { ClipboardInviteCapture } from '@/utils/invite-api'
 import { isMainlandMobile } from '@/utils/phone'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
-import { errorMessageOf, isRecord, readBoolean, readNumber, readRecord, readText, toText } from '@/utils/read'
-import { createApiError } from '@/utils/request-errors'
-import { LAST_LOGIN_PHONE_KEY, SIGN_IN_STORE_FAILED } from '@/utils/session'
-import { readStored, setEligibilityFlags, writeStored, type StorageFailureLog } from '@/utils/stored'
+import { errorMessageOf, isRecord, readBoolean, readNumber, readRecord, toText } from '@/utils/read'
+import { readStored, readStoredToken, setEligibilityFlags, writeStored, type StorageFailureLog } from '@/utils/stored'
 import { useSmsCountdown } from '../sms-countdown'
 import { createConsentGate } from './consent-gate'
 import { showTextToast } from '@/utils/toast'
@@ -35,43 +38,69 @@ const USER_AGREEMENT_URL = '/pages-sub/legal/user-agreement'
 const PRIVACY_POLICY_URL = '/pages-sub/legal/privacy-policy'
 export { BRAND_LOGO_MARK } from '@/config/brand'
 
-/** The `data` of a sign-in answer. */
-export interface LoginResult {
-  access_token: string
-  refresh_token: string
-  nim_account: string
-  nim_token: string
-  nim_app_key: string
-  user_info: UserProfile | null
-  need_register: boolean
-}
+export type { LoginResult } from './sign-in-steps'
 
-const INVALID_LOGIN_RESULT = 'INVALID_LOGIN_RESULT'
+/** The last phone number used to sign in; not a session key, it survives sign-out. */
+const LAST_LOGIN_PHONE_KEY = 'last_login_phone'
 
-/** The sign-in answer, read tolerantly; an answer without an access token is no sign-in. */
-function readLoginResult(data: unknown): LoginResult {
-  const result: LoginResult = {
-    access_token: readText(data, 'access_token').trim(),
-    refresh_token: readText(data, 'refresh_token').trim(),
-    nim_account: readText(data, 'nim_account').trim(),
-    nim_token: readText(data, 'nim_token').trim(),
-    nim_app_key: readText(data, 'nim_app_key').trim(),
-    user_info: userInfoOf(data),
-    need_register: readBoolean(data, 'need_register'),
-  }
-  if (!result.access_token) throw createApiError('登录失败，请稍后重试', { code: INVALID_LOGIN_RESULT })
-  return result
-}
+type SignInSteps = typeof import('./sign-in-steps')
 
-function userInfoOf(data: unknown): UserProfile | null {
-  const info = isRecord(data) ? data.user_info : undefined
-  return isRecord(info) ? (info as UserProfile) : null
+let steps: SignInSteps | null = null
+let stepsLoading: Promise<SignInSteps> | null = null
+
+/** The sign-in's service steps, loaded once (again after a failed load). */
+function loadSignInSteps(): Promise<SignInSteps> {
+  if (steps) return Promise.resolve(steps)
+  stepsLoading ??= import('./sign-in-steps').then(
+    (module) => (steps = module),
+    (error: unknown) => {
+      stepsLoading = null
+      throw error
+    },
+  )
+  return stepsLoading
 }
 
 /** The remembered phone, when what is stored is a mobile number. */
 function readRememberedPhone(): string {
   const stored = readStored(LAST_LOGIN_PHONE_KEY)
   return isMainlandMobile(stored) ? stored : ''
+}
+
+/**
+ * The clipboard capture of the service steps, started from the page's own checks: a capture
+ * that cannot start (no consent, a session or a waiting code) answers null without loading them.
+ */
+function createLazyClipboardCapture(page: { isReady(): boolean; isGone(): boolean; readonly firstUse: boolean }) {
+  let capture: ClipboardInviteCapture | null = null
+  let flight: Promise<void> | null = null
+  return {
+    capture(): Promise<void> | null {
+      if (capture) return capture.capture()
+      if (flight) return flight
+      if (!page.isReady() || page.isGone() || !page.firstUse || !isClipboardInviteWanted()) return null
+      // Its code loads once the page is painted, as the page's other service steps do.
+      flight = new Promise<void>((resolve) => afterFirstScreen(resolve))
+        .then(loadSignInSteps)
+        .then(
+          (loaded) => {
+            capture ??= loaded.clipboardCapture(page)
+            return capture.capture() ?? undefined
+          },
+          () => undefined,
+        )
+      return flight
+    },
+  }
+}
+
+let homeWarmed = false
+
+/** The home tab's code, while the user fills the form in (only with consent, before any session). */
+function warmUpHome(): void {
+  if (homeWarmed || !hasPrivacyConsent() || readStoredToken()) return
+  homeWarmed = true
+  preparePage(routePathOf(HOME_TAB_URL))
 }
 
 const toast = (title: string): void => showTextToast(title)
@@ -114,7 +143,6 @@ async function oneShotLocation(): Promise<Record<string, unknown>> {
 }
 
 export function useLoginPage() {
-  const userStore = useUserStore()
   const rememberedPhone = readRememberedPhone()
 
   const phone = ref(rememberedPhone)
@@ -131,7 +159,7 @@ export function useLoginPage() {
   let ready = false
   const optionsGeneration = createGeneration()
 
-  const clipboard = createClipboardInviteCapture({
+  const clipboard = createLazyClipboardCapture({
     isReady: () => ready,
     isGone: () => gone,
     firstUse: rememberedPhone === '',
@@ -146,13 +174,14 @@ export function useLoginPage() {
     onAgreed() {
       void loadPasswordOptions()
       clipboard.capture()
+      warmUpHome()
     },
   })
 
   async function loadPasswordOptions(): Promise<void> {
     const generation = optionsGeneration.advance()
     try {
-      const envelope = await userApi.getPasswordOptions()
+      const envelope = await (await loadSignInSteps()).userApi.getPasswordOptions()
       if (gone || !optionsGeneration.isCurrent(generation)) return
       // An answer without password support hides the tabs but leaves a chosen mode's fields alone.
       passwordEnabled.value = readRecord(envelope, 'data').enabled === true
@@ -187,7 +216,7 @@ export function useLoginPage() {
       const capture = clipboard.capture()
       if (capture) await capture
       if (gone) return
-      await userApi.sendSms(target)
+      await (await loadSignInSteps()).userApi.sendSms(target)
       if (gone) return
       // The code is out: the countdown starts whatever becomes of the notice.
       startCountdown()
@@ -197,8 +226,9 @@ export function useLoginPage() {
         console.warn('[login] 提示显示失败:', error)
       }
     } catch (error) {
-      // The request layer has shown its toast already.
+      // The request layer has shown its toast already, unless its code did not load.
       if (!gone) console.warn('[login] 发送验证码失败:', errorMessageOf(error))
+      if (!gone && !steps) toast('验证码发送失败，请检查网络后重试')
     } finally {
       sending = false
     }
@@ -221,31 +251,10 @@ export function useLoginPage() {
       return
     }
     console.warn('[login] 登录失败:', message)
-    // The request layer toasts its own failures; an unusable answer is ours to tell.
-    const code = readText(error, 'code')
-    if (code === INVALID_LOGIN_RESULT || code === SIGN_IN_STORE_FAILED) toast(message)
-  }
-
-  async function startImAndServices(result: LoginResult): Promise<void> {
-    const initNim = appMethod('initNim')
-    if (initNim) {
-      try {
-        await initNim({ appkey: result.nim_app_key || AppConfig.NIM_APP_KEY, account: result.nim_account, token: result.nim_token })
-      } catch (error) {
-        // IM reports its own failures; the sign-in goes on without it.
-        console.warn('[login] IM 登录失败:', error)
-      }
-    }
-    if (gone) return
-    const initPush = appMethod('initPush')
-    if (initPush) {
-      try {
-        ignoreRejection(initPush())
-      } catch (error) {
-        console.warn('[login] 推送初始化失败:', error)
-      }
-    }
-    runStep('startForegroundActivityHeartbeat', () => appMethod('startForegroundActivityHeartbeat')?.())
+    // The request layer toasts its own failures; an unusable answer is ours to tell, and so is
+    // a sign-in whose code did not load (nothing was sent).
+    if (!steps) toast('登录失败，请检查网络后重试')
+    else if (steps.isUntoldSignInFailure(error)) toast(message)
   }
 
   async function onLogin(): Promise<void> {
@@ -267,17 +276,17 @@ export function useLoginPage() {
     let loadingShown = false
     try {
       clipboard.capture()
-      // Never fails: without a fix the fields are null and the status says why.
-      const location = await oneShotLocation()
+      // The location never fails: without a fix the fields are null and the status says why.
+      const [location, loaded] = await Promise.all([oneShotLocation(), loadSignInSteps()])
       if (gone) return
       kit.showLoading({ title: '登录中...', mask: true })
       loadingShown = true
       const envelope =
         mode === 'password'
-          ? await userApi.loginByPassword(loginId, secret, location)
-          : await userApi.loginByPhone(loginId, secret, location)
+          ? await loaded.userApi.loginByPassword(loginId, secret, location)
+          : await loaded.userApi.loginByPhone(loginId, secret, location)
       if (gone) return
-      const result = readLoginResult(readRecord(envelope, 'data'))
+      const result = loaded.readLoginResult(readRecord(envelope, 'data'))
       if (result.need_register) {
         // The registration page reads the invite code, so a capture in flight must land first.
         const capture = clipboard.capture()
@@ -285,7 +294,7 @@ export function useLoginPage() {
         if (gone) return
       }
       if (isMainlandMobile(loginId)) writeStored(LAST_LOGIN_PHONE_KEY, loginId, saveFailed)
-      userStore.setLoginInfo({
+      loaded.setLoginInfo({
         token: result.access_token,
         refreshToken: result.refresh_token,
         nimAccount: result.nim_account,
@@ -293,15 +302,19 @@ export function useLoginPage() {
         nimAppKey: result.nim_app_key,
         userInfo: result.user_info,
       })
-      // Forced again: after sign-in the runs bind the install to the account.
-      syncAttributions(true)
       setEligibilityFlags(result.need_register, saveFailed, removeFailed)
       if (result.need_register) {
+        // Forced again: after sign-in the runs bind the install to the account.
+        syncAttributions(true)
         await navigate('redirectTo', REGISTER_PAGE_URL)
         return
       }
-      await startImAndServices(result)
-      if (gone) return
+      // The home tab's first cards come first: their page is asked for now, before the tab
+      // opens, and what the session starts waits for them.
+      startPagePrefetch(routePathOf(HOME_TAB_URL), {})
+      holdFirstScreen(SIGNED_IN_SCREEN_WAIT_MS)
+      afterFirstScreen(() => syncAttributions(true))
+      startServicesAfterSignIn({ token: result.access_token, nimAccount: result.nim_account, nimToken: result.nim_token, nimAppKey: result.nim_app_key })
       forgetStoredInviteCode(removeFailed)
       await navigate('switchTab', HOME_TAB_URL)
     } catch (error) {
@@ -341,6 +354,9 @@ export function useLoginPage() {
     gate.dropDeferredAction()
   }
 
+  // Filling the form in is the sign-in coming: the home tab's code loads meanwhile.
+  watch([phone, code, account, password], () => warmUpHome(), { once: true })
+
   onLoad((query) => {
     storeQueryInviteCode(query)
   })
@@ -349,7 +365,14 @@ export function useLoginPage() {
     password.value = ''
     if (hasPrivacyConsent()) {
       clipboard.capture()
-      void loadPasswordOptions()
+      // After the first paint: these load the service steps.
+      afterFirstScreen(() => {
+        void loadPasswordOptions()
+        loadSignInSteps().then(
+          (loaded) => loaded.warmUp(),
+          () => undefined,
+        )
+      })
     } else {
       gate.showFirstConsent()
     }

@@ -8,13 +8,13 @@ import { kit } from '@/platform/kit'
 import {
   forgetStoredInviteCode,
   INVITE_CODE_STORAGE_KEY,
-  inviteApi,
   normalizeInviteBinding,
   parseInviteCode,
   readStoredInviteCode,
   storeInviteCode,
   type InviteBinding,
 } from '@/utils/invite-code'
+import { inviteApi } from '@/utils/invite-api'
 import { errorMessageOf } from '@/utils/read'
 import type { RegistrationStage, RegistrationTrackOptions } from '@/utils/registration-diagnostics'
 import { showTextToast } from '@/utils/toast'

@@ -7,6 +7,10 @@
  * - a link or a typed hash adds an entry: the page it names is opened (a tab page is switched
  *   to), and that entry becomes a guard one level up, so back from it closes the page again;
  * - landing on a lower guard (back from such an entry) is a back press too.
+ *
+ * Pushing the first guard costs the browser tens of milliseconds while the page still loads: the
+ * caller may put it off (`scheduleGuard`, e.g. until the first page is painted). Until then the
+ * base entry follows the top page, and a link's entry becomes the first guard.
  */
 import type { PageInstance } from '../types'
 import { formatPageUrl, parsePageUrl } from '../shared/page-stack'
@@ -37,14 +41,28 @@ function entryOf(state: unknown): EntryState | null {
 /** Whether a page a link names may open now (the app's own gate, e.g. consent). */
 export type LinkGate = (path: string) => boolean
 
-export function bindHistory(host: WebPageHost, win: Window = window, acceptLink: LinkGate = () => true): () => void {
+export function bindHistory(
+  host: WebPageHost,
+  win: Window = window,
+  acceptLink: LinkGate = () => true,
+  scheduleGuard: (push: () => void) => void = (push) => push(),
+): () => void {
   const { history } = win
   const guard = (depth: number): EntryState => ({ [MARK]: GUARD, depth })
   const topHash = () => (host.stack.top ? hashOfPage(host.stack.top) : win.location.hash)
   let depth = 1
+  // Whether the entry we are on is a guard (else it is the base, below any guard).
+  let guarded = false
 
   const mirror = () => {
-    if (host.stack.top) history.replaceState(guard(depth), '', topHash())
+    if (host.stack.top) history.replaceState(guarded ? guard(depth) : { [MARK]: BASE, depth: 0 }, '', topHash())
+  }
+
+  const pushGuard = () => {
+    if (guarded) return
+    guarded = true
+    depth = 1
+    history.pushState(guard(depth), '', topHash())
   }
 
   const back = () => {
@@ -63,7 +81,8 @@ export function bindHistory(host: WebPageHost, win: Window = window, acceptLink:
       mirror()
       return
     }
-    depth += 1
+    depth = guarded ? depth + 1 : 1
+    guarded = true
     history.replaceState(guard(depth), '', win.location.hash)
     const url = win.location.hash.replace(/^#/, '')
     const opening = route.flags.tabIndex !== undefined ? host.navigation.switchTab({ url }) : host.navigation.navigateTo({ url })
@@ -77,9 +96,10 @@ export function bindHistory(host: WebPageHost, win: Window = window, acceptLink:
   const current = entryOf(history.state)
   if (current?.[MARK] === GUARD) {
     depth = current.depth
+    guarded = true
   } else {
     history.replaceState({ [MARK]: BASE, depth: 0 }, '', win.location.hash || undefined)
-    history.pushState(guard(depth), '', win.location.hash || undefined)
+    scheduleGuard(pushGuard)
   }
 
   const onPopState = (event: PopStateEvent) => {
@@ -88,6 +108,7 @@ export function bindHistory(host: WebPageHost, win: Window = window, acceptLink:
       openLinked()
     } else if (entry[MARK] === BASE) {
       depth = 1
+      guarded = true
       history.pushState(guard(depth), '', topHash())
       // On the first page the web build stays: a browser tab cannot leave an app as a phone can.
       back()

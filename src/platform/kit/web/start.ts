@@ -18,10 +18,21 @@ export interface WebAppObject {
 }
 
 export interface WebAppHandle {
-  /** Resolves once the launch page (or the page the launch hook chose) is open. */
+  /** Resolves once the launch page (or the page the launch hook chose) is open and painted. */
   ready: Promise<void>
   /** Unbinds the history and visibility listeners. */
   stop(): void
+}
+
+const PAINT_WAIT_MS = 500
+
+/** The next painted frame; a hidden page draws none, so a timer ends the wait there. */
+function afterPaint(win: Window): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => resolve()
+    if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(() => setTimeout(done, 0))
+    setTimeout(done, PAINT_WAIT_MS)
+  })
 }
 
 function callHook(app: WebAppObject, name: keyof WebAppObject, ...args: unknown[]): void {
@@ -48,13 +59,18 @@ export function startWebApp(kit: WebKit, app: WebAppObject, doc: Document = docu
       return false
     }
   }
-  const stopHistory = bindHistory(host, doc.defaultView ?? window, acceptLink)
+  const win = doc.defaultView ?? window
+  // The back guard goes in once the launch page is painted: pushing it earlier delays that paint.
+  let guardHistory: (() => void) | null = null
+  const stopHistory = bindHistory(host, win, acceptLink, (push) => (guardHistory = push))
 
   const launch = kit.getLaunchOptionsSync()
   callHook(app, 'onLaunch', structuredClone(launch))
   const ready = host.stack
     .launch({ url: formatPageUrl(launch.path ?? '', launch.query ?? {}) })
     .catch((error: unknown) => console.error('[kit] launch page failed:', error))
+    .then(() => afterPaint(win))
+    .then(() => guardHistory?.())
   let shown = true
   kit.setEnterOptions(launch)
   callHook(app, 'onShow', structuredClone(launch))

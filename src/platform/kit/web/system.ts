@@ -108,6 +108,8 @@ export interface WebLaunchRecord {
 /** `appBaseInfo`: the app's name and version, from whoever installs the kit. */
 export function createWebSystem(launchRecord: WebLaunchRecord, appBaseInfo: AppBaseInfo = {}): KitSystem {
   const windowSize = createWindowSizeCache()
+  // Read now, while the page has nothing to lay out: the first read later may force a layout.
+  windowSize()
   let os: WebOs | null = null
   return {
     getSystemInfoSync() {

@@ -1,22 +1,20 @@
 import { createApp, reactive } from 'vue'
-import { closeToast, showLoadingToast, showToast as showVantToast, type ToastType } from 'vant'
-// Vant's styles file by file, without its icon styles (see kit-icons.css).
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import './kit-icons.css'
+import type { ToastType } from 'vant'
 import type { KeyboardHeightHandler, KitUi, ModalOptions, ModalResult, ToastIcon } from '../types'
 import { kitFailure } from '../shared/page-stack'
 import type { KitActionSheetState } from './KitActionSheet.vue'
 
-// Toasts come at any moment and stay in the first page's code; the modal and the action sheet
-// load with their first use.
+// The modal and the action sheet load with their first use, and so do the toast and the loading
+// indicator: most first screens (the sign-in page among them) never show one.
 async function loadDialog() {
   const [dialog] = await Promise.all([
     import('vant/es/dialog'),
+    // The dialog's own styles and those of what it is made of (the toast may not have loaded them).
+    import('vant/es/style/base.css'),
+    import('vant/es/overlay/index.css'),
+    import('vant/es/popup/index.css'),
+    import('vant/es/loading/index.css'),
+    import('vant/es/badge/index.css'),
     import('vant/es/action-bar/index.css'),
     import('vant/es/button/index.css'),
     import('vant/es/action-bar-button/index.css'),
@@ -25,12 +23,43 @@ async function loadDialog() {
   return dialog
 }
 
+type ToastModule = typeof import('./toast')
+
 const TOAST_TYPES: Record<ToastIcon, ToastType> = { success: 'success', error: 'fail', loading: 'loading', none: 'text' }
 
 /** Toasts, loading, modals and the action sheet of the web build, drawn by Vant. */
 export function createWebUi(): KitUi {
   // Toast and loading share one slot, as on the phone; each hide only closes its own kind.
   let showing: 'toast' | 'loading' | null = null
+  // What the slot should show once Vant's toast is there; each call replaces the one before, as
+  // it would on screen.
+  let toastModule: ToastModule | null = null
+  let toastLoading: Promise<void> | null = null
+  let wanted: (() => void) | null = null
+  const onToast = (draw: (toast: ToastModule) => void) => {
+    if (toastModule) {
+      draw(toastModule)
+      return
+    }
+    wanted = () => draw(toastModule!)
+    toastLoading ??= import('./toast').then(
+      (loaded) => {
+        toastModule = loaded
+        const next = wanted
+        wanted = null
+        next?.()
+      },
+      (error: unknown) => {
+        toastLoading = null
+        wanted = null
+        console.warn('[kit] toast failed to load:', error)
+      },
+    )
+  }
+  const closeSlot = () => {
+    if (toastModule) toastModule.closeToast()
+    else wanted = null
+  }
   let modalTail: Promise<unknown> = Promise.resolve()
 
   const sheetState = reactive<KitActionSheetState>({ show: false, title: '', items: [] })
@@ -140,7 +169,7 @@ export function createWebUi(): KitUi {
     },
     showToast(options) {
       showing = 'toast'
-      showVantToast({
+      onToast(({ showToast }) => showToast({
         type: TOAST_TYPES[options.icon ?? 'success'] ?? 'text',
         message: options.title ?? '',
         duration: options.duration ?? 1500,
@@ -148,21 +177,21 @@ export function createWebUi(): KitUi {
         onClose: () => {
           if (showing === 'toast') showing = null
         },
-      })
+      }))
     },
     hideToast() {
       if (showing !== 'toast') return
       showing = null
-      closeToast()
+      closeSlot()
     },
     showLoading(options) {
       showing = 'loading'
-      showLoadingToast({ message: options?.title ?? '', forbidClick: options?.mask === true, duration: 0 })
+      onToast(({ showLoadingToast }) => showLoadingToast({ message: options?.title ?? '', forbidClick: options?.mask === true, duration: 0 }))
     },
     hideLoading() {
       if (showing !== 'loading') return
       showing = null
-      closeToast()
+      closeSlot()
     },
     showModal(options) {
       // One dialog at a time: a second modal waits for the first to be answered.
