@@ -2,9 +2,9 @@
  * Invite links that open the app: the code is kept for the sign-in or registration page, and
  * the first show after it was found relaunches there, once per code per process.
  */
-import { getActivePinia } from 'pinia'
 import { LOGIN_PAGE_URL, REGISTER_PAGE_URL } from '@/config/routes'
 import { kit } from '@/platform/kit'
+import { madeUserProfile } from '@/store/made-user-profile'
 import { extractInviteCodeFromLaunch, storeInviteCode } from '@/utils/invite-code'
 import { asRecord, isRecord, readText } from '@/utils/read'
 import { readStored, readStoredToken } from '@/utils/stored'
@@ -16,14 +16,10 @@ export let lastInviteRelaunchCode = ''
 
 /**
  * The user store's profile. The store comes with the first page that uses it (the launch does
- * not load it): read through the app's Pinia state, a store not made yet holds no profile.
+ * not load it): a store not made yet holds no profile.
  */
 function currentProfile(): Record<string, unknown> {
-  try {
-    return asRecord(asRecord(getActivePinia()?.state.value.user).userInfo)
-  } catch {
-    return {}
-  }
+  return asRecord(madeUserProfile())
 }
 
 /**

@@ -10,6 +10,7 @@ import type { CallerOptions } from '@/api/define-client'
 import { kit } from '@/platform/kit'
 import { hasPrivacyConsent } from '@/utils/privacy-consent'
 import { onLocalSessionCleared, storeSignInSession } from '@/utils/session'
+import { leaveUserProfileReader } from './made-user-profile'
 import { isPresent, isRecord, pick, readNumber, readOptionalNumber, readText, toNumber, toOptionalNumber, toText, type AnyRecord } from '@/utils/read'
 import { readStoredText, writeStored } from '@/utils/stored'
 
@@ -277,6 +278,7 @@ export const useUserStore = defineStore('user', () => {
     levelUpgradeLoading.value = false
   }
   resetMadeStore = resetState
+  leaveUserProfileReader(() => userInfo.value as Record<string, unknown>)
 
   return {
     userInfo,

@@ -267,7 +267,8 @@ describe('enableTeenMode', () => {
     const config = testPlatform().control.storage.data.get(TEEN_MODE_KEY) as Record<string, unknown>
     expect(config).toMatchObject({ enabled: true, dailyLimitMinutes: stored, allowedStartHour: 6, allowedEndHour: 22, enabledAt: now.toISOString() })
     expect(String(config.pinDigest)).toMatch(/^pbkdf2-sha256\$15000\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
-    expect(JSON.stringify([...testPlatform().control.storage.data.values()])).not.toContain('0123')
+    // The PIN is kept only as its digest: no stored value is the PIN itself (the hex salt may hold its digits).
+    expect(JSON.stringify([...testPlatform().control.storage.data.values()])).not.toContain('"0123"')
     expect(testPlatform().control.storage.data.get(TEEN_MODE_USAGE_KEY)).toEqual({ date: '2026-12-31', usedMs: 0 })
     expect(changed).toHaveBeenCalledWith(true)
     // The leading zero is part of the PIN: "123" does not open it.
