@@ -74,6 +74,18 @@ describe('moment list page', () => {
     await flushPromises()
     expect(page.wrapper.get('[data-testid="moment-status"]').text()).toBe('已发布')
   })
+
+  it('a page answering after the account changed is dropped', async () => {
+    const answers: Array<(answer: MemoryAnswer) => void> = []
+    network().route('GET', '/moments/mine', () => new Promise((resolve) => answers.push(resolve)))
+    const page = mountPage(MomentListPage, { query: {} })
+    await page.open()
+    await flushPromises()
+    kit.setStorageSync('token', 'token-b')
+    answers[0](envelope({ list: [{ id: 1, status: 'published', content: '前一个账号的' }], total: 1 }))
+    await flushPromises()
+    expect(page.wrapper.findAll('[data-testid="moment-list-card"]')).toHaveLength(0)
+  })
 })
 
 describe('moment notifications page', () => {
