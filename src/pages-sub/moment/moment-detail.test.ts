@@ -107,6 +107,24 @@ describe('moment detail', () => {
     expect(page.wrapper.findAll('[data-testid="comment-row"]')).toHaveLength(0)
   })
 
+  it('a comment sent before the next page shifts that page by one; the repeated comment stays one row', async () => {
+    const comment = (id: number) => ({ id, content: `评论${id}`, user: { id: 5, nickname: '路人' }, isMine: false })
+    serve({})
+    network().routeOnce('GET', '/moments/7/comments',
+      envelope({ list: Array.from({ length: 20 }, (_, i) => comment(40 - i)), total: 30, repliesSupported: true }),
+      envelope({ list: Array.from({ length: 10 }, (_, i) => comment(21 - i)), total: 31, repliesSupported: true }))
+    network().route('POST', '/moments/7/comments', envelope({ comment: { ...comment(50), isMine: true, auditStatus: 'approved' }, commentCount: 31 }))
+    const page = await open()
+    await page.wrapper.get('[data-testid="comment-input"]').setValue('评论50')
+    await page.wrapper.get('form').trigger('submit')
+    await flushPromises()
+    await page.reachBottom()
+    await flushPromises()
+    const rows = page.wrapper.findAll('[data-testid="comment-row"]').map((node) => node.text())
+    expect(rows).toHaveLength(30)
+    expect(rows.filter((text) => text.includes('评论21'))).toHaveLength(1)
+  })
+
   it('tells the age of a moment whose time is given in epoch milliseconds', async () => {
     serve({ createdAt: Date.now() - 2 * 3600 * 1000 })
     const page = await open()

@@ -8,10 +8,10 @@ import { appDialogState, confirmAppDialog } from '@/utils/app-dialog'
 import { recordPrivacyConsent } from '@/utils/privacy-consent'
 import MomentListPage from './index.vue'
 import MessagesPage from './messages.vue'
-import { mergeNotifications } from './messages/use-moment-messages'
 
 const network = () => testPlatform().control.network
 const envelope = (data: unknown) => ({ data: { code: 0, message: 'ok', data } })
+const jwt = (sub: number, n: number) => `h.${btoa(JSON.stringify({ type: 'access', sub, sid: 's1', n }))}.s`
 
 beforeEach(() => {
   recordPrivacyConsent()
@@ -74,19 +74,50 @@ describe('moment list page', () => {
     await flushPromises()
     expect(page.wrapper.get('[data-testid="moment-status"]').text()).toBe('已发布')
   })
+
+  it('a page answering after the account changed is dropped', async () => {
+    const answers: Array<(answer: MemoryAnswer) => void> = []
+    network().route('GET', '/moments/mine', () => new Promise((resolve) => answers.push(resolve)))
+    const page = mountPage(MomentListPage, { query: {} })
+    await page.open()
+    await flushPromises()
+    kit.setStorageSync('token', 'token-b')
+    answers[0](envelope({ list: [{ id: 1, status: 'published', content: '前一个账号的' }], total: 1 }))
+    await flushPromises()
+    expect(page.wrapper.findAll('[data-testid="moment-list-card"]')).toHaveLength(0)
+  })
 })
 
 describe('moment notifications page', () => {
-  it('merges items of one id at the first place with the last content', () => {
-    const merged = mergeNotifications([
-      { id: 1, content: 'a' },
-      { id: 2, content: 'b' },
-      { id: 1, content: 'a2' },
+  it('a repeated id across pages keeps the first place and takes the last content', async () => {
+    const row = (id: number, content: string) => ({ id, notificationId: id, type: 'comment', content, moment: { id: 1 } })
+    network().routeOnce('GET', '/moments/notifications', envelope({ list: [row(1, 'a'), row(2, 'b')], total: 23 }), envelope({ list: [row(1, 'a2'), row(3, 'c')], total: 23 }))
+    const page = mountPage(MessagesPage)
+    await page.open()
+    await flushPromises()
+    await page.reachBottom()
+    await flushPromises()
+    expect(page.wrapper.findAll('[data-testid="moment-message"]').map((node) => node.text())).toEqual([
+      expect.stringContaining('a2'),
+      expect.stringContaining('b'),
+      expect.stringContaining('c'),
     ])
-    expect(merged).toEqual([
-      { id: 1, content: 'a2' },
-      { id: 2, content: 'b' },
-    ])
+  })
+
+  it('a page answering after the token was refreshed in the same session is shown; one after another account signed in is not', async () => {
+    for (const [later, shown] of [[jwt(1, 2), 1], [jwt(2, 1), 0]] as const) {
+      kit.setStorageSync('token', jwt(1, 1))
+      network().route('GET', '/moments/notifications', async () => {
+        kit.setStorageSync('token', later)
+        return envelope({ list: [{ id: 5, type: 'like', moment: { id: 1 } }], total: 1 })
+      })
+      const page = mountPage(MessagesPage)
+      await page.open()
+      await flushPromises()
+      expect(page.wrapper.findAll('[data-testid="moment-message"]')).toHaveLength(shown)
+      expect(page.wrapper.text()).not.toContain('失败')
+      page.wrapper.unmount()
+    }
   })
 
   it('pages until 20 × page reaches the total, marking only the unread items of each page', async () => {

@@ -1,12 +1,14 @@
 /**
  * The comments of the moment shown, page by page, with replies where the service supports them,
  * and the viewer's own comment or reply. A page or a send answered for another sign-in or
- * another moment would mix two lists, so it is dropped.
+ * another moment would mix two lists, so it is dropped; the list pages on the shared pager, rows
+ * unique by id (a comment sent shifts the next page by one).
  */
-import { ref, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
+import { computed, ref, shallowRef, toRef, type ComputedRef, type ShallowRef } from 'vue'
 import { addMomentComment, getMomentComments, replyToMomentComment } from '@/api/moments'
 import { kit } from '@/platform/kit'
 import { MOMENT_PAGE_SIZE, type MomentRecord } from '@/utils/moment-records'
+import { createPager, sameSession, type PagerAnswer } from '@/utils/pager'
 import { isRecord, readList, readNumber, readRecord, readText, toText, type AnyRecord } from '@/utils/read'
 import { readStoredToken } from '@/utils/stored'
 import { ensureTeenModeAllows } from '@/utils/teen-mode'
@@ -16,47 +18,53 @@ export type MomentComment = AnyRecord
 
 export const PENDING_COMMENT_TOAST_MS = 2500
 
+interface CommentsPage extends PagerAnswer<MomentComment> {
+  repliesSupported: boolean
+}
+
 export function useMomentComments(moment: ShallowRef<MomentRecord | null>, isMine: ComputedRef<boolean>, view: MomentView) {
-  const commentList = shallowRef<MomentComment[]>([])
-  const commentTotal = ref(0)
-  const commentLoading = ref(false)
-  const noMore = ref(false)
   const repliesSupported = ref(false)
   const replyTarget = shallowRef<MomentComment | null>(null)
   const replyFocused = ref(false)
   const commentText = ref('')
   const sending = ref(false)
-  let commentPage = 1
+  const signedIn = sameSession()
   let commentsGeneration = 0
 
-  async function loadComments(fromFirst: boolean): Promise<void> {
-    if (view.id === null || commentLoading.value) return
-    if (fromFirst) {
-      commentPage = 1
-      noMore.value = false
-    }
-    commentLoading.value = true
-    const token = readStoredToken()
-    const id = view.id
-    const generation = commentsGeneration
-    try {
-      const reply = await getMomentComments(id, { page: commentPage, pageSize: MOMENT_PAGE_SIZE })
-      if (readStoredToken() !== token || view.id !== id || generation !== commentsGeneration) return
-      repliesSupported.value = isRecord(reply.data) && reply.data.repliesSupported === true
+  // The page hooks are the detail page's: its pull-down reloads the moment and its comments together.
+  const pager = createPager<MomentComment, never, CommentsPage>({
+    pageSize: MOMENT_PAGE_SIZE,
+    refreshDuringLoad: 'ignore',
+    session() {
+      const id = view.id
+      const generation = commentsGeneration
+      const holds = id === null ? null : signedIn()
+      return holds && (() => holds() && view.id === id && generation === commentsGeneration)
+    },
+    async fetch({ page, pageSize }) {
+      // The session check holds no load without a moment id.
+      const reply = await getMomentComments(view.id!, { page, pageSize })
+      return { rows: readList(reply.data, 'list').filter(isRecord) as MomentComment[], total: readNumber(reply.data, 'total', 0), repliesSupported: isRecord(reply.data) && reply.data.repliesSupported === true }
+    },
+    accept(answer) {
+      repliesSupported.value = answer.repliesSupported
       if (!repliesSupported.value && !sending.value) {
         replyTarget.value = null
         replyFocused.value = false
       }
-      const items = readList(reply.data, 'list').filter(isRecord) as MomentComment[]
-      commentList.value = fromFirst ? items : [...commentList.value, ...items]
-      commentTotal.value = readNumber(reply.data, 'total', 0)
-      noMore.value = items.length < MOMENT_PAGE_SIZE
-      commentPage += 1
-    } catch (error) {
+    },
+    failure(error) {
       console.error('[moments] 获取评论失败:', error)
-    } finally {
-      commentLoading.value = false
-    }
+      return ''
+    },
+  })
+  const commentList = toRef(pager.state, 'rows')
+  const commentTotal = toRef(pager.state, 'total')
+  const commentLoading = toRef(pager.state, 'loading')
+  const noMore = computed(() => !pager.state.hasMore)
+
+  async function loadComments(fromFirst: boolean): Promise<void> {
+    await (fromFirst ? pager.refresh() : pager.loadMore())
   }
 
   /** Another account signed in meanwhile: its draft and its pages on the way are not this one's. */
@@ -108,9 +116,7 @@ export function useMomentComments(moment: ShallowRef<MomentRecord | null>, isMin
     }
   }
 
-  const onLoadMore = () => {
-    if (!noMore.value) void loadComments(false)
-  }
+  const onLoadMore = () => void pager.loadMore()
 
   return {
     commentList,

@@ -1,8 +1,8 @@
 /**
  * The moment list: the own moments with their review states and deletion, or another user's
- * published moments. Single-flight by `loading`.
+ * published moments, on the shared pager (an answer of an earlier account is dropped).
  */
-import { computed, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue'
+import { computed, onBeforeUnmount, onMounted, ref, toRef } from 'vue'
 import { deleteMoment, getMyMoments, getUserMoments } from '@/api/moments'
 import { kit } from '@/platform/kit'
 import { showAppDialog } from '@/utils/app-dialog'
@@ -17,6 +17,7 @@ import {
   type MomentStatus,
 } from '@/utils/moment-records'
 import { momentUnread, refreshMomentUnread } from '@/utils/moment-unread'
+import { createPager, type Pager } from '@/utils/pager'
 import { isRecord, readList, toNumber, toText } from '@/utils/read'
 import { createMomentVideoPlayback, openMomentPage } from '@/utils/moment-pages'
 import { isTeenModeEnabled } from '@/utils/teen-mode'
@@ -47,18 +48,40 @@ export function useMomentList() {
   const targetUserId = ref('')
   const pageTitle = ref('我的动态')
   const teenModeEnabled = ref(isTeenModeEnabled())
-  const momentList = shallowRef<MomentRecord[]>([])
-  const loading = ref(false)
   const pageShown = ref(false)
   const deleteDialogOpen = ref(false)
   const videosVisible = computed(() => pageShown.value && !deleteDialogOpen.value)
   const unreadText = computed(() => unreadBadgeText(momentUnread.count))
-  let nextPage = 1
-  let hasMore = true
   // A show or refresh that comes while a page is loading: that answer may be older than the
   // change the reload is for (a moment passing review), so the first page loads again after it.
   let reloadAfterLoad = false
   const videos = createMomentVideoPlayback()
+  const pager: Pager<MomentRecord> = createPager<MomentRecord>({
+    pageSize: MOMENT_PAGE_SIZE,
+    // The answer's total where it gives one, else a full page.
+    more: 'answer',
+    refreshDuringLoad: 'ignore',
+    async fetch({ page, pageSize, refresh }) {
+      if (refresh) videos.pause()
+      const query = { page, pageSize }
+      const reply = targetUserId.value ? await getUserMoments(Number(targetUserId.value), query) : await getMyMoments(query)
+      const rows = readList(reply.data, 'list').filter(isRecord) as MomentRecord[]
+      const shown = (refresh ? 0 : pager.state.rows.length) + rows.length
+      return { rows, hasMore: listHasMore(reply.data, rows.length, shown) }
+    },
+    failure(error) {
+      console.error('[moments] 获取我的动态失败:', error)
+      return ''
+    },
+    settled() {
+      kit.stopPullDownRefresh()
+      if (!reloadAfterLoad) return
+      reloadAfterLoad = false
+      void pager.refresh()
+    },
+  })
+  const momentList = toRef(pager.state, 'rows')
+  const loading = toRef(pager.state, 'loading')
 
   function load(query: Record<string, string>): void {
     // Only a positive decimal id may reach a request path; anything else is the own list.
@@ -75,32 +98,9 @@ export function useMomentList() {
 
   const pauseVideo = videos.pause
 
-  async function loadPage(reset: boolean): Promise<void> {
-    if (loading.value && reset) reloadAfterLoad = true
-    if (loading.value || (!reset && !hasMore)) {
-      kit.stopPullDownRefresh()
-      return
-    }
-    loading.value = true
-    if (reset) pauseVideo()
-    const page = reset ? 1 : nextPage
-    const query = { page, pageSize: MOMENT_PAGE_SIZE }
-    try {
-      const reply = targetUserId.value ? await getUserMoments(Number(targetUserId.value), query) : await getMyMoments(query)
-      const items = readList(reply.data, 'list').filter(isRecord) as MomentRecord[]
-      momentList.value = reset ? items : [...momentList.value, ...items]
-      hasMore = listHasMore(reply.data, items.length, momentList.value.length)
-      nextPage = page + 1
-    } catch (error) {
-      console.error('[moments] 获取我的动态失败:', error)
-    } finally {
-      loading.value = false
-      kit.stopPullDownRefresh()
-    }
-    if (reloadAfterLoad) {
-      reloadAfterLoad = false
-      await loadPage(true)
-    }
+  function loadPage(reset: boolean): Promise<boolean> {
+    if (reset && loading.value) reloadAfterLoad = true
+    return reset ? pager.refresh() : pager.loadMore()
   }
 
   function show(): void {
