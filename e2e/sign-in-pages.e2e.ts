@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, expectAccessible, keepScreenshot, launchBrowser, newPhone, topRoute } from './browser'
+import { baseURL, expectAccessible, keepScreenshot, launchBrowser, newPhone, screenSettled, topRoute } from './browser'
 
 let browser: Browser
 
@@ -48,6 +48,8 @@ async function openFresh(page: Page, hash = ''): Promise<void> {
   await expectAccessible(page)
   await consent.getByRole('button', { name: '同意并继续' }).click()
   await expect.poll(() => consent.isVisible()).toBe(false)
+  // The dialog's mask fades out above the form: taps are measured once it is gone.
+  await screenSettled(page)
 }
 
 describe('sign-in, password and legal pages', () => {
