@@ -137,10 +137,12 @@ describe('home feed', () => {
     expect(ids.length).toBe(loaded)
     expect(new Set(ids).size).toBe(ids.length)
     await feed(man.page).evaluate((element) => (element.scrollTop = 0))
+    // The window redraws its cards for the new position on the next frames.
+    await man.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
 
     expect((await api(String(await man.page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))), '/dev/user/coins', { coins: 0 })).code).toBe(0)
     const other = home(man.page).locator('[data-testid="home-card"]').filter({ has: man.page.getByRole('button', { name: '打招呼' }) }).first()
-    await other.scrollIntoViewIfNeeded()
+    // A click finds the card again if the window redrew it meanwhile.
     await other.getByTestId('home-say-hi').click()
     const sheet = man.page.getByTestId('recharge-sheet')
     await expect.poll(() => sheet.isVisible(), { timeout: 10000 }).toBe(true)
