@@ -1,10 +1,12 @@
 import { effectScope } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { MemoryAnswer } from '@/platform/kit/memory/network'
 import { useUserStore } from '@/store/user'
 import { testPlatform } from '@/test-support/platform'
 import type { AppDialogOptions } from '@/utils/app-dialog'
 import { loadPendingCoinOrder, writePendingCoinOrder } from '@/utils/payment-bridge'
 import { recordPrivacyConsent } from '@/utils/privacy-consent'
+import { clearLocalSession } from '@/utils/session'
 import { useRecharge, wechatRecoveryState } from '.'
 import { recoverWechatOrder } from './wechat-recovery'
 
@@ -24,10 +26,15 @@ function setUp(userId = 10002) {
   writePendingCoinOrder({ signature: 'coins_60@v3|wechat', ownerId: '10002', idempotencyKey: 'k', orderNo: ORDER, payMethod: 'wechat', awaitingConfirmation: true })
   const notices: string[] = []
   const dialogs: AppDialogOptions[] = []
+  let credited = 0
   const recharge = effectScope().run(() =>
-    useRecharge({ notify: (notice) => notices.push(notice.title), dialog: (dialog) => (dialogs.push(dialog), Promise.resolve({ confirm: false, cancel: false, close: true })) }),
+    useRecharge({
+      notify: (notice) => notices.push(notice.title),
+      dialog: (dialog) => (dialogs.push(dialog), Promise.resolve({ confirm: false, cancel: false, close: true })),
+      onCredited: () => (credited += 1),
+    }),
   )!
-  return { control, recharge, notices, dialogs }
+  return { kit, control, recharge, notices, dialogs, credited: () => credited }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -123,5 +130,69 @@ describe('WeChat payment recovery', () => {
     wechatRecoveryState.value = { orderNo: ORDER, userId: '10002', state: 'unpaid' }
     expect(web.pendingWechat.value).toMatchObject({ canResume: false, canCancel: true, hint: '微信支付暂不可用，可取消订单后选择其他充值方式。' })
     expect(recharge.pendingWechat.value?.canResume).toBe(true)
+  })
+})
+
+describe('what a WeChat order\'s final answer shows', () => {
+  const NOT_FOUND = { statusCode: 404, data: { code: 40400, message: '接口不存在' } }
+  const confirmed = (status: number, fulfillmentStatus = '') => ({ data: { code: 0, data: { orderNo: ORDER, status, paid: status === 1, fulfillmentStatus } } })
+  const REFUND_REVIEW = '支付已确认，退款处理中'
+
+  it.each([
+    ['paid', answer({ state: 'paid', fulfillmentStatus: '' }), null, ['支付成功'], [], 1],
+    ['paid, gone to refund review', answer({ state: 'paid', fulfillmentStatus: 'refund_required' }), null, [], [REFUND_REVIEW], 0],
+    ['paid, asked through confirm-payment (404)', NOT_FOUND, confirmed(1), ['支付成功'], [], 1],
+    ['paid and gone to refund review, through confirm-payment (404)', NOT_FOUND, confirmed(1, 'refund_required'), [], [REFUND_REVIEW], 0],
+    ['closed, through confirm-payment (404)', NOT_FOUND, confirmed(2), [], ['订单已关闭'], 0],
+    ['refunded, through confirm-payment (404)', NOT_FOUND, confirmed(3), [], ['订单已退款'], 0],
+  ])('%s: the order ends with its notice, and only a credit is announced as one', async (_label, check, confirm, notices, dialogs, credits) => {
+    const env = setUp()
+    env.control.network.route('POST', recovery('check'), check)
+    if (confirm) env.control.network.route('POST', CONFIRM, confirm)
+    await env.recharge.refreshWechat()
+    expect(env.notices).toEqual(notices)
+    expect(env.dialogs.map((dialog) => dialog.title)).toEqual(dialogs)
+    expect(env.credited()).toBe(credits)
+    expect(env.recharge.pendingWechat.value).toBeNull()
+    expect(loadPendingCoinOrder('10002')).toBeNull()
+    expect(env.recharge.paying.value).toBe(false)
+  })
+
+  it('a plain status check answered "unpaid" shows the card without opening the payment dialog, and frees every button', async () => {
+    const { control, recharge, dialogs } = setUp()
+    control.network.route('POST', recovery('check'), answer({ state: 'unpaid', amount: 6 }))
+    await recharge.refreshWechat()
+    expect(recharge.pendingWechat.value).toMatchObject({ state: 'unpaid', title: '订单尚未支付', canResume: true, canCancel: true, amount: 6 })
+    expect(dialogs).toEqual([])
+    expect(recharge.paying.value).toBe(false)
+    expect(recharge.canPay.value).toBe(true)
+    control.network.route('POST', recovery('cancel'), answer({ state: 'closed' }))
+    await recharge.cancelWechat()
+    expect(control.network.callsTo('POST', recovery('cancel'))).toHaveLength(1)
+  })
+
+  it.each([
+    ['a sign-out', () => clearLocalSession()],
+    [
+      'a switch to another account',
+      (kit: ReturnType<typeof testPlatform>['kit']) => {
+        kit.setStorageSync('token', 'another-account')
+        useUserStore().$patch({ userInfo: { id: 10003 } })
+      },
+    ],
+  ])('an answer that arrives after %s is dropped', async (_label, leave) => {
+    const { kit, control, recharge, notices, dialogs, credited } = setUp()
+    let deliver: (value: MemoryAnswer) => void = () => {}
+    control.network.route('POST', recovery('check'), () => new Promise<MemoryAnswer>((resolve) => (deliver = resolve)))
+    const run = recharge.refreshWechat()
+    await vi.waitFor(() => expect(control.network.callsTo('POST', recovery('check'))).toHaveLength(1))
+    leave(kit)
+    deliver(answer({ state: 'paid', fulfillmentStatus: '' }))
+    await run
+    expect(notices).toEqual([])
+    expect(dialogs).toEqual([])
+    expect(credited()).toBe(0)
+    expect(wechatRecoveryState.value).toBeNull()
+    expect(loadPendingCoinOrder('10002')?.orderNo).toBe(ORDER)
   })
 })
