@@ -23,6 +23,8 @@ function setUp(userId = 10002) {
   control.network.route('GET', '/api/v1/pay/coin/packages', { data: { code: 0, data: { list: [] } } })
   control.network.route('GET', '/api/v1/user/profile', { data: { code: 0, data: { id: userId } } })
   control.network.route('POST', '/api/v1/user/analytics/events', { data: { code: 0, data: {} } })
+  // A credit refreshes the profile, which asks for a pending level upgrade too.
+  control.network.route('GET', '/api/v1/user/level-upgrades/pending', { data: { code: 0, data: null } })
   writePendingCoinOrder({ signature: 'coins_60@v3|wechat', ownerId: '10002', idempotencyKey: 'k', orderNo: ORDER, payMethod: 'wechat', awaitingConfirmation: true })
   const notices: string[] = []
   const dialogs: AppDialogOptions[] = []
