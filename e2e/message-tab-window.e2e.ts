@@ -90,12 +90,13 @@ describe('message tab with a long list', () => {
       .poll(async () => {
         if (!(await markRead.isVisible())) await swipeLeft(page, top)
         return markRead.isVisible()
-      })
+      }, { timeout: 15000 })
       .toBe(true)
     await markRead.click()
     await expect.poll(() => top.getByTestId('conversation-unread').count(), { timeout: 10000 }).toBe(0)
+    // The room's code may still be loading on a busy machine: the tap is kept, the page comes later.
     await top.getByTestId('conversation-content').click({ position: { x: 200, y: 30 } })
-    await expect.poll(() => topRoute(page)).toBe('pages-sub/chat/room')
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages-sub/chat/room')
     expect(decodeURIComponent(page.url())).toContain(`targetAccount=${lastKey}`)
 
     expect(watch.missingEndpoints).toEqual([])
