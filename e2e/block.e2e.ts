@@ -34,7 +34,7 @@ async function toldBlocked(page: Page, screenshot: string): Promise<void> {
   const toast = toastWith(page, BLOCKED_TEXT)
   await expect.poll(() => toast.isVisible(), { timeout: 10000 }).toBe(true)
   // Kept once faded in, as the user reads it.
-  await toast.evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)))
+  await toast.evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished.catch(() => undefined))))
   await page.screenshot({ path: new URL(`${screenshot}.png`, ARTIFACT_DIR).pathname })
   await expect.poll(() => toastWith(page, BLOCKED_TEXT).isVisible(), { timeout: 10000 }).toBe(false)
 }
@@ -120,7 +120,7 @@ describe('a woman blocks a man', () => {
     await card.getByTestId('home-say-hi').click()
     const toast = toastWith(him.page, BLOCKED_TEXT)
     await expect.poll(() => toast.isVisible(), { timeout: 10000 }).toBe(true)
-    await toast.evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)))
+    await toast.evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished.catch(() => undefined))))
     expect(await card.getByRole('button', { name: '打招呼' }).count()).toBe(1)
     expect(await coinsOf(him.page)).toBe(coins)
     await keepScreenshot(him.page, 'block-greeting-refused')

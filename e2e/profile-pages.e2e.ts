@@ -32,7 +32,7 @@ async function openAs(member: PairMember, hash: string): Promise<{ page: Page; c
 
 /** Waits for the dialog's opening animation, so the kept screen shows it as the user does. */
 async function dialogSettled(page: Page): Promise<void> {
-  await page.getByTestId('app-dialog').evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)))
+  await page.getByTestId('app-dialog').evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished.catch(() => undefined))))
 }
 
 async function answerDialog(page: Page, button: string): Promise<void> {

@@ -57,7 +57,7 @@ describe('calls from the chat room on the web build', () => {
     expect(seen.missing).toEqual([])
 
     // The dialog's opening animation has ended before the screen is kept.
-    await dialog.evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)))
+    await dialog.evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished.catch(() => undefined))))
     await keepScreenshot(man.page, 'room-calls-not-integrated')
     await man.close()
     await woman.close()
