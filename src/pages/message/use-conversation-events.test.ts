@@ -53,6 +53,9 @@ describe('nextUnreadCount', () => {
     ['the same message delivered again counts once', { currentUnread: 0, isFromPeer: true, currentLastMessage: { messageClientId: 'm1' } }, 1],
     ['the same message keeps a larger count', { currentUnread: 4, isFromPeer: true, currentLastMessage: { msgidClient: 'm1' } }, 4],
     ['a new peer message adds one', { currentUnread: 2, isFromPeer: true, currentLastMessage: { messageClientId: 'm0' } }, 3],
+    // A row the IM SDK's list brought names its last message by reference, and the live event of
+    // that same message can arrive after the list was read.
+    ['a last message from the SDK list delivered again counts once', { currentUnread: 3, isFromPeer: true, currentLastMessage: { messageRefer: { messageClientId: 'm1' } } }, 3],
   ])('%s', (_name, input, expected) => {
     expect(nextUnreadCount({ incomingMessage: { messageClientId: 'm1' }, isActiveConversation: false, ...input })).toBe(expected)
   })

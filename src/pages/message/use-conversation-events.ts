@@ -55,11 +55,14 @@ export interface UnreadCountInput {
 
 const CLIENT_ID_KEYS = ['messageClientId', 'message_client_id', 'msgidClient', 'msgid_client', 'messageServerId', 'message_server_id', 'msgidServer', 'msgid_server', 'messageId'] as const
 
+/** The message's own id, also when it comes as a conversation's last message (its ids under `messageRefer`). */
 export function messageClientIdOf(message: unknown): string {
   const record = asRecord(message)
-  for (const key of CLIENT_ID_KEYS) {
-    const text = toText(record[key])
-    if (text) return text
+  for (const source of [record, asRecord(record.messageRefer)]) {
+    for (const key of CLIENT_ID_KEYS) {
+      const text = toText(source[key])
+      if (text) return text
+    }
   }
   return ''
 }
