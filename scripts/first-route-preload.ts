@@ -2,33 +2,14 @@
  * Build step: the first screen's code is asked for only once the entry has run, one round trip
  * after it. This puts a few lines into index.html that preload it beside the entry:
  * - without a stored session, the sign-in page (every signed-out launch opens it);
- * - with one, the signed-in features the app shell starts at launch (IM, calls, push, the
- *   banner and the dialog host, the pull-down refresh) and the tab page the address names (the
- *   home tab for an empty one). Other first pages are preloaded by the start code (src/main.ts).
+ * - with one, the tab page the address names (the home tab for an empty one) and its first-data
+ *   code. Other first pages are preloaded by the start code (src/main.ts). The signed-in
+ *   features are not preloaded: they load once the first page's first screen is painted
+ *   (src/app/first-screen.ts), and their downloads would only queue before the page's own.
  */
 import type { Plugin } from 'vite'
 
 const SIGN_IN_PAGE = ['/src/pages-sub/auth/login.vue']
-
-/**
- * The modules the shell loads at a signed-in launch (src/app/signed-in-features.ts, src/main.ts):
- * the IM start waits for all of them, and the first screen waits on the IM sign-in.
- */
-const SIGNED_IN_MODULES = [
-  '/src/app/call-handling.ts',
-  '/src/app/nim-sign-in.ts',
-  '/src/app/push-start.ts',
-  '/src/utils/message-banner.ts',
-  '/src/utils/task-permissions.ts',
-  '/src/utils/call-summary.ts',
-  '/src/utils/faceunity-nama.ts',
-  '/src/store/chat.ts',
-  '/src/platform/nim/dev/index.ts',
-  '/src/utils/conversation-time.ts',
-  '/src/components/app/AppDialogHost.vue',
-  '/src/components/app/MessageBanner.vue',
-  '/node_modules/vant/es/pull-refresh/PullRefresh.mjs',
-]
 
 const TAB_PAGES = ['pages/home/index', 'pages/discover/index', 'pages/message/index', 'pages/profile/index']
 const ENTRY_PAGE = 'pages/home/index'
@@ -84,12 +65,12 @@ export function firstRoutePreload(): Plugin {
       handler(html, context) {
         const bundle = context.bundle as Bundle | undefined
         if (!bundle) return html
-        const tabs = Object.fromEntries(TAB_PAGES.map((path) => [path, linksFor(bundle, base, [`/src/${path}.vue`])]))
-        const groups = { out: linksFor(bundle, base, SIGN_IN_PAGE), in: linksFor(bundle, base, SIGNED_IN_MODULES), tabs, entry: ENTRY_PAGE }
+        const tabs = Object.fromEntries(TAB_PAGES.map((path) => [path, linksFor(bundle, base, [`/src/${path}.vue`, `/src/${path}/page-prefetch.ts`])]))
+        const groups = { out: linksFor(bundle, base, SIGN_IN_PAGE), tabs, entry: ENTRY_PAGE }
         // Reads the same storage key as the session code; a storage that cannot be read counts as signed out.
         const script =
-          `(function(g){var t;try{t=localStorage.getItem('token')}catch(e){}var l=t?g.in:g.out;` +
-          `if(t){var p=location.hash.replace(/^#\\/?/,'').split('?')[0]||g.entry;l=l.concat(g.tabs[p]||[])}` +
+          `(function(g){var t;try{t=localStorage.getItem('token')}catch(e){}var l=g.out;` +
+          `if(t){var p=location.hash.replace(/^#\\/?/,'').split('?')[0]||g.entry;l=g.tabs[p]||[]}` +
           `l.forEach(function(x){var e=document.createElement('link');e.rel=x[0];e.href=x[1];` +
           `if(x[0]==='preload')e.as='style';e.crossOrigin='';document.head.appendChild(e)})})(${JSON.stringify(groups)})`
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' }] }

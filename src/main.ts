@@ -3,7 +3,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import './styles/tokens.css'
 import { appShell } from '@/app/app-shell'
-import { firstScreenPainted, holdFirstScreen } from '@/app/first-screen'
+import { holdFirstScreen, launchPageShown } from '@/app/first-screen'
 import { addSignedInPreparation } from '@/app/signed-in-features'
 import { APP_DISPLAY_NAME, PACKAGE_VERSION_CODE, PACKAGE_VERSION_NAME } from '@/config/build-settings'
 import { BUILD_SETTINGS } from '@/config/build-settings'
@@ -59,6 +59,8 @@ app.use(createPinia())
 provideWebKit(app, webKit)
 // Mounted first: the page stack renders pages as the launch opens them.
 app.mount('#app')
-// The shell's start-up steps wait until the launch page is painted (at most a few seconds).
+// The shell's start-up steps, the signed-in features and the lazy modules wait until the launch
+// page's first screen is painted: its first rows when it reports them, else the page itself (at
+// most a few seconds, and no longer than the user's first tap).
 holdFirstScreen(LAUNCH_SCREEN_WAIT_MS)
-void startWebApp(webKit, appShell).ready.then(firstScreenPainted)
+void startWebApp(webKit, appShell).ready.then(launchPageShown)

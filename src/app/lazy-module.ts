@@ -1,8 +1,11 @@
 /**
  * A module loaded on its first use. Steps given to `run` before it is loaded wait for the one
  * load, in the order they were given; once it is loaded they run at once, as with a static
- * import. A failed load rejects the waiting steps and the next step loads again.
+ * import. A failed load rejects the waiting steps and the next step loads again. A load asked
+ * for while a first screen is being drawn starts once it is painted (`first-screen.ts`).
  */
+import { firstScreenDone, isFirstScreenHeld } from './first-screen'
+
 export interface LazyModule<M> {
   loaded(): M | null
   load(): Promise<M>
@@ -14,7 +17,7 @@ export function lazyModule<M>(importer: () => Promise<M>): LazyModule<M> {
   let loading: Promise<M> | null = null
   const load = (): Promise<M> => {
     if (module) return Promise.resolve(module)
-    loading ??= importer().then(
+    loading ??= (isFirstScreenHeld() ? firstScreenDone().then(importer) : importer()).then(
       (value) => (module = value),
       (error: unknown) => {
         loading = null

@@ -93,6 +93,31 @@ describe('the signed-in features load on demand', () => {
     await vi.waitFor(() => expect(order).toEqual(['initPush', 'initNim']))
   })
 
+  it('while the first page\u2019s first screen is drawn the load waits for its paint, then runs the steps in order', async () => {
+    const { app, features, consent } = await freshShell()
+    const firstScreen = await import('@/app/first-screen')
+    consent.recordPrivacyConsent()
+    for (const [key, value] of Object.entries(VERIFIED_SESSION)) testPlatform().kit.setStorageSync(key, value)
+    const nimSignIn = await import('@/app/nim-sign-in')
+    const initNim = vi.spyOn(nimSignIn.nimAppMethods, 'initNim').mockImplementation(async () => undefined)
+
+    firstScreen.holdFirstScreen(3000)
+    firstScreen.firstScreenReportedByPage()
+    app.onLaunch({ path: 'pages/message/index' })
+    // The page's own call for IM (its IM page) waits with the launch's steps.
+    const pageCall = app.initNim({ account: 'im-1', token: 'im-token-1' })
+    firstScreen.launchPageShown()
+    await vi.dynamicImportSettled()
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    expect(features.loadedSignedInFeatures()).toBeNull()
+    expect(initNim).not.toHaveBeenCalled()
+
+    firstScreen.firstScreenPainted()
+    await pageCall
+    await vi.waitFor(() => expect(initNim).toHaveBeenCalledTimes(2))
+    expect(features.loadedSignedInFeatures()).not.toBeNull()
+  })
+
   it('a failed import is logged by the step that needed it, and the next step loads again', async () => {
     const { app, features } = await freshShell()
     testPlatform().kit.setStorageSync('token', 'access-1')

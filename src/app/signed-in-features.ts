@@ -10,11 +10,14 @@
  *   exists and the load has finished (a show's banner switch must not be lost before sign-in).
  *
  * A failed load rejects the steps that waited for it (each step logs its own failure); the next
- * step tries again, and kept steps stay kept until a load succeeds.
+ * step tries again, and kept steps stay kept until a load succeeds. A load asked for while the
+ * first page's first screen is being drawn starts once it is painted (or the user acts, or the
+ * hold's limit passes: `first-screen.ts`); the steps wait for it in their order.
  */
 import { shallowRef } from 'vue'
 import { onNewProcess } from '@/platform/kit'
 import { readStoredToken } from '@/utils/stored'
+import { firstScreenDone, isFirstScreenHeld } from './first-screen'
 
 async function importFeatures() {
   const [callHandling, nimSignIn, pushStart, banner, tasks, callSummary, nama, chat] = await Promise.all([
@@ -74,7 +77,8 @@ function runKept(features: SignedInFeatures): void {
 /** Starts the load (once; again after a failure) and answers the features. */
 export function loadSignedInFeatures(): Promise<SignedInFeatures> {
   if (loaded) return Promise.resolve(loaded)
-  loading ??= Promise.all(preparations.map((prepare) => prepare()))
+  loading ??= (isFirstScreenHeld() ? firstScreenDone() : Promise.resolve())
+    .then(() => Promise.all(preparations.map((prepare) => prepare())))
     .then(importFeatures)
     .then(
       (features) => {

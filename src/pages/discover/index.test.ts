@@ -8,7 +8,7 @@ import { recordPrivacyConsent } from '@/utils/privacy-consent'
 import { rechargeSheet } from '@/utils/recharge-sheet'
 import { TEEN_MODE_KEY } from '@/utils/teen-mode'
 import DiscoverPage from './index.vue'
-import { feedHasMore } from './use-discover-feed'
+import { feedHasMore, startFeedPrefetch } from './use-discover-feed'
 
 const FEED = '/moments/feed'
 const SAY_HI = '/growth/say-hi'
@@ -37,6 +37,23 @@ async function openDiscover() {
 }
 
 describe('discover feed', () => {
+  it('takes the first page asked for with the tab\u2019s code once, for the same session only', async () => {
+    network().route('GET', FEED, envelope({ list: [card(1), card(2)], hasMore: false }))
+    startFeedPrefetch()
+    startFeedPrefetch()
+    const mounted = await openDiscover()
+    expect(network().calls.filter((call) => call.url.includes(FEED))).toHaveLength(1)
+    expect(mounted.wrapper.findAll('[data-testid="moment-card"]')).toHaveLength(2)
+    await mounted.unload()
+
+    // Asked for under another session: the page asks again with its own.
+    startFeedPrefetch()
+    kit.setStorageSync('token', 'token-b')
+    const again = await openDiscover()
+    expect(network().calls.filter((call) => call.url.includes(FEED))).toHaveLength(3)
+    await again.unload()
+  })
+
   it.each([
     [{ hasMore: false, total: 100 }, 20, 20, false],
     [{ hasMore: true, total: 5 }, 5, 5, true],

@@ -4,13 +4,16 @@
  */
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, triggerRef } from 'vue'
 import { chatApi } from '@/api/chat'
+import { firstScreenPainted, firstScreenReportedByPage } from '@/app/first-screen'
 import { getMomentFeed, toggleMomentLike } from '@/api/moments'
-import { kit } from '@/platform/kit'
+import { kit, onNewProcess } from '@/platform/kit'
 import { useUserStore } from '@/store/user'
 import { appendUniqueById, imageUrlsOf, MOMENT_PAGE_SIZE, unreadBadgeText, type MomentRecord } from '@/utils/moment-records'
 import { openMomentPage } from '@/utils/moment-pages'
 import { momentUnread, refreshMomentUnread } from '@/utils/moment-unread'
 import { isRecord, pick, readBoolean, readList, readNumber, readOptionalBoolean, readRecord, readText, toNumber, toText } from '@/utils/read'
+import { onLocalSessionCleared } from '@/utils/session'
+import { readStoredToken } from '@/utils/stored'
 import { ensureTeenModeAllows, isTeenModeEnabled } from '@/utils/teen-mode'
 import { greetResultToast, sayHi, useInsufficientBalanceGuard } from './greet'
 
@@ -30,12 +33,50 @@ export function feedHasMore(data: unknown, pageLength: number, listLength: numbe
   return pageLength >= MOMENT_PAGE_SIZE
 }
 
+/** A first page asked for before the feed's own first load; older than this it is not taken. */
+export const FEED_PREFETCH_TTL_MS = 15_000
+
+interface FeedPrefetch {
+  token: string
+  startedAt: number
+  answer: ReturnType<typeof getMomentFeed>
+}
+
+let prefetched: FeedPrefetch | null = null
+onNewProcess(() => (prefetched = null))
+onLocalSessionCleared(() => (prefetched = null))
+
+/**
+ * Asks for the feed's first page as the tab's code starts loading (a launch on the tab): the
+ * feed's first load takes the answer instead of asking again once the page is mounted.
+ */
+export function startFeedPrefetch(): void {
+  const token = readStoredToken()
+  if (!token || isTeenModeEnabled()) return
+  if (prefetched && prefetched.token === token && Date.now() - prefetched.startedAt <= FEED_PREFETCH_TTL_MS) return
+  const answer = getMomentFeed({ page: 1, pageSize: MOMENT_PAGE_SIZE })
+  // Nobody may take it: its failure is the taker's to report.
+  answer.catch(() => undefined)
+  prefetched = { token, startedAt: Date.now(), answer }
+}
+
+/** The prefetched first page for this session, taken once; null when none fits. */
+function takeFeedPrefetch(): FeedPrefetch['answer'] | null {
+  const found = prefetched
+  prefetched = null
+  if (!found || found.token !== readStoredToken() || Date.now() - found.startedAt > FEED_PREFETCH_TTL_MS) return null
+  return found.answer
+}
+
 /** Already greeted or chatting: the card's button opens the chat, as on the home feed. */
 export function greetsPrivately(user: unknown): boolean {
   return isRecord(user) && (user.hasGreeted === true || user.hasChatted === true)
 }
 
 export function useDiscoverFeed() {
+  // The launch's held work (IM, the signed-in features, the shell's lazy modules) waits for the
+  // first moments on screen.
+  firstScreenReportedByPage()
   const userStore = useUserStore()
   const momentList = shallowRef<MomentRecord[]>([])
   const loading = ref(false)
@@ -50,8 +91,9 @@ export function useDiscoverFeed() {
     if (loading.value || teenModeEnabled.value || (!reset && !hasMore.value)) return
     loading.value = true
     const page = reset ? 1 : nextPage
+    const early = page === 1 && !refreshing.value ? takeFeedPrefetch() : null
     try {
-      const reply = await getMomentFeed({ page, pageSize: MOMENT_PAGE_SIZE })
+      const reply = await (early ?? getMomentFeed({ page, pageSize: MOMENT_PAGE_SIZE }))
       const items = readList(reply.data, 'list').filter(isRecord) as MomentRecord[]
       momentList.value = reset ? appendUniqueById([], items) : appendUniqueById(momentList.value, items)
       hasMore.value = feedHasMore(reply.data, items.length, momentList.value.length)
@@ -78,7 +120,8 @@ export function useDiscoverFeed() {
 
   function show(): void {
     void refreshMomentUnread({ force: true })
-    if (!teenModeEnabled.value) void loadFeed(true)
+    if (teenModeEnabled.value) firstScreenPainted()
+    else void loadFeed(true).finally(firstScreenPainted)
   }
 
   const onMomentRefresh = () => {

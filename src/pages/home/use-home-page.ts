@@ -7,7 +7,7 @@
  */
 import { computed, ref, watch } from 'vue'
 import { displayConfig, loadDisplayConfig, userApi } from '@/api'
-import { firstScreenPainted } from '@/app/first-screen'
+import { firstScreenPainted, firstScreenReportedByPage } from '@/app/first-screen'
 import { kit } from '@/platform/kit'
 import { useChatStore } from '@/store/chat'
 import { useUserStore } from '@/store/user'
@@ -36,6 +36,8 @@ export const SELFIE_GATE_URL = '/pages-sub/user/selfie-verify?mode=gate'
 export const SEARCH_URL = '/pages-sub/user/search'
 
 export function useHomePage() {
+  // The launch's held work waits for the first cards, not for the tab's empty frame.
+  firstScreenReportedByPage()
   const userStore = useUserStore()
   const chatStore = useChatStore()
   const teenModeEnabled = ref(isTeenModeEnabled())

@@ -41,6 +41,8 @@ export interface ConversationRowsOptions {
   formatTime(ms: number): string
   /** Teen mode; the stored switch by default. */
   isTeenMode?(): boolean
+  /** The service's first page of an empty tab is in (drawn, empty or failed). */
+  onFirstServicePage?(): void
 }
 
 export interface ConversationRows {
@@ -272,8 +274,9 @@ export function useConversationRows(options: ConversationRowsOptions): Conversat
         serverRows = list.map((row) => formatBackendConversation(asRecord(row), context))
         if (loading.value) serverListExhausted.value = list.length < SERVER_PAGE_SIZE
         draw('service')
+        options.onFirstServicePage?.()
       },
-      () => undefined,
+      () => options.onFirstServicePage?.(),
     )
     return { covers: (nimIn, serverIn) => (!nimIn || drawn.im) && (!serverIn || drawn.service) }
   }
