@@ -62,11 +62,6 @@ function release(): void {
   runHeld()
 }
 
-/** Ends an open hold now: held work runs at once (what the user just asked for needs it). */
-export function releaseFirstScreen(): void {
-  release()
-}
-
 /** Whether work asked for now would wait for a first screen. */
 export function isFirstScreenHeld(): boolean {
   return holding
