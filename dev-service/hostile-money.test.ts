@@ -20,6 +20,7 @@ afterEach(() => {
 const HOUR = 3600_000
 const MAN = '13800000002' // 10002, 300 coins
 const OTHER_MAN = '13800000001' // 10001, 1200 coins
+const WOMAN = '13800000007' // real name verified, 2300 roses
 
 interface Account {
   user: DevUser
@@ -53,7 +54,36 @@ async function world(options: DevServiceOptions = {}) {
     return String(answer.data.transactionIdentifier)
   }
   const bind = (who: Account, inviter: Account) => who.send('/invite/binding', { inviteCode: inviter.user.inviteCode })
-  return { service, account, newcomer, appleOrder, storeSells, bind }
+  /** A coin order of the package, opened with its own key. */
+  async function coinOrder(who: Account, productId = 'coins_60', payChannel = 'alipay'): Promise<string> {
+    const version = productId === 'coins_first_100' ? 'v1' : 'v3'
+    const created = await who.send('/pay/coin/create-order', { productId, productVersion: version, payChannel, idempotencyKey: `k-${++orders}` })
+    expect(created.code).toBe(0)
+    return String(created.data.orderNo)
+  }
+  /** The Alipay order string the service hands the app for the order. */
+  async function alipayInfo(who: Account, orderNo: string): Promise<string> {
+    return String(((await who.send('/pay/coin/prepay', { orderNo, payType: 'alipay' })).data.paymentParams as Record<string, unknown>).orderInfo)
+  }
+  /** The simulated cashier paying what the app was handed. */
+  const cashierPays = (provider: string, orderInfo: unknown) => call(service, '/dev/pay/cashier/pay', { body: { provider, orderInfo } })
+  /** An Alipay purchase of the package, paid at the cashier. */
+  async function buys(who: Account, productId = 'coins_60'): Promise<string> {
+    const orderNo = await coinOrder(who, productId)
+    expect((await cashierPays('alipay', await alipayInfo(who, orderNo))).code).toBe(0)
+    return orderNo
+  }
+  /** A demo woman with a verified name, 2300 roses and a bound Alipay account. */
+  async function earner(): Promise<Account> {
+    const woman = await account(WOMAN)
+    expect((await woman.send('/pay/payment-method/bind', { pay_channel: 'alipay', alipay_account: '13912345678' })).code).toBe(0)
+    return woman
+  }
+  const withdraws = (who: Account, packageId: unknown, extra: Record<string, unknown> = {}) =>
+    who.send('/pay/withdraw/apply', { packageId, pay_channel: 'alipay', idempotencyKey: `w-${++orders}`, installationId: 'install-1', ...extra })
+  const advance = (who: Account, recordId: unknown, action: string) => who.send('/dev/withdraw/advance', { recordId, action })
+  let orders = 0
+  return { service, account, newcomer, appleOrder, storeSells, bind, coinOrder, alipayInfo, cashierPays, buys, earner, withdraws, advance }
 }
 
 type World = Awaited<ReturnType<typeof world>>
@@ -243,6 +273,233 @@ const rows: Row[] = [
     { code: 0, data: { bound: true } },
     [0],
     [0],
+  ],
+  [
+    'order a package the catalogue does not have',
+    async (w) => {
+      const man = await w.account(MAN)
+      return { send: () => man.send('/pay/coin/create-order', { productId: 'coins_99999', productVersion: 'v3', payChannel: 'alipay', idempotencyKey: 'k' }), watch: [coins(man)] }
+    },
+    { code: 4410, message: '套餐不存在' },
+    [300],
+    [300],
+  ],
+  [
+    'order through a payment channel the service does not take',
+    async (w) => {
+      const man = await w.account(MAN)
+      return { send: () => man.send('/pay/coin/create-order', { productId: 'coins_60', productVersion: 'v3', payChannel: 'bank_card', idempotencyKey: 'k' }), watch: [coins(man)] }
+    },
+    { code: 4412, message: '暂不支持该支付方式' },
+    [300],
+    [300],
+  ],
+  [
+    'order the first-recharge offer after a credited recharge',
+    async (w) => {
+      const man = await w.account(MAN)
+      await w.buys(man)
+      return { send: () => man.send('/pay/coin/create-order', { productId: 'coins_first_100', productVersion: 'v1', payChannel: 'alipay', idempotencyKey: 'k-first' }), watch: [coins(man)] }
+    },
+    { code: 4413, message: '首充套餐仅限首次充值' },
+    [360],
+    [360],
+  ],
+  [
+    'pay two first-recharge offers opened before either was credited (the second goes to refund review)',
+    async (w) => {
+      const man = await w.account(MAN)
+      const [first, second] = [await w.coinOrder(man, 'coins_first_100'), await w.coinOrder(man, 'coins_first_100')]
+      const secondInfo = await w.alipayInfo(man, second)
+      expect((await w.cashierPays('alipay', await w.alipayInfo(man, first))).code).toBe(0)
+      const settled = async () => {
+        const answer = await w.cashierPays('alipay', secondInfo)
+        expect((await man.send(`/pay/coin/confirm-payment/${second}`, {})).data).toMatchObject({ status: 1, fulfillmentStatus: 'refund_required' })
+        return answer
+      }
+      return { send: settled, watch: [coins(man)] }
+    },
+    { code: 0, data: { paid: true } },
+    [400],
+    [400],
+  ],
+  [
+    'a paid package credits its coins and its bonus coins, once',
+    async (w) => {
+      const man = await w.account(MAN)
+      const orderNo = await w.coinOrder(man, 'coins_300')
+      const info = await w.alipayInfo(man, orderNo)
+      return { send: async () => (await Promise.all([w.cashierPays('alipay', info), w.cashierPays('alipay', info)]))[0], watch: [coins(man)] }
+    },
+    { code: 0, data: { paid: true } },
+    [300],
+    [630],
+  ],
+  [
+    'pay a paid order at the cashier again',
+    async (w) => {
+      const man = await w.account(MAN)
+      const orderNo = await w.coinOrder(man)
+      const info = await w.alipayInfo(man, orderNo)
+      await w.cashierPays('alipay', info)
+      return { send: () => w.cashierPays('alipay', info), watch: [coins(man)] }
+    },
+    { code: 4414, message: '订单已结束' },
+    [360],
+    [360],
+  ],
+  [
+    'pay a WeChat order at the cashier with parameters the service did not sign',
+    async (w) => {
+      const man = await w.account(MAN)
+      const orderNo = await w.coinOrder(man, 'coins_680', 'wechat')
+      const prepay = (await man.send('/pay/coin/prepay', { orderNo, payType: 'wechat', tradeType: 'APP' })).data.prepay as Record<string, string>
+      return { send: () => w.cashierPays('wxpay', { ...prepay, timestamp: String(Number(prepay.timestamp) + 1) }), watch: [coins(man)] }
+    },
+    { status: 422, code: 42200, message: '支付参数无效' },
+    [300],
+    [300],
+  ],
+  ...(
+    [
+      ['ask for Alipay parameters of a WeChat order', 'wechat', 'alipay', 4412, '支付方式与订单不一致'],
+      ['ask for Alipay parameters of an App Store order', 'apple_iap', 'alipay', 4412, '支付方式与订单不一致'],
+    ] as const
+  ).map(
+    ([label, channel, payType, code, message]): Row => [
+      label,
+      async (w) => {
+        const man = await w.account(MAN)
+        const orderNo = await w.coinOrder(man, 'coins_60', channel)
+        return { send: () => man.send('/pay/coin/prepay', { orderNo, payType }), watch: [coins(man)] }
+      },
+      { code, message },
+      [300],
+      [300],
+    ],
+  ),
+  [
+    'ask for payment parameters of a paid order',
+    async (w) => {
+      const man = await w.account(MAN)
+      const orderNo = await w.buys(man)
+      return { send: () => man.send('/pay/coin/prepay', { orderNo, payType: 'alipay' }), watch: [coins(man)] }
+    },
+    { code: 4414, message: '订单已结束' },
+    [360],
+    [360],
+  ],
+  [
+    'prepare an App Store purchase for an Alipay order',
+    async (w) => {
+      const man = await w.account(MAN)
+      const orderNo = await w.coinOrder(man)
+      return { send: () => man.send('/pay/apple/prepare', { order_no: orderNo }), watch: [coins(man)] }
+    },
+    { code: 4412, message: '支付方式与订单不一致' },
+    [300],
+    [300],
+  ],
+  [
+    'withdraw without an idempotency key',
+    async (w) => {
+      const woman = await w.earner()
+      return { send: () => woman.send('/pay/withdraw/apply', { packageId: 2, pay_channel: 'alipay' }), watch: [roses(woman)] }
+    },
+    { status: 422, code: 42200, message: '缺少请求标识' },
+    [2300],
+    [2300],
+  ],
+  ...([['a text', '2'], ['a fraction', 1.5], ['zero', 0]] as const).map(
+    ([label, packageId]): Row => [
+      `withdraw a package whose id is ${label}`,
+      async (w) => {
+        const woman = await w.earner()
+        return { send: () => w.withdraws(woman, packageId), watch: [roses(woman)] }
+      },
+      { status: 422, code: 42200, message: '提现套餐格式不正确' },
+      [2300],
+      [2300],
+    ],
+  ),
+  [
+    'withdraw a package the service does not have',
+    async (w) => {
+      const woman = await w.earner()
+      return { send: () => w.withdraws(woman, 99), watch: [roses(woman)] }
+    },
+    { code: 4705, message: '提现套餐不存在或已下架' },
+    [2300],
+    [2300],
+  ],
+  [
+    'take the first-withdrawal package again after it was paid out',
+    async (w) => {
+      const woman = await w.earner()
+      const recordId = ((await w.withdraws(woman, 1)).data.record as Record<string, unknown>).recordId
+      for (const action of ['approve', 'pay', 'pay']) expect((await w.advance(woman, recordId, action)).code).toBe(0)
+      return { send: () => w.withdraws(woman, 1), watch: [roses(woman)] }
+    },
+    { code: 4705, message: '首提专享套餐暂不可用' },
+    [2200],
+    [2200],
+  ],
+  [
+    'take the first-withdrawal package without naming the device',
+    async (w) => {
+      const woman = await w.earner()
+      return { send: () => w.withdraws(woman, 1, { installationId: '   ' }), watch: [roses(woman)] }
+    },
+    { code: 4706, message: '暂时无法确认当前设备' },
+    [2300],
+    [2300],
+  ],
+  [
+    'withdraw to WeChat while WeChat payouts are closed',
+    async (w) => {
+      const woman = await w.earner()
+      return { send: () => w.withdraws(woman, 2, { pay_channel: 'wechat' }), watch: [roses(woman)] }
+    },
+    { code: 4707, message: '微信提现暂未开放' },
+    [2300],
+    [2300],
+    { wechatWithdrawEnabled: false },
+  ],
+  [
+    'bind a payout account that is neither a mobile number nor an email address',
+    async (w) => {
+      const woman = await w.earner()
+      const rebind = async () => {
+        const answer = await woman.send('/pay/payment-method/bind', { pay_channel: 'alipay', alipay_account: 'someone@' })
+        expect((await woman.send('/pay/payment-method/info')).data.alipayAccount).toBe('13912345678')
+        return answer
+      }
+      return { send: rebind, watch: [roses(woman)] }
+    },
+    { status: 422, code: 42200, message: '请输入正确的支付宝账号（手机号/邮箱）' },
+    [2300],
+    [2300],
+  ],
+  [
+    'withdraw exactly the roses the balance holds',
+    async (w) => {
+      const woman = await w.earner()
+      woman.user.roseBalance = 1000
+      return { send: () => w.withdraws(woman, 2), watch: [roses(woman)] }
+    },
+    { code: 0, data: { roseBalance: 0 } },
+    [1000],
+    [0],
+  ],
+  [
+    'withdraw twice in two requests at once, under two keys',
+    async (w) => {
+      const woman = await w.earner()
+      return { send: async () => (await Promise.all([w.withdraws(woman, 2), w.withdraws(woman, 3)]))[1], watch: [roses(woman)] }
+    },
+    { code: 4703, message: '已有提现正在处理中' },
+    [2300],
+    [1300],
   ],
 ]
 
