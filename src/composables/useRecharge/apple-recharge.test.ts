@@ -1,5 +1,5 @@
 import { effectScope } from 'vue'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { call, quietService, signIn } from '../../../dev-service/testing.ts'
 import { walletBook } from '../../../dev-service/wallet-state.ts'
 import type { KitAppleTransaction } from '@/platform/kit'
@@ -51,6 +51,8 @@ async function onIphone() {
   return { kit, control, screen, purchases, notices, dialogs, answers, orders, creates, user: service.state.users.get(10002)! }
 }
 
+afterEach(() => vi.restoreAllMocks())
+
 describe('an App Store purchase under way', () => {
   it('keeps every pay button busy: a second tap on the page or the sheet buys nothing and says nothing', async () => {
     const phone = await onIphone()
@@ -75,6 +77,60 @@ describe('an App Store purchase under way', () => {
     expect(phone.orders()).toHaveLength(1)
     expect(phone.user.coinBalance).toBe(360)
     expect(sheet.canPay.value).toBe(true)
+  })
+})
+
+describe('checking for unfinished App Store transactions', () => {
+  it('says when none is left, stays quiet when asked quietly, and waits for a purchase under way', async () => {
+    const phone = await onIphone()
+    const recharge = await phone.screen()
+    await recharge.recoverApple(false)
+    expect(phone.notices).toEqual(['暂无已支付的未完成交易'])
+    await recharge.recoverApple(true)
+    expect(phone.notices).toEqual(['暂无已支付的未完成交易'])
+
+    const buying = recharge.onPay()
+    await expect.poll(() => phone.purchases.length).toBe(1)
+    await recharge.recoverApple(false)
+    expect(phone.notices).toEqual(['暂无已支付的未完成交易'])
+    expect(recharge.paying.value).toBe(true)
+    await phone.purchases[0]()
+    await buying
+    expect(phone.notices).toEqual(['暂无已支付的未完成交易', '充值已到账'])
+    expect(recharge.paying.value).toBe(false)
+  })
+})
+
+describe('the App Store catalogue', () => {
+  type Phone = Awaited<ReturnType<typeof onIphone>>
+  const answerConfig = (phone: Phone, body: unknown) => {
+    const served = phone.kit.request
+    phone.kit.request = (options) => (options.url.endsWith('/pay/apple/config') ? Promise.resolve({ statusCode: 200, data: body, header: {} }) : served(options))
+  }
+  it.each<[string, (phone: Phone) => void, string]>([
+    ['the service says App Store sales are closed', (phone) => answerConfig(phone, { code: 0, data: { enabled: false } }), 'App Store 充值暂未开放，请稍后重试'],
+    ['the service refuses the question', (phone) => answerConfig(phone, { code: 50000, message: '服务繁忙', data: { enabled: true } }), 'App Store 暂不可用，请稍后重试'],
+    [
+      'StoreKit cannot list the products',
+      (phone) => {
+        phone.kit.getProvider = () => Promise.reject({ errMsg: 'getProvider:fail' })
+        phone.control.payment.storeKit.available = false
+      },
+      'App Store 暂不可用，请稍后重试',
+    ],
+  ])('offers no package to buy when %s', async (_label, arrange, message) => {
+    const phone = await onIphone()
+    arrange(phone)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const recharge = await phone.screen()
+    expect(recharge.appleMessage.value).toBe(message)
+    // A failed look-up is logged for support; a closed sale is not a failure.
+    expect(warn.mock.calls.map(([text]) => text)).toEqual(message === 'App Store 暂不可用，请稍后重试' ? ['[recharge] App Store 商品读取失败:'] : [])
+    expect(recharge.packages.value.every((item) => !item.appleAvailable)).toBe(true)
+    await recharge.onPay()
+    expect(phone.creates()).toBe(0)
+    expect(phone.purchases).toEqual([])
+    expect(recharge.paying.value).toBe(false)
   })
 })
 
