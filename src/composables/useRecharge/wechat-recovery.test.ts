@@ -15,7 +15,10 @@ const recovery = (action: string) => `/api/v1/pay/coin/wechat-recovery/${ORDER}/
 const CONFIRM = `/api/v1/pay/coin/confirm-payment/${ORDER}`
 const answer = (data: Record<string, unknown>) => ({ data: { code: 0, data: { orderNo: ORDER, ...data } } })
 
-function setUp(userId = 10002) {
+type DialogAnswer = { confirm: boolean; cancel: boolean; close: boolean }
+const CLOSED: DialogAnswer = { confirm: false, cancel: false, close: true }
+
+function setUp(userId = 10002, answerDialog: (dialog: AppDialogOptions) => Promise<DialogAnswer> = () => Promise.resolve(CLOSED)) {
   const { kit, control } = testPlatform()
   recordPrivacyConsent()
   kit.setStorageSync('token', 't')
@@ -32,7 +35,7 @@ function setUp(userId = 10002) {
   const recharge = effectScope().run(() =>
     useRecharge({
       notify: (notice) => notices.push(notice.title),
-      dialog: (dialog) => (dialogs.push(dialog), Promise.resolve({ confirm: false, cancel: false, close: true })),
+      dialog: (dialog) => (dialogs.push(dialog), answerDialog(dialog)),
       onCredited: () => (credited += 1),
     }),
   )!
@@ -132,6 +135,55 @@ describe('WeChat payment recovery', () => {
     wechatRecoveryState.value = { orderNo: ORDER, userId: '10002', state: 'unpaid' }
     expect(web.pendingWechat.value).toMatchObject({ canResume: false, canCancel: true, hint: '微信支付暂不可用，可取消订单后选择其他充值方式。' })
     expect(recharge.pendingWechat.value?.canResume).toBe(true)
+  })
+})
+
+describe('a WeChat payment left without paying', () => {
+  const PREPAY = { appid: 'wx1', partnerid: '19', prepayid: 'p', noncestr: 'n', timestamp: '1773108000', sign: 's' }
+  it.each([
+    ['"继续支付" opens WeChat again', { confirm: true, cancel: false, close: false }, 'resume', 2],
+    ['"取消订单" cancels the order', { confirm: false, cancel: true, close: false }, 'cancel', 1],
+    ['closing the dialog does neither', CLOSED, '', 1],
+  ] as const)('asks what to do with the unpaid order: %s', async (_label, choice, action, payments) => {
+    let answered: (result: DialogAnswer) => void = () => {}
+    const { control, recharge, dialogs } = setUp(10002, () => new Promise((resolve) => (answered = resolve)))
+    control.payment.available = true
+    control.payment.channels = [{ id: 'wxpay' }]
+    control.payment.outcomes = ['cancel', 'cancel']
+    wechatRecoveryState.value = { orderNo: ORDER, userId: '10002', state: 'unpaid' }
+    control.network.route('POST', recovery('resume'), answer({ state: 'unpaid', prepay: PREPAY }))
+    control.network.route('POST', recovery('check'), answer({ state: 'unpaid', amount: 6 }))
+    control.network.route('POST', recovery('cancel'), answer({ state: 'closed' }))
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+
+    await recharge.resumeWechat()
+    expect(dialogs.map((dialog) => [dialog.title, dialog.confirmText, dialog.cancelText])).toEqual([['订单尚未支付', '继续支付', '取消订单']])
+    expect(dialogs[0].content).toContain('微信支付  ¥6')
+    expect(recharge.paying.value).toBe(false)
+    answered(choice)
+    await vi.waitFor(() => expect(recharge.paying.value).toBe(false))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(control.network.callsTo('POST', recovery('resume'))).toHaveLength(action === 'resume' ? 2 : 1)
+    expect(control.network.callsTo('POST', recovery('cancel'))).toHaveLength(action === 'cancel' ? 1 : 0)
+    expect(control.recorder.named('payment.requestPayment')).toHaveLength(payments)
+  })
+
+  it('an answer to the dialog after the order changed meanwhile does nothing', async () => {
+    let answered: (result: DialogAnswer) => void = () => {}
+    const { control, recharge } = setUp(10002, () => new Promise((resolve) => (answered = resolve)))
+    control.payment.available = true
+    control.payment.channels = [{ id: 'wxpay' }]
+    control.payment.outcomes = ['cancel']
+    wechatRecoveryState.value = { orderNo: ORDER, userId: '10002', state: 'unpaid' }
+    control.network.route('POST', recovery('resume'), answer({ state: 'unpaid', prepay: PREPAY }))
+    control.network.route('POST', recovery('check'), answer({ state: 'unpaid', amount: 6 }))
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await recharge.resumeWechat()
+    // A status check meanwhile replaced what the dialog was about.
+    await recharge.refreshWechat()
+    answered({ confirm: true, cancel: false, close: false })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(control.network.callsTo('POST', recovery('resume'))).toHaveLength(1)
   })
 })
 
