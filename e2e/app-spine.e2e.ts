@@ -1,21 +1,12 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, newPhone, topRoute } from './browser'
+import { describe, expect, it } from 'vitest'
+import { baseURL, browserForFile, keepScreenshot, newPhone, topRoute } from './browser'
 import { seedVerifiedSession } from './session'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
 
 describe('app start', () => {
   it('sends a fresh browser to the sign-in page', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     await page.goto(baseURL())
     await expect.poll(() => topRoute(page)).toBe('pages-sub/auth/login')
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages-sub/auth/login')
@@ -24,7 +15,7 @@ describe('app start', () => {
   })
 
   it('keeps a fresh browser opened on the privacy policy there', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     await page.goto(`${baseURL()}/#/pages-sub/legal/privacy-policy`)
     await expect.poll(() => topRoute(page)).toBe('pages-sub/legal/privacy-policy')
     // Still there once the launch has settled.
@@ -35,7 +26,7 @@ describe('app start', () => {
   })
 
   it('opens the home tab for a verified session, switches tabs and goes back', async () => {
-    const { context, page, watch } = await newPhone(browser)
+    const { context, page, watch } = await newPhone(browser())
     await seedVerifiedSession(context, '13800000006')
     const heartbeat = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/v1/user/activity/heartbeat')
     await page.goto(baseURL())

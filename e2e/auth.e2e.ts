@@ -1,18 +1,11 @@
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, expectAccessible, keepScreenshot, launchBrowser, newPhone, storedValue, topRoute, type PageWatch } from './browser'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { baseURL, browserForFile, expectAccessible, keepScreenshot, newPhone, storedValue, topRoute, type PageWatch } from './browser'
 import { patternPng } from './images'
+import { apiCall } from './service-api'
 import { DEV_SMS_CODE } from './session'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
 
 const LOGIN_ROUTE = 'pages-sub/auth/login'
 const REGISTER_ROUTE = 'pages-sub/auth/register'
@@ -122,8 +115,7 @@ async function expectHomeTab(page: Page): Promise<void> {
 async function apiAsBrowser(page: Page, path: string): Promise<{ code: number; data: Record<string, unknown> }> {
   const token = await storedValue(page, 'token')
   expect(typeof token === 'string' && token !== '').toBe(true)
-  const response = await fetch(`${baseURL()}/api/v1${path}`, { headers: { Authorization: `Bearer ${String(token)}` } })
-  return (await response.json()) as { code: number; data: Record<string, unknown> }
+  return apiCall(path, { token: String(token) })
 }
 
 function expectNoMissingEndpoints(watch: PageWatch): void {
@@ -132,7 +124,7 @@ function expectNoMissingEndpoints(watch: PageWatch): void {
 
 describe('sign-in and registration', () => {
   it('signs a new man in with an SMS code, registers him and opens the home tab', async () => {
-    const { context, page, watch } = await newPhone(browser)
+    const { context, page, watch } = await newPhone(browser())
     const phone = freshPhone()
     await openSignIn(page)
     await signInWithCode(page, phone, DEV_SMS_CODE)
@@ -172,7 +164,7 @@ describe('sign-in and registration', () => {
   })
 
   it('registers a new woman with an album avatar, waits for the review and opens the home tab once approved', async () => {
-    const { context, page, watch } = await newPhone(browser)
+    const { context, page, watch } = await newPhone(browser())
     await startRegistration(page)
 
     const form = top(page)
@@ -202,7 +194,7 @@ describe('sign-in and registration', () => {
   })
 
   it('brings a woman who reloads during her review back to the review screen, then home once approved', async () => {
-    const { context, page, watch } = await newPhone(browser)
+    const { context, page, watch } = await newPhone(browser())
     await startRegistration(page)
     const form = top(page)
     await form.getByRole('button', { name: '女生' }).click()
@@ -229,7 +221,7 @@ describe('sign-in and registration', () => {
   })
 
   it('carries the invite code of an invite link into registration and binds it', async () => {
-    const { context, page, watch } = await newPhone(browser)
+    const { context, page, watch } = await newPhone(browser())
     await openSignIn(page, '#/pages-sub/auth/login?inviteCode=QXLV10003')
     await signInWithCode(page, freshPhone(), DEV_SMS_CODE)
     await expect.poll(() => topRoute(page)).toBe(REGISTER_ROUTE)
@@ -250,7 +242,7 @@ describe('sign-in and registration', () => {
   })
 
   it('shows the service’s message for a wrong SMS code and keeps the entered phone', async () => {
-    const { context, page, watch } = await newPhone(browser)
+    const { context, page, watch } = await newPhone(browser())
     const phone = freshPhone()
     await openSignIn(page)
     await signInWithCode(page, phone, '000000')

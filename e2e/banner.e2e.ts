@@ -1,32 +1,12 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, expectAccessible, imSignedIn, keepScreenshot, launchBrowser, newPhone, screenSettled, storedValue, topRoute } from './browser'
+import { describe, expect, it } from 'vitest'
+import { baseURL, browserForFile, expectAccessible, imSignedIn, keepScreenshot, newPhone, screenSettled, storedValue, topRoute } from './browser'
 import { sendTextByApi } from './messages'
-import { registerPair, type UserPair } from './pair'
+import { pairForFile } from './pair'
+import { apiData } from './service-api'
 import { seedVerifiedSession, signInByApi } from './session'
 
-let browser: Browser
-let pair: UserPair
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  pair = await registerPair()
-}, 60000)
-
-afterAll(async () => {
-  await browser?.close()
-})
-
-async function api(path: string, token: string, method: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${baseURL()}/api/v1${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  })
-  const envelope = (await response.json()) as { code: number; message: string; data: Record<string, unknown> }
-  if (envelope.code !== 0) throw new Error(`${path} failed: ${envelope.message}`)
-  return envelope.data
-}
+const browser = browserForFile()
+const pair = pairForFile()
 
 function profileOf(value: unknown): Record<string, unknown> {
   if (typeof value === 'string' && value) return JSON.parse(value) as Record<string, unknown>
@@ -35,7 +15,7 @@ function profileOf(value: unknown): Record<string, unknown> {
 
 describe('in-app message banner and profile audit results', () => {
   it('shows a message from the man on the woman’s home tab and opens the room when tapped', async () => {
-    const { context, page, watch } = await newPhone(browser)
+    const { context, page, watch } = await newPhone(browser())
     await seedVerifiedSession(context, pair.woman.phone)
     const connected = imSignedIn(page)
     await page.goto(baseURL())
@@ -70,7 +50,7 @@ describe('in-app message banner and profile audit results', () => {
   }, 40000)
 
   it('refreshes the woman’s profile when the official audit result of her new nickname arrives', async () => {
-    const { context, page, watch } = await newPhone(browser)
+    const { context, page, watch } = await newPhone(browser())
     await seedVerifiedSession(context, pair.woman.phone)
     const connected = imSignedIn(page)
     await page.goto(baseURL())
@@ -82,7 +62,7 @@ describe('in-app message banner and profile audit results', () => {
     // The same session the app holds (a second sign-in would sign the app out).
     const token = String(await storedValue(page, 'token'))
     const nickname = `审核${String(Date.now()).slice(-4)}`
-    await api('/user/profile', token, 'PUT', { nickname, gender: 2, birthday: before.birthday })
+    await apiData('/user/profile', { token, method: 'PUT', body: { nickname, gender: 2, birthday: before.birthday } })
 
     await expect
       .poll(async () => profileOf(await storedValue(page, 'user_info')), { timeout: 20000, interval: 250 })

@@ -1,28 +1,15 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ARTIFACT_DIR, baseURL, keepScreenshot, launchBrowser, newPhone, topRoute } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { ARTIFACT_DIR, browserForFile, keepScreenshot, pageOf, topRoute } from './browser'
 import { cardOf, closePrompts, openHomeAs, scrollToCard } from './home-phone'
-import { registerPair, type PairMember, type UserPair } from './pair'
+import { pairForFile, type PairMember } from './pair'
 import { coinsOf, roomApi, roomOf, sendRoomText } from './room-phone'
-import { seedVerifiedSession } from './session'
+import { goToHash, openSignedIn } from './session'
 
-let browser: Browser
-let pair: UserPair
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  pair = await registerPair()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
+const pair = pairForFile()
 
 const BLOCKED_TEXT = '双方存在拉黑关系，暂时无法发送消息'
-
-function pageOf(page: Page, route: string) {
-  return page.locator(`[data-testid="kit-page"][data-route="${route}"]:visible`)
-}
 
 /** The kit's toast, not the room's notice of the same words. */
 function toastWith(page: Page, text: string) {
@@ -40,12 +27,8 @@ async function toldBlocked(page: Page, screenshot: string): Promise<void> {
 }
 
 async function openUserPageAs(member: PairMember, userId: number): Promise<{ page: Page; close(): Promise<void> }> {
-  const { context, page } = await newPhone(browser)
-  await seedVerifiedSession(context, member.phone)
-  await page.goto(baseURL())
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/home/index')
-  await page.evaluate((id) => (location.hash = `#/pages-sub/user/detail?id=${id}`), userId)
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages-sub/user/detail')
+  const { context, page } = await openSignedIn(browser(), member.phone)
+  await goToHash(page, `#/pages-sub/user/detail?id=${userId}`, 'pages-sub/user/detail', 15000)
   return { page, close: () => context.close() }
 }
 
@@ -61,7 +44,7 @@ describe('a woman blocks a man', () => {
     const { man, woman } = pair
 
     // His feed shows her, and he opens their room from her page, all before she blocks him.
-    const him = await openHomeAs(browser, man)
+    const him = await openHomeAs(browser(), man)
     await closePrompts(him.page)
     await scrollToCard(him.page, woman.userId)
     expect(await cardOf(him.page, woman.userId).getByRole('button', { name: '打招呼' }).count()).toBe(1)

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { expect, inject } from 'vitest'
+import { afterAll, beforeAll, expect, inject } from 'vitest'
 
 export const ARTIFACT_DIR = new URL('../e2e-artifacts/', import.meta.url)
 
@@ -24,6 +24,24 @@ export async function launchBrowser(): Promise<Browser> {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
   })
+}
+
+/**
+ * The file's one browser, launched before its scenarios and closed after them: call at the file's
+ * top level and call the answer inside the scenarios.
+ */
+export function browserForFile(): () => Browser {
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  return () => {
+    if (!browser) throw new Error('the browser is launched before the scenarios, not at load')
+    return browser
+  }
 }
 
 /** What a page asked of the service that the service does not offer, and what it complained about. */
@@ -124,6 +142,11 @@ export function baseURL(): string {
 /** The route of the page on top of the stack (the visible one). */
 export function topRoute(page: Page): Promise<string | null> {
   return page.locator('[data-testid="kit-page"]:visible').getAttribute('data-route')
+}
+
+/** The shown page of that route (pages below the top one are hidden). */
+export function pageOf(page: Page, route: string): Locator {
+  return page.locator(`[data-testid="kit-page"][data-route="${route}"]:visible`)
 }
 
 /** A value the app stored (the web kit keeps JSON text in localStorage); '' when absent. */

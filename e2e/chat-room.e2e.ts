@@ -1,21 +1,12 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { keepScreenshot, launchBrowser, topRoute } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browserForFile, keepScreenshot, topRoute } from './browser'
 import { patternPng } from './images'
-import { registerPair, type PairMember, type UserPair } from './pair'
+import { pairForFile, type PairMember } from './pair'
 import { bubblesWith as bubbles, coinsOf as coins, openRoomAs, roomApi as api, roomOf as room, sendRoomText as sendText } from './room-phone'
 
-let browser: Browser
-let pair: UserPair
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  pair = await registerPair()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
+const pair = pairForFile()
 
 /** Backs out of the room and opens it again for the same peer, as an opener's address does. */
 async function reopenRoom(page: Page, peer: PairMember): Promise<void> {
@@ -27,8 +18,8 @@ async function reopenRoom(page: Page, peer: PairMember): Promise<void> {
 
 describe('the chat room', () => {
   it('a man sends a text, an emoji and an image; each shows its status, reaches the woman once and is charged at the service price', async () => {
-    const man = await openRoomAs(browser, pair.man, pair.woman)
-    const woman = await openRoomAs(browser, pair.woman, pair.man)
+    const man = await openRoomAs(browser(), pair.man, pair.woman)
+    const woman = await openRoomAs(browser(), pair.woman, pair.man)
     const before = await coins(man.page)
     // Before he pays for anything, his room tells him what a message costs; hers does not.
     const price = room(man.page).getByRole('note', { name: '消息价格' })
@@ -70,7 +61,7 @@ describe('the chat room', () => {
   })
 
   it('a man without coins is told his balance is short, and nothing is sent', async () => {
-    const man = await openRoomAs(browser, pair.man, pair.woman)
+    const man = await openRoomAs(browser(), pair.man, pair.woman)
     // What the new account was given goes on other chats; back in the room, he has nothing left.
     for (let index = 0; (await coins(man.page)) >= 4; index += 1) {
       await api(man.page, '/chat/billing/deduct', { conversation_id: `${pair.man.nimAccount}|1|${pair.woman.nimAccount}`, msg_type: 'text', idempotency_key: `spend-${Date.now()}-${index}` })

@@ -1,20 +1,11 @@
-import type { Browser, Page, Route } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { keepScreenshot, launchBrowser } from './browser'
-import { registerPair, type UserPair } from './pair'
+import type { Page, Route } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browserForFile, keepScreenshot } from './browser'
+import { pairForFile } from './pair'
 import { bubblesWith, coinsOf, openRoomAs, roomOf, sendRoomText } from './room-phone'
 
-let browser: Browser
-let pair: UserPair
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  pair = await registerPair()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
+const pair = pairForFile()
 
 /** The next request to the path reaches the service, which does its work; its answer never arrives. */
 async function loseNextReply(page: Page, path: string): Promise<void> {
@@ -35,8 +26,8 @@ function ownStatus(page: Page, text: string) {
 
 /** Both phones in their room with each other, and the man's balance before the scenario. */
 async function bothInRoom() {
-  const man = await openRoomAs(browser, pair.man, pair.woman)
-  const woman = await openRoomAs(browser, pair.woman, pair.man)
+  const man = await openRoomAs(browser(), pair.man, pair.woman)
+  const woman = await openRoomAs(browser(), pair.woman, pair.man)
   return { man, woman, before: await coinsOf(man.page) }
 }
 

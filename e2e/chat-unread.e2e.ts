@@ -1,21 +1,12 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, newPhone, storedValue, topRoute } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { baseURL, browserForFile, keepScreenshot, newPhone, storedValue, topRoute } from './browser'
 import { sendTextByApi as sendText } from './messages'
-import { registerPair, type UserPair } from './pair'
+import { pairForFile } from './pair'
 import { seedVerifiedSession, signInByApi } from './session'
 
-let browser: Browser
-let pair: UserPair
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  pair = await registerPair()
-}, 60000)
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
+const pair = pairForFile()
 
 /** Sends the page to the background or brings it back, as the phone's app switcher does. */
 async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
@@ -28,7 +19,7 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<v
 describe('unread messages', () => {
   it('shows what another user sent as the messages tab badge, counting a resend once', async () => {
     const sender = await signInByApi(pair.man.phone)
-    const { context, page, watch } = await newPhone(browser)
+    const { context, page, watch } = await newPhone(browser())
     const outside: string[] = []
     page.on('request', (request) => {
       const host = new URL(request.url()).hostname

@@ -1,21 +1,12 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, newPhone, screenSettled, topRoute } from './browser'
-import { registerPair, type UserPair } from './pair'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browserForFile, keepScreenshot, screenSettled, topRoute } from './browser'
+import { pairForFile } from './pair'
 import { roomApi } from './room-phone'
-import { seedVerifiedSession } from './session'
+import { goToHash, openSignedIn } from './session'
 
-let browser: Browser
-let pair: UserPair
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  pair = await registerPair()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
+const pair = pairForFile()
 
 function rechargePage(page: Page) {
   return page.locator('[data-testid="kit-page"][data-route="pages-sub/pay/recharge"]:visible')
@@ -41,12 +32,8 @@ async function payThroughCashier(page: Page, way: 'cashier-pay' | 'cashier-cance
 
 describe('buying coins on the development service', () => {
   it('a new man pays through the cashier, cancels one purchase and has one confirmed after a reload', async () => {
-    const { context, page, watch } = await newPhone(browser)
-    await seedVerifiedSession(context, pair.man.phone)
-    await page.goto(baseURL())
-    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/home/index')
-    await page.evaluate(() => (location.hash = '#/pages-sub/pay/recharge'))
-    await expect.poll(() => topRoute(page)).toBe('pages-sub/pay/recharge')
+    const { context, page, watch } = await openSignedIn(browser(), pair.man.phone)
+    await goToHash(page, '#/pages-sub/pay/recharge', 'pages-sub/pay/recharge')
     const start = (await ledger(page)).coins
     await expect.poll(() => balanceOf(page), { timeout: 10000 }).toBe(String(start))
     await expect.poll(() => rechargePage(page).getByTestId('recharge-method-alipay').count()).toBe(1)

@@ -1,57 +1,28 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, newPhone, topRoute } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browserForFile, keepScreenshot, topRoute } from './browser'
 import { sendTextByApi } from './messages'
-import { registerPair, type PairMember, type UserPair } from './pair'
+import { conversationOf, pairForFile, type PairMember } from './pair'
 import { bubblesWith, openRoomAs, roomOf } from './room-phone'
-import { seedVerifiedSession, signInByApi } from './session'
+import { apiData } from './service-api'
+import { openSignedIn, tokenOf } from './session'
 
-let browser: Browser
-let first: UserPair
-let second: UserPair
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  ;[first, second] = await Promise.all([registerPair(), registerPair()])
-}, 60000)
-
-afterAll(async () => {
-  await browser?.close()
-})
-
-const conversationOf = (owner: PairMember, peer: PairMember) => `${owner.nimAccount}|1|${peer.nimAccount}`
-
-async function asUser(member: PairMember) {
-  const token = String((await signInByApi(member.phone)).access_token)
-  const call = async (path: string, method: string, body?: unknown) => {
-    const response = await fetch(`${baseURL()}/api/v1${path}`, {
-      method,
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    const envelope = (await response.json()) as { code: number; message: string }
-    if (envelope.code !== 0) throw new Error(`${path} failed: ${envelope.message}`)
-  }
-  return { token, call }
-}
+const browser = browserForFile()
+const first = pairForFile()
+const second = pairForFile()
 
 async function openAs(member: PairMember, hash: string): Promise<Page> {
-  const { context, page } = await newPhone(browser)
-  await seedVerifiedSession(context, member.phone)
-  await page.goto(baseURL())
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/home/index')
-  await page.evaluate((next) => (location.hash = next), hash)
-  return page
+  return (await openSignedIn(browser(), member.phone, hash)).page
 }
 
 describe('friends list and chat settings', () => {
   it('shows the friends list by intimacy, follows and fans', async () => {
     const woman = first.woman
-    const { token, call } = await asUser(woman)
+    const token = await tokenOf(woman)
     await sendTextByApi(token, conversationOf(woman, first.man), 'friends-e2e-1', '你好呀')
     await sendTextByApi(token, conversationOf(woman, second.man), 'friends-e2e-2', '认识一下')
-    await call('/dev/intimacy', 'POST', { peerUserId: first.man.userId, milli: 12000 })
-    await call(`/user/follow/${second.man.userId}`, 'POST', {})
+    await apiData('/dev/intimacy', { token, body: { peerUserId: first.man.userId, milli: 12000 } })
+    await apiData(`/user/follow/${second.man.userId}`, { token, body: {} })
 
     const page = await openAs(woman, '#/pages/message/index')
     await expect.poll(() => topRoute(page)).toBe('pages/message/index')
@@ -71,7 +42,7 @@ describe('friends list and chat settings', () => {
 
   it('finds an earlier message with its context, and clears the history for one side only', async () => {
     const { woman, man } = second
-    const { token } = await asUser(woman)
+    const token = await tokenOf(woman)
     for (const [n, text] of ['周末去爬山吗', '老地方见面', '好的，不见不散'].entries()) {
       await sendTextByApi(token, conversationOf(woman, man), `settings-e2e-${n}`, text)
     }
@@ -109,7 +80,7 @@ describe('friends list and chat settings', () => {
     await keepScreenshot(page, 'chat-settings-cleared-room')
 
     // His side of the conversation keeps every message.
-    const his = await openRoomAs(browser, man, woman)
+    const his = await openRoomAs(browser(), man, woman)
     await expect.poll(() => bubblesWith(his.page, '老地方见面').count(), { timeout: 10000 }).toBe(1)
     await keepScreenshot(his.page, 'chat-settings-peer-keeps-history')
     await his.close()

@@ -1,41 +1,22 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, newPhone, screenSettled, storedValue, topRoute, type PageWatch } from './browser'
-import { registerMan, registerPair, type PairMember, type UserPair } from './pair'
-import { seedVerifiedSession, signInByApi } from './session'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { baseURL, browserForFile, keepScreenshot, screenSettled, storedValue, topRoute, type PageWatch } from './browser'
+import { pairForFile, registerMan, type PairMember } from './pair'
+import { apiData } from './service-api'
+import { openSignedIn, tokenOf } from './session'
 
-let browser: Browser
-let pair: UserPair
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  pair = await registerPair()
-}, 60000)
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
+const pair = pairForFile()
 
 /** A call as the user: a member signs in first (ending a browser's session of theirs), a page lends its own token. */
 async function api(as: PairMember | Page, path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const token = 'phone' in as ? String((await signInByApi(as.phone)).access_token) : String(await storedValue(as, 'token'))
-  const response = await fetch(`${baseURL()}/api/v1${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const envelope = (await response.json()) as { code: number; message: string; data: Record<string, unknown> }
-  if (envelope.code !== 0) throw new Error(`${path} failed: ${envelope.message}`)
-  return envelope.data
+  const token = 'phone' in as ? await tokenOf(as) : String(await storedValue(as, 'token'))
+  return apiData(path, { token, body })
 }
 
 async function openAs(member: PairMember, hash: string): Promise<{ page: Page; watch: PageWatch }> {
-  const { context, page, watch } = await newPhone(browser)
+  const { context, page, watch } = await openSignedIn(browser(), member.phone, hash)
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL() })
-  await seedVerifiedSession(context, member.phone)
-  await page.goto(baseURL())
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/home/index')
-  await page.evaluate((next) => (location.hash = next), hash)
   return { page, watch }
 }
 

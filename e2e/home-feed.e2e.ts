@@ -1,29 +1,15 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, screenSettled, topRoute } from './browser'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { browserForFile, keepScreenshot, screenSettled, topRoute } from './browser'
 import { cardOf, cards, closePrompts, feed, home, openHomeAs, scrollToCard } from './home-phone'
 import { registerPair, type UserPair } from './pair'
 import { roomApi, roomOf, sendRoomText } from './room-phone'
+import { apiCall } from './service-api'
 import { signInByApi } from './session'
 
-let browser: Browser
+const browser = browserForFile()
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
-
-async function api(token: string, path: string, body: unknown): Promise<{ code: number; data: Record<string, unknown> }> {
-  const response = await fetch(`${baseURL()}/api/v1${path}`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await response.json()) as { code: number; data: Record<string, unknown> }
-}
+const api = (token: string, path: string, body: unknown) => apiCall(path, { token, body })
 
 const loadedCount = async (page: Page) => Number(await feed(page).getAttribute('data-count'))
 
@@ -60,7 +46,7 @@ describe('home feed', () => {
   })
 
   it('two new users find each other: he greets her for 1 coin, she reads it in her message tab and replies', async () => {
-    const man = await openHomeAs(browser, pair.man)
+    const man = await openHomeAs(browser(), pair.man)
     // One prompt at a time; none stays once closed, and today's picks stay closed after a tab switch.
     expect(await closePrompts(man.page)).toContain('daily-picks-popup')
     await man.page.getByTestId('kit-tab-2').click()
@@ -80,7 +66,7 @@ describe('home feed', () => {
     await expect.poll(() => cardOf(man.page, pair.woman.userId).getByRole('button', { name: '私信' }).count()).toBe(1)
     await keepScreenshot(man.page, 'home-feed-list')
 
-    const woman = await openHomeAs(browser, pair.woman)
+    const woman = await openHomeAs(browser(), pair.woman)
     await closePrompts(woman.page, 3000)
     await woman.page.getByTestId('kit-tab-2').click()
     const row = woman.page.locator(`[data-testid="conversation-item"][data-key="${pair.man.nimAccount}"]`)
@@ -112,7 +98,7 @@ describe('home feed', () => {
     const greeted = await api(String(womanSession.access_token), '/growth/say-hi', { targetIds: [second.man.userId], target_ids: [second.man.userId], idempotencyKey: `e2e-${Date.now()}` })
     expect(greeted.data.greetedTargetIds).toEqual([second.man.userId])
 
-    const man = await openHomeAs(browser, second.man)
+    const man = await openHomeAs(browser(), second.man)
     const popup = home(man.page).getByTestId('home-unread-popup')
     await expect.poll(() => popup.isVisible(), { timeout: 15000 }).toBe(true)
     expect(await popup.textContent()).toContain('缘分降临')
@@ -159,7 +145,7 @@ describe('home feed', () => {
 
   it('a man without coins greets, buys the ¥6 package in the sheet with Alipay, and his next greeting goes out for 1 coin', async () => {
     const third = await registerPair()
-    const man = await openHomeAs(browser, third.man)
+    const man = await openHomeAs(browser(), third.man)
     const token = String(await man.page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""')))
     expect((await api(token, '/dev/user/coins', { coins: 0 })).code).toBe(0)
     // The app reads the balance the service set at its next start.

@@ -1,8 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { baseURL, newPhone, topRoute } from './browser'
 import type { PairMember } from './pair'
-import { seedVerifiedSession } from './session'
+import { openSignedIn } from './session'
 
 /** A phone on the home tab, for the feed's browser scenarios. */
 
@@ -13,10 +12,7 @@ const POPUPS = ['home-unread-popup', 'daily-sign-popup', 'daily-picks-popup'] as
 
 /** Opens the app signed in as the member, on the home tab with its first cards drawn. */
 export async function openHomeAs(browser: Browser, member: PairMember): Promise<{ page: Page; close(): Promise<void> }> {
-  const { context, page } = await newPhone(browser)
-  await seedVerifiedSession(context, member.phone)
-  await page.goto(baseURL())
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/home/index')
+  const { context, page } = await openSignedIn(browser, member.phone)
   await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBeGreaterThan(0)
   return { page, close: () => context.close() }
 }

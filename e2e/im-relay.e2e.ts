@@ -1,21 +1,12 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { baseURL, keepScreenshot, launchBrowser, newPhone, topRoute } from './browser'
+import { baseURL, browserForFile, keepScreenshot, newPhone, topRoute } from './browser'
 import { sendTextByApi } from './messages'
-import { registerPair, type UserPair } from './pair'
+import { pairForFile } from './pair'
 import { signInByApi } from './session'
 
-let browser: Browser
-let pair: UserPair
-
-beforeAll(async () => {
-  ;[browser, pair] = await Promise.all([launchBrowser(), registerPair()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
+const pair = pairForFile()
 
 const relayUrl = () => `${baseURL().replace(/^http/, 'ws')}/im-relay`
 
@@ -35,7 +26,7 @@ async function relayClient(account: string, token: string): Promise<{ socket: We
 
 describe('IM relay in the served web build', () => {
   it("carries a man's message to the woman's browser on the app's own origin", async () => {
-    const { context, page, watch } = await newPhone(browser)
+    const { context, page, watch } = await newPhone(browser())
     const offMachine: string[] = []
     page.on('request', (request) => {
       const { hostname, protocol } = new URL(request.url())

@@ -1,33 +1,14 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, newPhone, topRoute } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { baseURL, browserForFile, keepScreenshot, newPhone, topRoute } from './browser'
 import { sendTextByApi } from './messages'
-import { registerPair, type UserPair } from './pair'
+import { pairForFile } from './pair'
+import { apiData } from './service-api'
 import { seedVerifiedSession, signInByApi } from './session'
 import { swipeLeft } from './touch'
 
-let browser: Browser
-let pair: UserPair
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  pair = await registerPair()
-}, 60000)
-
-afterAll(async () => {
-  await browser?.close()
-})
-
-async function api(path: string, token: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${baseURL()}/api/v1${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  })
-  const envelope = (await response.json()) as { code: number; message: string; data: Record<string, unknown> }
-  if (envelope.code !== 0) throw new Error(`${path} failed: ${envelope.message}`)
-  return envelope.data
-}
+const browser = browserForFile()
+const pair = pairForFile()
 
 const send = (token: string, from: string, to: string, clientId: string, content: string) => sendTextByApi(token, `${from}|1|${to}`, clientId, content)
 
@@ -42,7 +23,7 @@ describe('message tab data', () => {
     await send(String(man.access_token), pair.man.nimAccount, woman.nimAccount, 'data-e2e-1', '周末有空吗')
     await send(String(stranger.access_token), strangerAccount, woman.nimAccount, 'data-e2e-2', '交个朋友')
 
-    const { context, page, watch } = await newPhone(browser)
+    const { context, page, watch } = await newPhone(browser())
     await seedVerifiedSession(context, woman.phone)
     await page.goto(`${baseURL()}#/pages/message/index`)
     await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('pages/message/index')
@@ -69,7 +50,7 @@ describe('message tab data', () => {
     await expect.poll(async () => (await manRow.getByTestId('conversation-unread').textContent())?.trim(), { timeout: 10000 }).toBe('1')
 
     // The stranger's account is disabled: the next load drops the row, and his new message does not bring it back.
-    await api('/dev/conversation/peer-status', String(man.access_token), { account: strangerAccount, status: 'disabled' })
+    await apiData('/dev/conversation/peer-status', { token: String(man.access_token), body: { account: strangerAccount, status: 'disabled' } })
     await page.reload()
     await expect.poll(() => manRow.count(), { timeout: 10000 }).toBe(1)
     await expect.poll(() => strangerRow.count(), { timeout: 10000 }).toBe(0)

@@ -1,31 +1,19 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, newPhone, topRoute } from './browser'
-import { registerPair, type UserPair } from './pair'
-import { seedVerifiedSession, signInByApi } from './session'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { baseURL, browserForFile, keepScreenshot, newPhone, topRoute } from './browser'
+import { pairForFile } from './pair'
+import { apiData } from './service-api'
+import { seedVerifiedSession, tokenOf } from './session'
 import { swipeLeft } from './touch'
 
 const SEEDED = 90
 
-let browser: Browser
-let pair: UserPair
+const browser = browserForFile()
+const pair = pairForFile()
 
 beforeAll(async () => {
-  browser = await launchBrowser()
-  pair = await registerPair()
-  const man = await signInByApi(pair.man.phone)
-  const response = await fetch(`${baseURL()}/api/v1/dev/conversation/seed`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${String(man.access_token)}` },
-    body: JSON.stringify({ count: SEEDED }),
-  })
-  const envelope = (await response.json()) as { code: number; message: string }
-  if (envelope.code !== 0) throw new Error(`seeding failed: ${envelope.message}`)
+  await apiData('/dev/conversation/seed', { token: await tokenOf(pair.man), body: { count: SEEDED } })
 }, 60000)
-
-afterAll(async () => {
-  await browser?.close()
-})
 
 const drawnRows = (page: Page) => page.locator('[data-testid="page-message"] [data-testid="conversation-item"]')
 const rowAt = (page: Page, index: number) => page.locator(`[data-testid="conversation-item"][data-row-index="${index}"]`)
@@ -44,7 +32,7 @@ function scrollToEnd(page: Page): Promise<void> {
 
 describe('message tab with a long list', () => {
   it('draws only the rows near the screen, reaches the last one by scrolling, and acts on rows drawn again', async () => {
-    const { context, page, watch } = await newPhone(browser)
+    const { context, page, watch } = await newPhone(browser())
     await seedVerifiedSession(context, pair.man.phone)
     await page.goto(`${baseURL()}#/pages/message/index`)
     await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('pages/message/index')

@@ -1,21 +1,12 @@
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, newPhone, topRoute } from './browser'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { baseURL, browserForFile, keepScreenshot, newPhone, topRoute } from './browser'
 import { sendTextByApi } from './messages'
-import { registerPair, type UserPair } from './pair'
+import { pairForFile } from './pair'
 import { seedVerifiedSession, signInByApi } from './session'
 
-let browser: Browser
-let pair: UserPair
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  pair = await registerPair()
-}, 60000)
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
+const pair = pairForFile()
 
 /** A finger dragging the row to the left, as on the phone (the row follows touch events only). */
 async function swipeLeft(page: Page, row: Locator): Promise<void> {
@@ -38,7 +29,7 @@ const rowOf = (page: Page, account: string) => page.locator(`[data-testid="conve
 
 describe('message tab', () => {
   it('lists received messages with their badges, reads, pins, deletes and swipes', async () => {
-    const { context, page, watch } = await newPhone(browser)
+    const { context, page, watch } = await newPhone(browser())
     await seedVerifiedSession(context, pair.woman.phone)
     await page.goto(baseURL())
     await expect.poll(() => topRoute(page)).toBe('pages/home/index')
@@ -113,7 +104,7 @@ describe('message tab', () => {
     await sendTextByApi(String(man.access_token), withMan, 'tab-e2e-bulk-1', '还在吗')
     await sendTextByApi(String(man.access_token), withMan, 'tab-e2e-bulk-2', '回我一下')
 
-    const { context, page, watch } = await newPhone(browser)
+    const { context, page, watch } = await newPhone(browser())
     await seedVerifiedSession(context, pair.woman.phone)
     await page.goto(`${baseURL()}/#/pages/message/index`)
     await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('pages/message/index')

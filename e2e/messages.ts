@@ -1,19 +1,6 @@
-import { baseURL } from './browser'
+import { apiCall } from './service-api'
 
-interface Envelope {
-  code: number
-  message: string
-  data: Record<string, unknown>
-}
-
-async function post(path: string, token: string, body: unknown): Promise<Envelope> {
-  const response = await fetch(`${baseURL()}/api/v1${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  })
-  return (await response.json()) as Envelope
-}
+const post = (path: string, token: string, body: unknown) => apiCall(path, { token, body })
 
 /**
  * Sends a text through the service's API as the room does: first its charge under the message's

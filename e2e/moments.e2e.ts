@@ -1,34 +1,15 @@
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, newPhone, storedValue, topRoute } from './browser'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { baseURL, browserForFile, keepScreenshot, storedValue, topRoute } from './browser'
 import { patternPng } from './images'
-import { registerPair, type PairMember, type UserPair } from './pair'
-import { seedVerifiedSession } from './session'
+import { pairForFile, type PairMember } from './pair'
+import { goToHash, openSignedIn } from './session'
 
-let browser: Browser
-let pair: UserPair
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  pair = await registerPair()
-}, 60000)
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
+const pair = pairForFile()
 
 async function openAs(member: PairMember): Promise<Page> {
-  const { context, page } = await newPhone(browser)
-  await seedVerifiedSession(context, member.phone)
-  await page.goto(baseURL())
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/home/index')
-  return page
-}
-
-async function go(page: Page, hash: string, route: string): Promise<Locator> {
-  await page.evaluate((next) => (location.hash = next), hash)
-  await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(route)
-  return page.locator(`[data-route="${route}"]`).last()
+  return (await openSignedIn(browser(), member.phone)).page
 }
 
 describe('moments', () => {
@@ -38,7 +19,7 @@ describe('moments', () => {
     const text = `海边的日落 ${Date.now()}`
 
     // The author writes a text and adds an image from the album; it uploads as soon as it is added.
-    const publish = await go(author, '#/pages-sub/moment/publish', 'pages-sub/moment/publish')
+    const publish = await goToHash(author, '#/pages-sub/moment/publish', 'pages-sub/moment/publish')
     await publish.getByTestId('publish-input').fill(text)
     const chooser = author.waitForEvent('filechooser')
     await publish.getByTestId('add-image').click()
@@ -58,7 +39,7 @@ describe('moments', () => {
       return envelope.data?.list?.find((moment) => moment.content === text)?.status
     }
     await expect.poll(ownStatus, { timeout: 15000 }).toBe('published')
-    const reopened = await go(author, '#/pages-sub/moment/index?again=1', 'pages-sub/moment/index')
+    const reopened = await goToHash(author, '#/pages-sub/moment/index?again=1', 'pages-sub/moment/index')
     await expect.poll(() => reopened.getByTestId('moment-status').first().textContent(), { timeout: 10000 }).toBe('已发布')
 
     // The reader finds it in the discover feed, likes it and comments from the card.
@@ -79,7 +60,7 @@ describe('moments', () => {
     await expect.poll(() => readerDetail.getByTestId('comment-row').count(), { timeout: 10000 }).toBe(1)
 
     // The author's bell shows both, the notifications page lists them and the badge goes.
-    const authorFeed = await go(author, '#/pages/discover/index', 'pages/discover/index')
+    const authorFeed = await goToHash(author, '#/pages/discover/index', 'pages/discover/index')
     await expect.poll(() => authorFeed.getByTestId('moment-bell-badge').textContent(), { timeout: 16000 }).toBe('2')
     await expect.poll(() => author.getByTestId('kit-tab-badge-1').textContent()).toBe('2')
     await authorFeed.getByTestId('moment-bell').click()
@@ -104,19 +85,19 @@ describe('moments', () => {
     await expect.poll(() => authorDetail.getByTestId('comment-row').count(), { timeout: 10000 }).toBe(2)
     await keepScreenshot(author, 'moments-detail-reply')
 
-    const again = await go(reader, `#/pages-sub/moment/comments?momentId=${await momentIdOf(readerDetail)}&n=2`, 'pages-sub/moment/comments')
+    const again = await goToHash(reader, `#/pages-sub/moment/comments?momentId=${await momentIdOf(readerDetail)}&n=2`, 'pages-sub/moment/comments')
     await expect.poll(() => again.getByTestId('comment-row').first().textContent(), { timeout: 10000 }).toContain('回复 @')
     expect(await again.getByTestId('comment-row').first().textContent()).toContain('谢谢你的喜欢')
 
     // The author deletes it: it leaves the reader's feed.
-    const list = await go(author, '#/pages-sub/moment/index?n=3', 'pages-sub/moment/index')
+    const list = await goToHash(author, '#/pages-sub/moment/index?n=3', 'pages-sub/moment/index')
     await expect.poll(() => list.getByTestId('moment-list-card').count(), { timeout: 10000 }).toBe(1)
     await list.getByRole('button', { name: '删除' }).click()
     await author.getByRole('dialog').getByRole('button', { name: '删除' }).click()
     await expect.poll(() => list.getByTestId('moment-list-card').count(), { timeout: 10000 }).toBe(0)
     await keepScreenshot(author, 'moments-deleted')
 
-    await go(reader, '#/pages/discover/index', 'pages/discover/index')
+    await goToHash(reader, '#/pages/discover/index', 'pages/discover/index')
     await expect.poll(() => card.count(), { timeout: 10000 }).toBe(0)
     await keepScreenshot(reader, 'moments-reader-feed')
   }, 120000)
@@ -125,7 +106,7 @@ describe('moments', () => {
 describe('beauty camera on the web build', () => {
   it('acts as a phone without the plugin: the notice with 重试, and publishing still offers the album', async () => {
     const page = await openAs(pair.man)
-    const publish = await go(page, '#/pages-sub/moment/publish', 'pages-sub/moment/publish')
+    const publish = await goToHash(page, '#/pages-sub/moment/publish', 'pages-sub/moment/publish')
     await publish.getByTestId('add-beauty').click()
     await publish.getByRole('button', { name: '美颜拍照' }).click()
     await expect.poll(() => topRoute(page)).toBe('pages-sub/moment/beauty-camera')

@@ -1,33 +1,21 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, newPhone, storedValue, topRoute } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { baseURL, browserForFile, keepScreenshot, newPhone, storedValue, topRoute } from './browser'
 import { patternPng } from './images'
-import { freshPhone, registerMan, registerPair, type UserPair } from './pair'
+import { freshPhone, pairForFile, registerMan } from './pair'
 import { roomApi } from './room-phone'
-import { DEV_SMS_CODE, seedVerifiedSession, signInByApi } from './session'
+import { apiCall } from './service-api'
+import { DEV_SMS_CODE, goToHash, openSignedIn, seedVerifiedSession, signInByApi } from './session'
 import { swipeVertically } from './touch'
 
-let browser: Browser
-let pair: UserPair
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  pair = await registerPair()
-}, 60_000)
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
+const pair = pairForFile()
 
 const HOME_ROUTE = 'pages/home/index'
 const visible = (page: Page, route: string) => page.locator(`[data-testid="kit-page"][data-route="${route}"]`)
 
 async function openAs(phone: string): Promise<Page> {
-  const { context, page } = await newPhone(browser)
-  await seedVerifiedSession(context, phone)
-  await page.goto(baseURL())
-  await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe(HOME_ROUTE)
-  return page
+  return (await openSignedIn(browser(), phone)).page
 }
 
 /** A fresh number through the sign-in page (first-use consent, SMS code) onto the registration form. */
@@ -60,32 +48,17 @@ function wheelState(page: Page) {
 
 /** Opens a page by its address, as a link or a typed address would. */
 async function go(page: Page, hash: string, route: string) {
-  await page.evaluate((next) => (location.hash = next), hash)
-  await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe(route)
+  await goToHash(page, hash, route)
   return visible(page, route)
 }
 
-async function api(token: string, path: string, method: string, body?: unknown) {
-  const response = await fetch(`${baseURL()}/api/v1${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await response.json()) as { code: number; message: string; data: Record<string, unknown> }
-}
-
 async function refreshTokens(refreshToken: string): Promise<number> {
-  const response = await fetch(`${baseURL()}/api/v1/auth/refresh`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ refresh_token: refreshToken }),
-  })
-  return ((await response.json()) as { code: number }).code
+  return (await apiCall('/auth/refresh', { body: { refresh_token: refreshToken } })).code
 }
 
 describe('faults a newcomer met', () => {
   it('the birthday wheels follow the finger: a swiped year snaps into the band and "确定" saves it', async () => {
-    const { page } = await newPhone(browser)
+    const { page } = await newPhone(browser())
     await startRegistration(page)
     const form = visible(page, 'pages-sub/auth/register')
     await form.getByTestId('birthday-field').click()
@@ -133,7 +106,7 @@ describe('faults a newcomer met', () => {
   })
 
   it('a payment that never returns ends its wait after 120 s; a reloaded recharge page drops a credited order and offers the way home', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     await page.clock.install()
     await seedVerifiedSession(context, pair.man.phone)
     await page.goto(baseURL())
@@ -218,7 +191,7 @@ describe('faults a newcomer met', () => {
     // She posts a moment, and he greets her from the home feed before he looks at the discover feed.
     const woman = await signInByApi(pair.woman.phone)
     const text = `海边的风 ${Date.now()}`
-    const posted = await api(String(woman.access_token), '/moments', 'POST', { content: text })
+    const posted = await apiCall('/moments', { token: String(woman.access_token), body: { content: text } })
     expect(posted.code).toBe(0)
     const man = await openAs(pair.man.phone)
     const greeted = await roomApi(man, '/growth/say-hi', { targetIds: [pair.woman.userId], target_ids: [pair.woman.userId], idempotencyKey: `hi-${Date.now()}` })
@@ -247,7 +220,7 @@ describe('faults a newcomer met', () => {
   it('the page of a deleted account offers the retry only, not a call, a message or a follow', async () => {
     const gone = await registerMan('已注销先生')
     const session = await signInByApi(gone.phone)
-    expect((await api(String(session.access_token), '/user/account', 'DELETE')).code).toBe(0)
+    expect((await apiCall('/user/account', { token: String(session.access_token), method: 'DELETE' })).code).toBe(0)
     const page = await openAs(pair.man.phone)
     const detail = await go(page, `#/pages-sub/user/detail?id=${gone.userId}`, 'pages-sub/user/detail')
     await expect.poll(() => detail.getByTestId('detail-overlay').textContent(), { timeout: 10_000 }).toBe('资料加载失败，点击重试')

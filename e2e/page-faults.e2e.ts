@@ -1,37 +1,18 @@
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, newPhone, screenSettled, topRoute } from './browser'
-import { registerPair, type PairMember, type UserPair } from './pair'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browserForFile, keepScreenshot, screenSettled, topRoute } from './browser'
+import { pairForFile, type PairMember } from './pair'
 import { roomApi } from './room-phone'
-import { seedVerifiedSession } from './session'
+import { goToHash, openSignedIn } from './session'
 import { pullDown } from './touch'
 
 /** Faults two new users met: drawing, back, pull-down, follow, notices and the moment list. */
 
-let browser: Browser
-let pair: UserPair
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  pair = await registerPair()
-}, 60000)
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
+const pair = pairForFile()
 
 async function openAs(member: PairMember): Promise<Page> {
-  const { context, page } = await newPhone(browser)
-  await seedVerifiedSession(context, member.phone)
-  await page.goto(baseURL())
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/home/index')
-  return page
-}
-
-async function go(page: Page, hash: string, route: string): Promise<Locator> {
-  await page.evaluate((next) => (location.hash = next), hash)
-  await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(route)
-  return page.locator(`[data-testid="kit-page"][data-route="${route}"]:visible`)
+  return (await openSignedIn(browser(), member.phone)).page
 }
 
 interface Pixels {
@@ -144,7 +125,7 @@ describe('pages drawn as a phone shows them', () => {
     expect(await cornerShowsBackground(man, herCard.locator('.home-card__avatar'))).toBe(true)
 
     // On her page the white 私信 icon stands out from its pale button.
-    const detail = await go(man, `#/pages-sub/user/detail?id=${pair.woman.userId}`, 'pages-sub/user/detail')
+    const detail = await goToHash(man, `#/pages-sub/user/detail?id=${pair.woman.userId}`, 'pages-sub/user/detail')
     const chatIcon = detail.getByTestId('detail-chat').locator('img')
     await expect.poll(() => chatIcon.isVisible(), { timeout: 10000 }).toBe(true)
     expect(await iconContrast(man, chatIcon)).toBeGreaterThanOrEqual(3)
@@ -152,22 +133,22 @@ describe('pages drawn as a phone shows them', () => {
 
     // Her own 我的 tab, a bell with unread likes, and her 收费设置.
     const woman = await openAs(pair.woman)
-    const profile = await go(woman, '#/pages/profile/index', 'pages/profile/index')
+    const profile = await goToHash(woman, '#/pages/profile/index', 'pages/profile/index')
     await expect.poll(() => profile.locator('.profile__avatar .user-avatar__image').count(), { timeout: 10000 }).toBe(1)
     expect(await cornerShowsBackground(woman, profile.locator('.profile__avatar'))).toBe(true)
 
     const moment = await roomApi(woman, '/moments', { content: `晚霞 ${Date.now()}`, mediaList: [] })
     await woman.waitForTimeout(3300)
     expect((await roomApi(man, `/moments/${String(moment.data.id)}/like`, {})).code).toBe(0)
-    const discover = await go(woman, '#/pages/discover/index', 'pages/discover/index')
+    const discover = await goToHash(woman, '#/pages/discover/index', 'pages/discover/index')
     await expect.poll(() => discover.getByTestId('moment-bell-badge').textContent(), { timeout: 20000 }).toBe('1')
     expect(await badgeLeavesBell(discover.getByTestId('moment-bell'), discover.getByTestId('moment-bell-badge'))).toBe(true)
     await keepScreenshot(woman, 'page-faults-discover-bell')
-    const list = await go(woman, '#/pages-sub/moment/index', 'pages-sub/moment/index')
+    const list = await goToHash(woman, '#/pages-sub/moment/index', 'pages-sub/moment/index')
     await expect.poll(() => list.locator('.list-badge').textContent(), { timeout: 10000 }).toBe('1')
     expect(await badgeLeavesBell(list.locator('.list-bell'), list.locator('.list-badge'))).toBe(true)
 
-    const pricing = await go(woman, '#/pages-sub/user/call-settings?mode=pricing', 'pages-sub/user/call-settings')
+    const pricing = await goToHash(woman, '#/pages-sub/user/call-settings?mode=pricing', 'pages-sub/user/call-settings')
     const messageRow = pricing.locator('.call-row').filter({ hasText: '消息价格' })
     await expect.poll(() => messageRow.count(), { timeout: 10000 }).toBe(1)
     const section = await boxOf(pricing.locator('.call-section'))
@@ -184,7 +165,7 @@ describe('back, pull-down and follow on the pages that offer them', () => {
   it('back closes the recharge sheet on the user page first; the next back leaves the page', async () => {
     const man = await openAs(pair.man)
     expect((await roomApi(man, '/dev/user/coins', { coins: 10 })).code).toBe(0)
-    const detail = await go(man, `#/pages-sub/user/detail?id=${pair.woman.userId}`, 'pages-sub/user/detail')
+    const detail = await goToHash(man, `#/pages-sub/user/detail?id=${pair.woman.userId}`, 'pages-sub/user/detail')
     await detail.getByTestId('detail-video').click()
     await expect.poll(() => man.getByTestId('recharge-sheet').isVisible(), { timeout: 10000 }).toBe(true)
     await man.goBack()
@@ -204,7 +185,7 @@ describe('back, pull-down and follow on the pages that offer them', () => {
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === `/api/v1${path}`) asked.push(request.url())
     })
-    const screen = await go(page, `#/pages-sub/user/${name}`, `pages-sub/user/${name}`)
+    const screen = await goToHash(page, `#/pages-sub/user/${name}`, `pages-sub/user/${name}`)
     await expect.poll(() => screen.getByTestId(`private-list-${name}`).isVisible(), { timeout: 10000 }).toBe(true)
     await expect.poll(() => asked.length, { timeout: 10000 }).toBe(1)
     await page.waitForTimeout(300)
@@ -216,7 +197,7 @@ describe('back, pull-down and follow on the pages that offer them', () => {
 
   it('a followed user can be unfollowed from her page', async () => {
     const man = await openAs(pair.man)
-    const detail = await go(man, `#/pages-sub/user/detail?id=${pair.woman.userId}`, 'pages-sub/user/detail')
+    const detail = await goToHash(man, `#/pages-sub/user/detail?id=${pair.woman.userId}`, 'pages-sub/user/detail')
     const follow = detail.getByTestId('detail-follow')
     await expect.poll(() => follow.textContent(), { timeout: 10000 }).toBe('关注')
     await follow.click()
@@ -233,7 +214,7 @@ describe('one notice for a short balance, and a moment list that follows the rev
   it('a send refused for want of coins in the room shows the recharge sheet and no toast beside it', async () => {
     const man = await openAs(pair.man)
     expect((await roomApi(man, '/dev/user/coins', { coins: 0 })).code).toBe(0)
-    const room = await go(man, `#/pages-sub/chat/room?targetId=${pair.woman.userId}`, 'pages-sub/chat/room')
+    const room = await goToHash(man, `#/pages-sub/chat/room?targetId=${pair.woman.userId}`, 'pages-sub/chat/room')
     await expect.poll(() => room.getByTestId('chat-room-title').textContent(), { timeout: 15000 }).toBe(pair.woman.nickname)
     await room.getByTestId('message-field').fill('在吗')
     await room.getByTestId('send-button').click()
@@ -250,7 +231,7 @@ describe('one notice for a short balance, and a moment list that follows the rev
   it('the own list shows a moment as 已发布 once it passed review and the list shows again', async () => {
     const woman = await openAs(pair.woman)
     const text = `今天的云 ${Date.now()}`
-    const publish = await go(woman, '#/pages-sub/moment/publish', 'pages-sub/moment/publish')
+    const publish = await goToHash(woman, '#/pages-sub/moment/publish', 'pages-sub/moment/publish')
     await publish.getByTestId('publish-input').fill(text)
     await publish.getByTestId('publish-submit').click()
     await expect.poll(() => topRoute(woman), { timeout: 10000 }).toBe('pages-sub/moment/index')

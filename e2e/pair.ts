@@ -1,12 +1,13 @@
-import { baseURL } from './browser'
+import { beforeAll } from 'vitest'
 import { patternPng } from './images'
-import { DEV_SMS_CODE } from './session'
+import { apiData } from './service-api'
+import { signInByApi } from './session'
 
 /**
  * A fresh pair of users for one test file: a man and a woman whose profile passed review,
  * registered through the development service's HTTP API with the fixed SMS code. Files run in
  * parallel and one account signed in twice is signed out (1004), so no two files share a user.
- * Open the app as one of them with `seedVerifiedSession(context, member.phone)` (e2e/session.ts);
+ * Open the app as one of them with `openSignedIn(browser, member.phone)` (e2e/session.ts);
  * that sign-in replaces the session made here, so IM credentials are what stays valid.
  */
 export interface PairMember {
@@ -21,12 +22,6 @@ export interface PairMember {
 export interface UserPair {
   man: PairMember
   woman: PairMember
-}
-
-interface Envelope {
-  code: number
-  message: string
-  data: Record<string, unknown>
 }
 
 const taken = new Set<string>()
@@ -45,27 +40,9 @@ export function freshPhone(prefix = '137'): string {
   }
 }
 
-async function api(path: string, init: { method?: string; token?: string; body?: unknown; form?: FormData } = {}): Promise<Envelope> {
-  const headers: Record<string, string> = {}
-  if (init.token) headers.Authorization = `Bearer ${init.token}`
-  if (init.body !== undefined) headers['Content-Type'] = 'application/json'
-  const response = await fetch(`${baseURL()}/api/v1${path}`, {
-    method: init.method ?? (init.body === undefined && !init.form ? 'GET' : 'POST'),
-    headers,
-    body: init.form ?? (init.body === undefined ? undefined : JSON.stringify(init.body)),
-  })
-  const envelope = (await response.json()) as Envelope
-  if (envelope.code !== 0) throw new Error(`${path} failed: ${response.status} ${envelope.code} ${envelope.message}`)
-  return envelope
-}
-
-async function signIn(phone: string): Promise<Envelope['data']> {
-  return (await api('/auth/login/phone', { body: { phone, code: DEV_SMS_CODE } })).data
-}
-
 async function register(gender: 1 | 2, nickname: string, birthday: string): Promise<PairMember> {
   const phone = freshPhone()
-  const session = await signIn(phone)
+  const session = await signInByApi(phone)
   const token = String(session.access_token)
   const profile: Record<string, unknown> = { gender, nickname, birthday }
   if (gender === 2) {
@@ -73,10 +50,10 @@ async function register(gender: 1 | 2, nickname: string, birthday: string): Prom
     const form = new FormData()
     form.append('type', 'avatar')
     form.append('file', new Blob([new Uint8Array(patternPng())], { type: 'image/png' }), 'avatar.png')
-    const uploaded = (await api('/upload', { token, form })).data
+    const uploaded = await apiData('/upload', { token, form })
     Object.assign(profile, { avatar: uploaded.url, avatarAssetId: uploaded.assetId })
   }
-  await api('/user/profile', { method: 'PUT', token, body: profile })
+  await apiData('/user/profile', { method: 'PUT', token, body: profile })
   return { phone, userId: Number((session.user_info as Record<string, unknown>).id), gender, nickname, nimAccount: String(session.nim_account), nimToken: String(session.nim_token) }
 }
 
@@ -87,10 +64,10 @@ async function register(gender: 1 | 2, nickname: string, birthday: string): Prom
 async function approved(member: PairMember, timeoutMs = 15000): Promise<void> {
   const end = Date.now() + timeoutMs
   for (;;) {
-    const session = await signIn(member.phone)
+    const session = await signInByApi(member.phone)
     if (session.need_register === false) {
       const conversation = `${member.nimAccount}|1|system-secretary`
-      await api('/chat/resetConversationUnread', { token: String(session.access_token), body: { conversation_id: conversation } })
+      await apiData('/chat/resetConversationUnread', { token: String(session.access_token), body: { conversation_id: conversation } })
       return
     }
     if (Date.now() > end) throw new Error(`the profile of ${member.phone} was not approved in ${timeoutMs} ms`)
@@ -98,11 +75,37 @@ async function approved(member: PairMember, timeoutMs = 15000): Promise<void> {
   }
 }
 
+/** The one-to-one conversation as the owner's IM account sees it. */
+export const conversationOf = (owner: PairMember, peer: PairMember) => `${owner.nimAccount}|1|${peer.nimAccount}`
+
 /** Registers a man and an approved woman; call once per test file (in `beforeAll`). */
 export async function registerPair(): Promise<UserPair> {
   const [man, woman] = await Promise.all([register(1, '测试先生', '1994-06-01'), register(2, '测试女士', '1998-03-15')])
   await approved(woman)
   return { man, woman }
+}
+
+/**
+ * The file's own pair, registered before its scenarios: call at the file's top level and read
+ * `man` and `woman` inside the scenarios.
+ */
+export function pairForFile(): UserPair {
+  let pair: UserPair | undefined
+  beforeAll(async () => {
+    pair = await registerPair()
+  })
+  const registered = (): UserPair => {
+    if (!pair) throw new Error('the pair is registered before the scenarios, not at load')
+    return pair
+  }
+  return {
+    get man() {
+      return registered().man
+    },
+    get woman() {
+      return registered().woman
+    },
+  }
 }
 
 /** One more fresh man, registered like the pair's (for flows that need a third user). */

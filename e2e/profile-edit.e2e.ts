@@ -1,29 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, newPhone, topRoute, type PageWatch } from './browser'
+import type { BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { baseURL, browserForFile, keepScreenshot, topRoute, type PageWatch } from './browser'
 import { patternPng } from './images'
-import { registerPair, type UserPair, type PairMember } from './pair'
-import { seedVerifiedSession } from './session'
+import { pairForFile, type PairMember } from './pair'
+import { goToHash, openSignedIn } from './session'
 
-let browser: Browser
-let pair: UserPair
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  pair = await registerPair()
-}, 60000)
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
+const pair = pairForFile()
 
 async function openEditPage(member: PairMember): Promise<{ context: BrowserContext; page: Page; watch: PageWatch }> {
-  const { context, page, watch } = await newPhone(browser)
-  await seedVerifiedSession(context, member.phone)
-  await page.goto(baseURL())
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/home/index')
-  await page.evaluate(() => (location.hash = '#/pages-sub/user/edit'))
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages-sub/user/edit')
+  const { context, page, watch } = await openSignedIn(browser(), member.phone)
+  await goToHash(page, '#/pages-sub/user/edit', 'pages-sub/user/edit', 15000)
   await expect.poll(() => page.getByTestId('profile-edit-mask').count(), { timeout: 15000 }).toBe(0)
   return { context, page, watch }
 }

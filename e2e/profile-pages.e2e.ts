@@ -1,32 +1,15 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ARTIFACT_DIR, baseURL, keepScreenshot, launchBrowser, newPhone, topRoute } from './browser'
-import { registerPair, type PairMember, type UserPair } from './pair'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { ARTIFACT_DIR, browserForFile, keepScreenshot, pageOf, topRoute } from './browser'
+import { pairForFile, type PairMember } from './pair'
 import { openRoomAs, roomApi, roomOf, sendRoomText } from './room-phone'
-import { seedVerifiedSession } from './session'
+import { openSignedIn } from './session'
 
-let browser: Browser
-let pair: UserPair
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  pair = await registerPair()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
-
-function pageOf(page: Page, route: string) {
-  return page.locator(`[data-testid="kit-page"][data-route="${route}"]:visible`)
-}
+const browser = browserForFile()
+const pair = pairForFile()
 
 async function openAs(member: PairMember, hash: string): Promise<{ page: Page; close(): Promise<void> }> {
-  const { context, page } = await newPhone(browser)
-  await seedVerifiedSession(context, member.phone)
-  await page.goto(baseURL())
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/home/index')
-  await page.evaluate((target) => (location.hash = target), hash)
+  const { context, page } = await openSignedIn(browser(), member.phone, hash)
   return { page, close: () => context.close() }
 }
 
@@ -46,7 +29,7 @@ describe('profile tab and other users\' pages', () => {
     const { man, woman } = pair
 
     // He talks to her and sends a rose in the chat room, so the pair may call and she has a gift.
-    const room = await openRoomAs(browser, man, woman)
+    const room = await openRoomAs(browser(), man, woman)
     for (const text of ['你好呀', '想和你视频聊聊']) {
       await sendRoomText(room.page, text)
       await expect.poll(() => roomOf(room.page).getByTestId('bubble').filter({ hasText: text }).count(), { timeout: 10000 }).toBe(1)

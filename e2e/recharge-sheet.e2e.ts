@@ -1,20 +1,11 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { keepScreenshot, launchBrowser, screenSettled, topRoute } from './browser'
-import { registerPair, type UserPair } from './pair'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browserForFile, keepScreenshot, screenSettled, topRoute } from './browser'
+import { pairForFile } from './pair'
 import { coinsOf, openRoomAs, roomApi, sendRoomText } from './room-phone'
 
-let browser: Browser
-let pair: UserPair
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  pair = await registerPair()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
+const pair = pairForFile()
 
 const sheet = (page: Page) => page.getByTestId('recharge-sheet')
 const recharge = (page: Page) => page.locator('[data-testid="kit-page"][data-route="pages-sub/pay/recharge"]:visible')
@@ -39,7 +30,7 @@ async function storePendingOrder(page: Page, record: Record<string, unknown>): P
 
 describe('the recharge sheet, the retention dialog and the recharge page', () => {
   it('a man without coins: sheet, retention dialog, recharge page, confirmation of an open payment, and an open WeChat order', async () => {
-    const man = await openRoomAs(browser, pair.man, pair.woman)
+    const man = await openRoomAs(browser(), pair.man, pair.woman)
     const page = man.page
     for (let index = 0; (await coinsOf(page)) >= 4; index += 1) {
       await roomApi(page, '/chat/billing/deduct', { conversation_id: `${pair.man.nimAccount}|1|${pair.woman.nimAccount}`, msg_type: 'text', idempotency_key: `spend-${Date.now()}-${index}` })

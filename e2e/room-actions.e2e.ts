@@ -1,20 +1,11 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { keepScreenshot, launchBrowser } from './browser'
-import { registerPair, type UserPair } from './pair'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browserForFile, keepScreenshot } from './browser'
+import { pairForFile } from './pair'
 import { bubblesWith, coinsOf, openRoomAs, roomOf, sendRoomText } from './room-phone'
 
-let browser: Browser
-let pair: UserPair
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  pair = await registerPair()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
+const pair = pairForFile()
 
 /** The long press of a phone; on the web build a right click opens the same menu. */
 async function messageMenu(page: Page, text: string) {
@@ -34,8 +25,8 @@ function toastWith(page: Page, text: string) {
 
 describe('message actions and blocking in the chat room', () => {
   it('he replies to her message and recalls his reply within two minutes; she sees it recalled', async () => {
-    const man = await openRoomAs(browser, pair.man, pair.woman)
-    const woman = await openRoomAs(browser, pair.woman, pair.man)
+    const man = await openRoomAs(browser(), pair.man, pair.woman)
+    const woman = await openRoomAs(browser(), pair.woman, pair.man)
 
     await sendRoomText(woman.page, '周末一起去看展吗')
     await expect.poll(() => bubblesWith(man.page, '周末一起去看展吗').count(), { timeout: 10000 }).toBe(1)
@@ -65,8 +56,8 @@ describe('message actions and blocking in the chat room', () => {
   })
 
   it('she blocks him from the more menu; his next message is refused with the block text and costs nothing', async () => {
-    const man = await openRoomAs(browser, pair.man, pair.woman)
-    const woman = await openRoomAs(browser, pair.woman, pair.man)
+    const man = await openRoomAs(browser(), pair.man, pair.woman)
+    const woman = await openRoomAs(browser(), pair.woman, pair.man)
 
     await roomOf(woman.page).getByTestId('chat-nav-more').click()
     const block = woman.page.getByRole('menuitem', { name: '拉黑' })

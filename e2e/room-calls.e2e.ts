@@ -1,20 +1,11 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { keepScreenshot, launchBrowser } from './browser'
-import { registerPair, type UserPair } from './pair'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browserForFile, keepScreenshot } from './browser'
+import { pairForFile } from './pair'
 import { openRoomAs, roomApi, roomOf, sendRoomText } from './room-phone'
 
-let browser: Browser
-let pair: UserPair
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  pair = await registerPair()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
+const pair = pairForFile()
 
 /** The call endpoints the page asked for, and every API path the service did not know. */
 function recordCallRequests(page: Page): { calls: string[]; missing: string[] } {
@@ -30,8 +21,8 @@ function recordCallRequests(page: Page): { calls: string[]; missing: string[] } 
 
 describe('calls from the chat room on the web build', () => {
   it('the call button quotes and preflights, says the call kit is missing, and leaves no open call behind', async () => {
-    const man = await openRoomAs(browser, pair.man, pair.woman)
-    const woman = await openRoomAs(browser, pair.woman, pair.man)
+    const man = await openRoomAs(browser(), pair.man, pair.woman)
+    const woman = await openRoomAs(browser(), pair.woman, pair.man)
     const seen = recordCallRequests(man.page)
     const room = roomOf(man.page)
 

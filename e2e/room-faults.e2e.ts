@@ -1,39 +1,15 @@
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, newPhone, screenSettled, topRoute } from './browser'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { baseURL, browserForFile, keepScreenshot, newPhone, screenSettled, topRoute } from './browser'
 import { sendTextByApi } from './messages'
-import { registerPair, type PairMember, type UserPair } from './pair'
+import { conversationOf, pairForFile } from './pair'
 import { bubblesWith, coinsOf, openRoomAs, roomApi, roomOf, sendRoomText } from './room-phone'
-import { seedVerifiedSession, signInByApi } from './session'
+import { apiData } from './service-api'
+import { seedVerifiedSession, tokenOf } from './session'
 
-let browser: Browser
-let first: UserPair
-let second: UserPair
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  ;[first, second] = await Promise.all([registerPair(), registerPair()])
-}, 60000)
-
-afterAll(async () => {
-  await browser?.close()
-})
-
-const conversationOf = (owner: PairMember, peer: PairMember) => `${owner.nimAccount}|1|${peer.nimAccount}`
-
-async function tokenOf(member: PairMember): Promise<string> {
-  return String((await signInByApi(member.phone)).access_token)
-}
-
-async function callAs(token: string, path: string, method: string, body?: unknown): Promise<void> {
-  const response = await fetch(`${baseURL()}/api/v1${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const envelope = (await response.json()) as { code: number; message: string }
-  if (envelope.code !== 0) throw new Error(`${path} failed: ${envelope.message}`)
-}
+const browser = browserForFile()
+const first = pairForFile()
+const second = pairForFile()
 
 /**
  * A finger put on the element and held there until `opened` holds (a long press lasts as long as
@@ -64,9 +40,9 @@ describe('the chat room as a user meets it', () => {
     const hers = await tokenOf(woman)
     await sendTextByApi(hers, conversationOf(woman, man), 'faults-remark-1', '晚上好')
     const his = await tokenOf(man)
-    await callAs(his, `/chat/peer-settings/${woman.userId}`, 'PUT', { remarkName: '大学同学小满' })
+    await apiData(`/chat/peer-settings/${woman.userId}`, { token: his, method: 'PUT', body: { remarkName: '大学同学小满' } })
 
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     await seedVerifiedSession(context, man.phone)
     await page.goto(`${baseURL()}#/pages/message/index`)
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/message/index')
@@ -83,7 +59,7 @@ describe('the chat room as a user meets it', () => {
   it('a long press with a finger opens the message menu and lifting the finger keeps it open', async () => {
     const { man, woman } = first
     await sendTextByApi(await tokenOf(man), conversationOf(man, woman), 'faults-press-1', '长按这条')
-    const his = await openRoomAs(browser, woman, man)
+    const his = await openRoomAs(browser(), woman, man)
     const bubble = bubblesWith(his.page, '长按这条').last()
     await expect.poll(() => bubble.count(), { timeout: 10000 }).toBe(1)
     const menu = his.page.getByTestId('message-action-menu')
@@ -100,7 +76,7 @@ describe('the chat room as a user meets it', () => {
 
   it('the browser back closes the recharge sheet first and keeps the room', async () => {
     const { man, woman } = second
-    const his = await openRoomAs(browser, man, woman)
+    const his = await openRoomAs(browser(), man, woman)
     for (let index = 0; (await coinsOf(his.page)) >= 4; index += 1) {
       await roomApi(his.page, '/chat/billing/deduct', { conversation_id: conversationOf(man, woman), msg_type: 'text', idempotency_key: `faults-spend-${Date.now()}-${index}` })
     }
@@ -122,7 +98,7 @@ describe('the chat room as a user meets it', () => {
     const mine = await tokenOf(man)
     for (let n = 1; n <= 8; n += 1) await sendTextByApi(mine, conversationOf(man, second.woman), `faults-fill-${n}`, `早先的第${n}条`)
     const hers = await tokenOf(second.woman)
-    const his = await openRoomAs(browser, man, second.woman)
+    const his = await openRoomAs(browser(), man, second.woman)
     await sendTextByApi(hers, conversationOf(second.woman, man), 'faults-switch-1', '这一条是最新的消息')
     await sendTextByApi(await tokenOf(first.woman), conversationOf(first.woman, man), 'faults-switch-2', '我是另一个聊天')
     const unreadSwitch = roomOf(his.page).getByTestId('unread-switch')
@@ -147,7 +123,7 @@ describe('the chat room as a user meets it', () => {
   it('pins a chat with a switch in chat settings', async () => {
     const { man, woman } = second
     const query = `targetId=${woman.userId}&targetAccount=${woman.nimAccount}&conversationId=${encodeURIComponent(conversationOf(man, woman))}&nickname=${encodeURIComponent(woman.nickname)}&source=chat`
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     await seedVerifiedSession(context, man.phone)
     await page.goto(`${baseURL()}#/pages-sub/chat/settings?${query}`)
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages-sub/chat/settings')
@@ -166,8 +142,8 @@ describe('the chat room as a user meets it', () => {
     const { man, woman } = first
     const his = await tokenOf(man)
     await sendTextByApi(his, conversationOf(man, woman), 'faults-guide-1', '先聊两句')
-    await callAs(his, '/dev/intimacy', 'POST', { peerUserId: woman.userId, milli: 12000 })
-    const hers = await openRoomAs(browser, woman, man)
+    await apiData('/dev/intimacy', { token: his, body: { peerUserId: woman.userId, milli: 12000 } })
+    const hers = await openRoomAs(browser(), woman, man)
     const card = roomOf(hers.page).getByTestId('call-guide-card')
     await expect.poll(() => card.isVisible(), { timeout: 15000 }).toBe(true)
     expect(await roomOf(hers.page).locator('.chat-nav').textContent()).toContain('12℃')
@@ -186,7 +162,7 @@ describe('the chat room as a user meets it', () => {
     expect(await cardFollows()).toBe(placeBefore)
     await keepScreenshot(hers.page, 'faults-call-guide-later-visit')
 
-    await callAs(his, `/user/block/${woman.userId}`, 'POST', {})
+    await apiData(`/user/block/${woman.userId}`, { token: his, body: {} })
     await sendRoomText(hers.page, '还能打电话吗')
     await expect.poll(() => roomOf(hers.page).getByText('双方存在拉黑关系，暂时无法发送消息').first().isVisible(), { timeout: 10000 }).toBe(true)
     await expect.poll(() => card.count()).toBe(0)

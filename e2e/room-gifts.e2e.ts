@@ -1,20 +1,11 @@
-import type { Browser, Page, Route } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { keepScreenshot, launchBrowser } from './browser'
-import { registerPair, type UserPair } from './pair'
+import type { Page, Route } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browserForFile, keepScreenshot } from './browser'
+import { pairForFile } from './pair'
 import { coinsOf, openRoomAs, roomApi, roomOf } from './room-phone'
 
-let browser: Browser
-let pair: UserPair
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  pair = await registerPair()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
+const pair = pairForFile()
 
 async function rosesOf(page: Page): Promise<number> {
   return Number((await roomApi(page, '/user/profile')).data.roseBalance)
@@ -42,8 +33,8 @@ function watchMissing(page: Page): string[] {
 }
 
 async function bothInRoom() {
-  const man = await openRoomAs(browser, pair.man, pair.woman)
-  const woman = await openRoomAs(browser, pair.woman, pair.man)
+  const man = await openRoomAs(browser(), pair.man, pair.woman)
+  const woman = await openRoomAs(browser(), pair.woman, pair.man)
   return { man, woman, coins: await coinsOf(man.page), roses: await rosesOf(woman.page) }
 }
 

@@ -1,6 +1,5 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { keepScreenshot, launchBrowser, topRoute } from './browser'
+import { describe, expect, it } from 'vitest'
+import { browserForFile, keepScreenshot, topRoute } from './browser'
 import { registerPair, type PairMember } from './pair'
 import { openRoomAs, roomOf, sendRoomText } from './room-phone'
 
@@ -8,19 +7,11 @@ import { openRoomAs, roomOf, sendRoomText } from './room-phone'
 const demoMan = { phone: '13800000001', userId: 10001, gender: 1, nickname: '清风徐来' } as PairMember
 const demoWoman = { phone: '13800000003', userId: 10003, gender: 2, nickname: '晚晴' } as PairMember
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
 
 describe('the chat room header and cards', () => {
   it('shows the peer in the bar, the chat task tip until closed, and the settled call as a re-dial card for the payer', async () => {
-    const man = await openRoomAs(browser, demoMan, demoWoman)
+    const man = await openRoomAs(browser(), demoMan, demoWoman)
     const room = roomOf(man.page)
     await expect.poll(() => room.locator('.chat-nav__subtitle').textContent(), { timeout: 10000 }).toMatch(/最近沟通|暂无沟通记录|当前在线/)
     await expect.poll(() => room.getByTestId('peer-card').textContent(), { timeout: 10000 }).toContain('女 · 24岁 · 北京')
@@ -42,7 +33,7 @@ describe('the chat room header and cards', () => {
   })
 
   it('shows the same call to the payee as her income receipt', async () => {
-    const woman = await openRoomAs(browser, demoWoman, demoMan)
+    const woman = await openRoomAs(browser(), demoWoman, demoMan)
     const card = roomOf(woman.page).locator('.list-item').filter({ hasText: '视频通话收益' })
     await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1)
     expect(await card.textContent()).toContain('+60玫瑰')
@@ -56,7 +47,7 @@ describe('the chat room header and cards', () => {
 describe('safety tips in the chat room', () => {
   it('a refused message brings its warning card, whose guide link opens the anti-fraud guide', async () => {
     const pair = await registerPair()
-    const man = await openRoomAs(browser, pair.man, pair.woman)
+    const man = await openRoomAs(browser(), pair.man, pair.woman)
     const room = roomOf(man.page)
     await sendRoomText(man.page, '加我好友 违规测试')
     // A man's new conversation opens with its price tip; the refused message adds the warning beside it.

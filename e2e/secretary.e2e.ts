@@ -1,27 +1,15 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, newPhone, topRoute } from './browser'
-import { registerPair, type UserPair } from './pair'
+import { describe, expect, it } from 'vitest'
+import { browserForFile, keepScreenshot, topRoute } from './browser'
+import { pairForFile } from './pair'
 import { bubblesWith, coinsOf, roomApi, roomOf, sendRoomText } from './room-phone'
-import { seedVerifiedSession } from './session'
+import { openSignedIn } from './session'
 
-let browser: Browser
-let pair: UserPair
-
-beforeAll(async () => {
-  ;[browser, pair] = await Promise.all([launchBrowser(), registerPair()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
+const pair = pairForFile()
 
 describe('the official secretary’s room', () => {
   it('takes a man’s text free of charge and keeps it in the conversation', async () => {
-    const { context, page, watch } = await newPhone(browser)
-    await seedVerifiedSession(context, pair.man.phone)
-    await page.goto(baseURL())
-    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/home/index')
+    const { context, page, watch } = await openSignedIn(browser(), pair.man.phone)
     const before = await coinsOf(page)
     await page.evaluate(() => (location.hash = '#/pages-sub/chat/room?targetAccount=system-secretary&systemKey=secretary'))
     await expect.poll(() => topRoute(page)).toBe('pages-sub/chat/room')

@@ -1,26 +1,13 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, newPhone, storedValue, topRoute } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { baseURL, browserForFile, keepScreenshot, storedValue, topRoute } from './browser'
 import { registerMan, type PairMember } from './pair'
-import { seedVerifiedSession, signInByApi } from './session'
+import { openSignedIn, signInByApi } from './session'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-}, 60000)
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
 
 async function openAs(member: PairMember, hash: string): Promise<Page> {
-  const { context, page } = await newPhone(browser)
-  await seedVerifiedSession(context, member.phone)
-  await page.goto(baseURL())
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/home/index')
-  await page.evaluate((next) => (location.hash = next), hash)
-  return page
+  return (await openSignedIn(browser(), member.phone, hash)).page
 }
 
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true })

@@ -1,16 +1,8 @@
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, expectAccessible, keepScreenshot, launchBrowser, newPhone, screenSettled, topRoute } from './browser'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { baseURL, browserForFile, expectAccessible, keepScreenshot, newPhone, screenSettled, topRoute } from './browser'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
 
 const top = (page: Page): Locator => page.locator('[data-testid="kit-page"]:visible')
 
@@ -54,7 +46,7 @@ async function openFresh(page: Page, hash = ''): Promise<void> {
 
 describe('sign-in, password and legal pages', () => {
   it('give the consent tick, the small links and the code button tap targets of 44 px, and pass the accessibility check', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     await openFresh(page)
     const login = top(page)
     const tick = login.getByRole('checkbox', { name: '我已阅读并同意《用户协议》和《隐私政策》' })
@@ -87,7 +79,7 @@ describe('sign-in, password and legal pages', () => {
   })
 
   it.each(['user-agreement', 'privacy-policy', 'anti-fraud-guide'])('opens the %s page, readable and scrollable by keyboard', async (name) => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     await openFresh(page)
     await page.evaluate((hash) => (location.hash = hash), `#/pages-sub/legal/${name}`)
     await expect.poll(() => topRoute(page)).toBe(`pages-sub/legal/${name}`)

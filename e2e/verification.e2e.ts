@@ -1,42 +1,20 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, newPhone, topRoute } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browserForFile, keepScreenshot, topRoute } from './browser'
 import { patternPng } from './images'
-import { registerPair, type UserPair } from './pair'
+import { pairForFile } from './pair'
 import { roomApi } from './room-phone'
-import { seedVerifiedSession, signInByApi } from './session'
+import { apiCall } from './service-api'
+import { openSignedIn, tokenOf } from './session'
 
-let browser: Browser
-let pair: UserPair
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  pair = await registerPair()
-}, 60000)
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
+const pair = pairForFile()
 
 async function openAs(phone: string, hash: string): Promise<Page> {
-  const { context, page } = await newPhone(browser)
-  await seedVerifiedSession(context, phone)
-  await page.goto(baseURL())
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/home/index')
-  await page.evaluate((next) => (location.hash = next), hash)
-  return page
+  return (await openSignedIn(browser(), phone, hash)).page
 }
 
 const visible = (page: Page, route: string) => page.locator(`[data-testid="kit-page"][data-route="${route}"]`)
-
-async function api(token: string, path: string, method = 'GET', body?: unknown) {
-  const response = await fetch(`${baseURL()}/api/v1${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await response.json()) as { code: number; message: string; data: Record<string, unknown> }
-}
 
 describe('verification and call settings', () => {
   it('a woman passes the selfie check from a file, then the real-name check, and the centre shows 3/3', async () => {
@@ -89,10 +67,10 @@ describe('verification and call settings', () => {
     await page.evaluate(() => (location.hash = '#/pages-sub/user/call-settings?mode=pricing'))
     await expect.poll(() => visible(page, 'pages-sub/user/call-settings').getByTestId('call-video-price').textContent(), { timeout: 15000 }).toContain('45金币/分钟')
 
-    const man = String((await signInByApi(pair.man.phone)).access_token)
-    const quote = await api(man, '/chat/call/quote', 'POST', { target_user_id: pair.woman.userId, call_type: 'video' })
+    const man = await tokenOf(pair.man)
+    const quote = await apiCall('/chat/call/quote', { token: man, body: { target_user_id: pair.woman.userId, call_type: 'video' } })
     expect(quote.data.costCoins).toBe(45)
-    const refused = await api(man, '/chat/call/preflight', 'POST', { target_user_id: pair.woman.userId, call_type: 'video', target_account: pair.woman.nimAccount })
+    const refused = await apiCall('/chat/call/preflight', { token: man, body: { target_user_id: pair.woman.userId, call_type: 'video', target_account: pair.woman.nimAccount } })
     expect(refused.data.displayMessage).toBe('对方已开启视频免打扰，暂时无法接听视频通话')
 
     await page.evaluate(() => (location.hash = '#/pages-sub/user/general-settings'))

@@ -1,38 +1,21 @@
-import type { Browser, Page, Route } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, keepScreenshot, launchBrowser, newPhone, screenSettled, topRoute } from './browser'
+import type { Page, Route } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browserForFile, keepScreenshot, pageOf, screenSettled, topRoute } from './browser'
 import { sendTextByApi } from './messages'
-import { registerPair, type UserPair } from './pair'
+import { pairForFile } from './pair'
 import { roomApi } from './room-phone'
-import { seedVerifiedSession, signInByApi } from './session'
+import { goToHash, openSignedIn, signInByApi } from './session'
 
 // Demo users only this file signs in: a real-name verified woman with 2300 roses, a man with 1000 roses and 100 coins.
 const DEMO_WOMAN = '13800000007'
 const DEMO_MAN = '13800000008'
 
-let browser: Browser
-let pair: UserPair
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  pair = await registerPair()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
-
-function visiblePage(page: Page, route: string) {
-  return page.locator(`[data-testid="kit-page"][data-route="${route}"]:visible`)
-}
+const browser = browserForFile()
+const pair = pairForFile()
 
 async function openAs(phone: string, route: string): Promise<Page> {
-  const { context, page } = await newPhone(browser)
-  await seedVerifiedSession(context, phone)
-  await page.goto(baseURL())
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/home/index')
-  await page.evaluate((path) => (location.hash = `#/${path}`), route)
-  await expect.poll(() => topRoute(page)).toBe(route)
+  const { page } = await openSignedIn(browser(), phone)
+  await goToHash(page, `#/${route}`, route)
   return page
 }
 
@@ -62,12 +45,12 @@ describe('roses out of the wallet', () => {
     for (let index = 0; index < 50; index += 1) await sendTextByApi(String(man.access_token), conversationId, `wallet-${Date.now()}-${index}`, `你好 ${index}`)
 
     const page = await openAs(pair.woman.phone, 'pages-sub/pay/rose')
-    const rose = visiblePage(page, 'pages-sub/pay/rose')
+    const rose = pageOf(page, 'pages-sub/pay/rose')
     await expect.poll(() => rose.getByTestId('rose-balance').textContent()).toBe('100')
     expect(await rose.getByTestId('rose-exchange').count()).toBe(0)
     await rose.getByTestId('rose-withdraw').click()
     await expect.poll(() => topRoute(page)).toBe('pages-sub/pay/withdraw')
-    const withdraw = visiblePage(page, 'pages-sub/pay/withdraw')
+    const withdraw = pageOf(page, 'pages-sub/pay/withdraw')
     await withdraw.getByTestId('withdraw-package').first().click()
     await withdraw.getByTestId('withdraw-submit').click()
     await expect.poll(() => page.getByTestId('app-dialog-title').textContent()).toBe('请先完成实名认证')
@@ -81,11 +64,11 @@ describe('roses out of the wallet', () => {
     const page = await openAs(DEMO_WOMAN, 'pages-sub/pay/withdraw')
     const applies = countRequests(page, '/pay/withdraw/apply')
     const before = Number((await profileOf(page)).roseBalance)
-    const withdraw = visiblePage(page, 'pages-sub/pay/withdraw')
+    const withdraw = pageOf(page, 'pages-sub/pay/withdraw')
     await expect.poll(() => withdraw.getByTestId('withdraw-bind').textContent()).toContain('去绑定')
     await withdraw.getByTestId('withdraw-bind').click()
     await expect.poll(() => topRoute(page)).toBe('pages-sub/pay/payment-method')
-    const method = visiblePage(page, 'pages-sub/pay/payment-method')
+    const method = pageOf(page, 'pages-sub/pay/payment-method')
     await method.getByTestId('alipay-account-input').fill('13912345678')
     await method.getByTestId('payment-method-action').click()
     await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages-sub/pay/withdraw')
@@ -99,7 +82,7 @@ describe('roses out of the wallet', () => {
     expect(await page.getByTestId('app-dialog-content').textContent()).toContain('手续费：¥0.00')
     await page.getByRole('button', { name: '确认提现' }).click()
     await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('pages-sub/pay/withdraw-result')
-    const result = visiblePage(page, 'pages-sub/pay/withdraw-result')
+    const result = pageOf(page, 'pages-sub/pay/withdraw-result')
     await expect.poll(() => result.getByTestId('withdraw-result-status').textContent()).toBe('人工审核中')
     expect(await result.textContent()).toContain('100玫瑰')
     expect(Number((await profileOf(page)).roseBalance)).toBe(before - 100)
@@ -117,14 +100,14 @@ describe('roses out of the wallet', () => {
 
     await withdraw.getByRole('button', { name: '提现明细 >' }).click()
     await expect.poll(() => topRoute(page)).toBe('pages-sub/pay/withdraw-records')
-    const records = visiblePage(page, 'pages-sub/pay/withdraw-records')
+    const records = pageOf(page, 'pages-sub/pay/withdraw-records')
     await expect.poll(() => records.getByTestId('withdraw-record').count()).toBe(1)
     expect(await records.getByTestId('withdraw-record').textContent()).toContain('首次提现')
 
     const rows = (await roomApi(page, '/pay/transactions?asset_type=rose&page=1&page_size=20')).data.list as Record<string, unknown>[]
     await page.evaluate(() => (location.hash = '#/pages-sub/pay/records?type=income'))
     await expect.poll(() => topRoute(page)).toBe('pages-sub/pay/records')
-    const ledger = visiblePage(page, 'pages-sub/pay/records')
+    const ledger = pageOf(page, 'pages-sub/pay/records')
     await expect.poll(() => ledger.getByTestId('transaction-row').count()).toBe(1)
     expect(await ledger.getByTestId('kit-nav-title').textContent()).toBe('玫瑰明细')
     const row = await ledger.getByTestId('transaction-row').textContent()
@@ -137,13 +120,13 @@ describe('roses out of the wallet', () => {
 
   it('the demo man exchanges roses for 10 coins; a retried tap after a lost answer credits them once', async () => {
     const page = await openAs(DEMO_MAN, 'pages-sub/pay/rose')
-    const rose = visiblePage(page, 'pages-sub/pay/rose')
+    const rose = pageOf(page, 'pages-sub/pay/rose')
     await expect.poll(() => rose.getByTestId('rose-balance').textContent()).toBe('1000')
     await keepScreenshot(page, 'wallet-rose-page')
     await rose.getByTestId('rose-exchange').click()
     await expect.poll(() => topRoute(page)).toBe('pages-sub/pay/rose-exchange')
     const { coinBalance, roseBalance } = await profileOf(page)
-    const exchange = visiblePage(page, 'pages-sub/pay/rose-exchange')
+    const exchange = pageOf(page, 'pages-sub/pay/rose-exchange')
     await page.route(
       '**/api/v1/pay/rose/exchange-coins',
       async (route: Route) => {
@@ -166,7 +149,7 @@ describe('roses out of the wallet', () => {
 
     await page.evaluate(() => (location.hash = '#/pages-sub/pay/records?type=expense'))
     await expect.poll(() => topRoute(page)).toBe('pages-sub/pay/records')
-    const ledger = visiblePage(page, 'pages-sub/pay/records')
+    const ledger = pageOf(page, 'pages-sub/pay/records')
     await expect.poll(() => ledger.getByTestId('transaction-row').count()).toBe(1)
     expect(await ledger.getByTestId('transaction-row').textContent()).toContain('+10金币')
     expect(await ledger.getByTestId('kit-nav-title').textContent()).toBe('金币明细')

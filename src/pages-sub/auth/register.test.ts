@@ -270,6 +270,19 @@ describe('registration page: a woman', () => {
     network().route('POST', '/upload', ok({ url: 'https://cdn.test/a.jpg', assetId: 91, md5: 'x', purpose: 'avatar' }))
   }
 
+  /** Opens the page and sends a woman's filled-in form with her album avatar, confirmed in the dialog. */
+  async function submitWoman(): Promise<void> {
+    await openPage()
+    await click('gender-option-2')
+    await find('nickname-input').setValue('小雨')
+    arrangeAlbumAvatar()
+    await click('avatar-picker')
+    await pickBirthday(45, 4, 19)
+    await click('register-submit')
+    await confirmAppDialog()
+    await flush()
+  }
+
   it('waits for the review (not while hidden) until it is approved, then is routed home', async () => {
     testPlatform().kit.setStorageSync('nim_account', 'lv7')
     testPlatform().kit.setStorageSync('nim_token', 'im-token')
@@ -330,15 +343,7 @@ describe('registration page: a woman', () => {
   it('slows the review queries to 8 s after a failed query', async () => {
     network().route('PUT', '/user/profile', ok({ auditStatus: 'pending' }))
     network().route('GET', '/user/profile', { statusCode: 500, data: { code: 500, message: 'down' } })
-    await openPage()
-    await click('gender-option-2')
-    await find('nickname-input').setValue('小雨')
-    arrangeAlbumAvatar()
-    await click('avatar-picker')
-    await pickBirthday(45, 4, 19)
-    await click('register-submit')
-    await confirmAppDialog()
-    await flush()
+    await submitWoman()
     await vi.advanceTimersByTimeAsync(2500)
     await flush()
     expect(find('register-progress-title').text()).toBe('资料已提交')
@@ -352,15 +357,7 @@ describe('registration page: a woman', () => {
   it('returns to the form with the avatar cleared when the review refuses', async () => {
     network().route('PUT', '/user/profile', ok({ auditStatus: 'pending' }))
     network().route('GET', '/user/profile', ok(womanProfile({ profileAuditStatus: 'rejected' })))
-    await openPage()
-    await click('gender-option-2')
-    await find('nickname-input').setValue('小雨')
-    arrangeAlbumAvatar()
-    await click('avatar-picker')
-    await pickBirthday(45, 4, 19)
-    await click('register-submit')
-    await confirmAppDialog()
-    await flush()
+    await submitWoman()
     await vi.advanceTimersByTimeAsync(2500)
     await flush()
     expect(find('register-form').exists()).toBe(true)
@@ -377,15 +374,7 @@ describe('registration page: a woman', () => {
   ] as const)('after a save without a review status, acts on her profile when it is %s', async (_title, profileAnswer, expected) => {
     network().route('PUT', '/user/profile', ok({}))
     network().route('GET', '/user/profile', profileAnswer)
-    await openPage()
-    await click('gender-option-2')
-    await find('nickname-input').setValue('小雨')
-    arrangeAlbumAvatar()
-    await click('avatar-picker')
-    await pickBirthday(45, 4, 19)
-    await click('register-submit')
-    await confirmAppDialog()
-    await flush()
+    await submitWoman()
     expect(network().callsTo('GET', '/user/profile')).toHaveLength(1)
     expect(find('register-form').exists()).toBe(expected.form)
     const toasts = testPlatform().control.ui.toasts.map((toast) => toast.title)

@@ -78,7 +78,7 @@ describe('pickers', () => {
   ])('a profile %j opens the height picker at %s and the weight picker at %s', async (over, height, weight) => {
     profile = { ...profile, ...over }
     const vm = vmOf(await openEdit())
-    expect([vm.heightIndex, vm.weightIndex]).toEqual([height, weight])
+    expect([vm.pickers.heightIndex, vm.pickers.weightIndex]).toEqual([height, weight])
   })
 
   it('saves a picked height, education and birthday at once; an unset education shows "待完善" and opens at 高中', async () => {
@@ -97,8 +97,8 @@ describe('pickers', () => {
     const vm = vmOf(await openEdit())
     const today = new Date()
     const year = today.getFullYear() - 18
-    expect(vm.birthdayEnd.startsWith(String(year))).toBe(true)
-    expect(vm.birthdayStart).toBe('1950-01-01')
+    expect(vm.pickers.birthdayEnd.startsWith(String(year))).toBe(true)
+    expect(vm.pickers.birthdayStart).toBe('1950-01-01')
   })
 })
 
@@ -135,7 +135,7 @@ describe('the avatar', () => {
     const page = await openEdit()
     await chooseFromAlbum(page)
     expect(puts()).toEqual([])
-    expect(vmOf(page).form.avatar).toBe('https://cdn.test/old.png')
+    expect(vmOf(page).editor.form.avatar).toBe('https://cdn.test/old.png')
     expect(toasts()).toEqual([text])
   })
 

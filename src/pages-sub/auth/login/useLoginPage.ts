@@ -11,7 +11,7 @@
  * consent. The home tab's code loads while the user fills the form in, so that the tap leads
  * straight to the first cards; IM, push and the heartbeat start after those are painted.
  */
-import { onUnmounted, ref, watch } from 'vue'
+import { onUnmounted, proxyRefs, ref, watch } from 'vue'
 import { afterFirstScreen, holdFirstScreen, SIGNED_IN_SCREEN_WAIT_MS } from '@/app/first-screen'
 import { initAttributionStates, syncAttributions } from '@/app/lazy-attribution'
 import { startServicesAfterSignIn } from '@/app/sign-in-services'
@@ -142,6 +142,10 @@ async function oneShotLocation(): Promise<Record<string, unknown>> {
   }
 }
 
+/**
+ * The sign-in page in the two groups its template binds: the form with its modes and actions (its
+ * refs unwrapped with `proxyRefs`), and the privacy consent.
+ */
 export function useLoginPage() {
   const rememberedPhone = readRememberedPhone()
 
@@ -388,23 +392,14 @@ export function useLoginPage() {
   onUnmounted(markGone)
 
   return {
-    phone,
-    account,
-    code,
-    password,
-    loginMode,
-    passwordEnabled,
-    countdown,
-    loggingIn,
-    privacy: gate.state,
-    switchLoginMode,
-    sendSms,
-    onLogin,
-    openPasswordSettings,
-    openUserAgreement,
-    openPrivacyPolicy,
-    agreePrivacy: () => gate.agreePrivacy(),
-    rejectPrivacy: () => gate.rejectPrivacy(),
-    togglePrivacyConsent: () => gate.togglePrivacyConsent(),
+    form: proxyRefs({ phone, account, code, password, loginMode, passwordEnabled, countdown, loggingIn, switchLoginMode, sendSms, onLogin, openPasswordSettings }),
+    consent: {
+      privacy: gate.state,
+      openUserAgreement,
+      openPrivacyPolicy,
+      agreePrivacy: () => gate.agreePrivacy(),
+      rejectPrivacy: () => gate.rejectPrivacy(),
+      togglePrivacyConsent: () => gate.togglePrivacyConsent(),
+    },
   }
 }

@@ -1,9 +1,10 @@
 /**
  * The publish page: a text with up to nine images or one video, each uploaded as soon as it is
  * added (./use-media-uploads.ts), then one create request. Every callback checks that the page
- * still belongs to the account that opened it.
+ * still belongs to the account that opened it. The template binds the draft's state as one group
+ * (`proxyRefs`: read and written without `.value`) and calls the actions by name.
  */
-import { computed, ref, shallowRef } from 'vue'
+import { computed, proxyRefs, ref, shallowRef } from 'vue'
 import { createMoment } from '@/api/moments'
 import type { SheetAction } from '@/components/common/action-sheet'
 import { kit } from '@/platform/kit'
@@ -326,20 +327,22 @@ export function useMomentPublish() {
   }
 
   return {
-    content,
-    mediaList,
-    pendingVideo,
-    publishedResult,
-    publishing,
-    picking,
-    videosVisible,
-    sourceSheet,
-    uploading,
-    hasFailedMedia,
-    hasVideo,
-    canAddImage,
-    canAddVideo,
-    mediaTip,
+    draft: proxyRefs({
+      content,
+      mediaList,
+      pendingVideo,
+      publishedResult,
+      publishing,
+      picking,
+      videosVisible,
+      sourceSheet,
+      uploading,
+      hasFailedMedia,
+      hasVideo,
+      canAddImage,
+      canAddVideo,
+      mediaTip,
+    }),
     setUp,
     show,
     hide,

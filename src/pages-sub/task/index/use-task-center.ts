@@ -1,9 +1,11 @@
 /**
  * The task centre: lists the tasks by cycle, claims rewards under a kept idempotency key, and
  * completes by itself the daily sign-in and the permission tasks, also after the user went to
- * the system settings and came back. One claim or completion runs at a time on the page.
+ * the system settings and came back. One claim or completion runs at a time on the page. The
+ * template binds three groups (the list, the guidance to the next task, the task actions), each
+ * unwrapping its refs with `proxyRefs`.
  */
-import { computed, nextTick, ref, shallowRef } from 'vue'
+import { computed, nextTick, proxyRefs, ref, shallowRef } from 'vue'
 import { claimTask, completeTask, fetchTasks } from '@/api/tasks'
 import { kit } from '@/platform/kit'
 import { onLoad, onPullDownRefresh, onShow } from '@/platform/kit/page-hooks'
@@ -318,20 +320,8 @@ export function useTaskCenter() {
   })
 
   return {
-    tasks,
-    loading,
-    loadError,
-    activeCycle,
-    cycleTabs: CYCLE_TABS,
-    visibleTasks,
-    todayTaskRewardText,
-    focusedTaskId,
-    claimingTaskId,
-    taskDomId,
-    suggestedTask,
-    focusSuggestedTask,
-    loadTasks,
-    onTaskAction,
-    confirmPermissionDialog,
+    list: proxyRefs({ tasks, loading, loadError, activeCycle, cycleTabs: CYCLE_TABS, visibleTasks, loadTasks }),
+    guide: proxyRefs({ todayTaskRewardText, suggestedTask, focusSuggestedTask, focusedTaskId, taskDomId }),
+    actions: proxyRefs({ claimingTaskId, onTaskAction, confirmPermissionDialog }),
   }
 }

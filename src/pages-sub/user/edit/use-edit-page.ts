@@ -1,9 +1,11 @@
 /**
  * The edit profile page: the avatar (beauty camera or album, compressed and uploaded), the basic
  * and further fields with their pickers, the located city, the signature, and the entries of the
- * edit-section page. Every field saves itself through the editor when the user finishes it.
+ * edit-section page. Every field saves itself through the editor when the user finishes it. The
+ * template binds four groups (the editor, the avatar, the sections with the city, the pickers),
+ * each unwrapping its refs with `proxyRefs`.
  */
-import { computed, nextTick, onUnmounted, ref, watch } from 'vue'
+import { computed, nextTick, onUnmounted, proxyRefs, ref, watch } from 'vue'
 import { userApi } from '@/api/user'
 import { kit } from '@/platform/kit'
 import { onLoad } from '@/platform/kit/page-hooks'
@@ -284,36 +286,31 @@ export function useEditPage() {
   }
 
   return {
-    ...editor,
-    avatarSheetVisible,
-    avatarActions: AVATAR_SOURCE_ACTIONS,
-    selectAvatarSource,
-    closeAvatarSheet,
-    chooseAvatar,
-    openSection,
-    focusedSection,
-    locating,
-    refreshLocatedCity,
-    heightOptions: HEIGHT_OPTIONS,
-    weightOptions: WEIGHT_OPTIONS,
-    heightIndex,
-    weightIndex,
-    onHeightChange,
-    onWeightChange,
-    birthdayStart,
-    birthdayEnd,
-    educationLabels: education.labels,
-    educationIndex: education.index,
-    educationText: education.text,
-    maritalLabels: marital.labels,
-    maritalIndex: marital.index,
-    maritalText: marital.text,
-    livingLabels: living.labels,
-    livingIndex: living.index,
-    livingText: living.text,
-    onBirthdayChange,
-    onEducationChange,
-    onMaritalChange,
-    onLivingChange,
+    editor: proxyRefs(editor),
+    avatar: proxyRefs({ avatarSheetVisible, avatarActions: AVATAR_SOURCE_ACTIONS, selectAvatarSource, closeAvatarSheet, chooseAvatar }),
+    sections: proxyRefs({ openSection, focusedSection, locating, refreshLocatedCity }),
+    pickers: proxyRefs({
+      heightOptions: HEIGHT_OPTIONS,
+      weightOptions: WEIGHT_OPTIONS,
+      heightIndex,
+      weightIndex,
+      onHeightChange,
+      onWeightChange,
+      birthdayStart,
+      birthdayEnd,
+      educationLabels: education.labels,
+      educationIndex: education.index,
+      educationText: education.text,
+      maritalLabels: marital.labels,
+      maritalIndex: marital.index,
+      maritalText: marital.text,
+      livingLabels: living.labels,
+      livingIndex: living.index,
+      livingText: living.text,
+      onBirthdayChange,
+      onEducationChange,
+      onMaritalChange,
+      onLivingChange,
+    }),
   }
 }

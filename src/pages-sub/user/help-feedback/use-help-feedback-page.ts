@@ -1,4 +1,4 @@
-import { computed, onMounted, reactive, ref } from 'vue'
+import { computed, onMounted, proxyRefs, reactive, ref } from 'vue'
 import { userApi } from '@/api/user'
 import { CUSTOMER_SERVICE_QQ } from '@/config/support-settings'
 import { kit } from '@/platform/kit'
@@ -58,6 +58,11 @@ export function formatFeedbackDate(value: unknown): string {
   return readLocalTime(value)?.format('YYYY-MM-DD HH:mm') ?? ''
 }
 
+/**
+ * The help page in the groups its template binds: the report form, its screenshots, the earlier
+ * reports and the customer-service contact. Each group unwraps its refs (`proxyRefs`), so the
+ * template reads and writes them without `.value`.
+ */
 export function useHelpFeedbackPage() {
   const issueTypes = FEEDBACK_ISSUE_TYPES
   const typeIndex = ref(0)
@@ -210,25 +215,9 @@ export function useHelpFeedbackPage() {
   onMounted(() => void loadFeedbackRecords())
 
   return {
-    issueTypes,
-    typeIndex,
-    form,
-    images,
-    uploading,
-    submitting,
-    imagesSupported,
-    records,
-    loadingRecords,
-    qqNumber,
-    loadFeedbackRecords,
-    chooseImages,
-    uploadImage,
-    removeImage,
-    previewSelected,
-    previewRecord,
-    onTypeChange,
-    onSubmit,
-    copyQQ,
-    formatDate: formatFeedbackDate,
+    report: proxyRefs({ issueTypes, typeIndex, form, submitting, onTypeChange, onSubmit }),
+    screenshots: proxyRefs({ images, uploading, imagesSupported, chooseImages, uploadImage, removeImage, previewSelected }),
+    history: proxyRefs({ records, loadingRecords, loadFeedbackRecords, previewRecord, formatDate: formatFeedbackDate }),
+    contact: { qqNumber, copyQQ },
   }
 }

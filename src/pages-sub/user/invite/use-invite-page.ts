@@ -1,9 +1,10 @@
 /**
  * The invite page: code and rules, share or copy of the link, the poster and its save, and the
- * two detail lists. Everything it starts is bound to the session and consent of the visit; hiding
+ * two detail lists, in the groups its template binds (each unwraps its refs with `proxyRefs`, so
+ * the template reads and writes them without `.value`). Everything it starts is bound to the session and consent of the visit; hiding
  * the page, signing out or withdrawing consent closes the sheets and clears the page.
  */
-import { computed, onUnmounted, ref, watch } from 'vue'
+import { computed, onUnmounted, proxyRefs, ref, watch } from 'vue'
 import { AppConfig } from '@/config/app-config'
 import { kit } from '@/platform/kit'
 import { onHide, onLoad, onShow, onUnload } from '@/platform/kit/page-hooks'
@@ -219,36 +220,31 @@ export function useInvitePage() {
   })
 
   return {
-    statusBarHeight,
-    showRule,
-    showShare,
-    showPoster,
-    activeTab,
-    activeDetails,
-    detailGroups,
-    detailStats,
-    selectDetailTab,
-    loadMoreDetails,
-    luckyCount,
-    noticeList,
-    inviteInfo,
-    infoLoading: info.infoLoading,
-    infoError: info.infoError,
-    posterLoading: info.posterLoading,
-    posterError: info.posterError,
-    loadInviteInfo: info.loadInfo,
-    loadPoster: info.loadPoster,
-    rewardRates,
-    goBack,
-    copyInviteCode,
-    copyShareUrl,
-    onShare,
-    openShare,
-    onGeneratePoster,
-    savePoster,
-    sharing,
-    noticeIndex,
-    noticeAnimated,
+    header: proxyRefs({ statusBarHeight, noticeList, noticeIndex, noticeAnimated, goBack }),
+    offer: proxyRefs({
+      inviteInfo,
+      infoLoading: info.infoLoading,
+      infoError: info.infoError,
+      loadInviteInfo: info.loadInfo,
+      rewardRates,
+      luckyCount,
+      copyInviteCode,
+    }),
+    sheets: proxyRefs({
+      showRule,
+      showShare,
+      showPoster,
+      sharing,
+      openShare,
+      onShare,
+      copyShareUrl,
+      posterLoading: info.posterLoading,
+      posterError: info.posterError,
+      loadPoster: info.loadPoster,
+      onGeneratePoster,
+      savePoster,
+    }),
+    details: proxyRefs({ activeTab, activeDetails, detailGroups, detailStats, selectDetailTab, loadMoreDetails }),
   }
 }
 

@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, proxyRefs, reactive, ref } from 'vue'
 import { userApi } from '@/api/user'
 import { kit } from '@/platform/kit'
 import { onShow } from '@/platform/kit/page-hooks'
@@ -26,6 +26,10 @@ function statusOf(error: unknown): string {
   return isRecord(error) ? `${toText(error.statusCode)} ${toText(error.code)}`.trim() : ''
 }
 
+/**
+ * The real-name page in the groups its template binds: the verification status, the consents and
+ * the form with its submission (each unwraps its refs with `proxyRefs`).
+ */
 export function useRealNamePage() {
   const userStore = useUserStore()
   const userInfo = computed(() => userStore.userInfo)
@@ -122,21 +126,17 @@ export function useRealNamePage() {
   })
 
   return {
-    form,
-    isVerified,
-    selfieVerified,
-    submitting,
-    sensitiveConsent,
-    faceSearchConsentAccepted,
-    privacyNoticeExpanded,
-    canSubmit,
-    userInfo,
-    toggleSensitiveConsent,
-    toggleFaceSearchConsent,
-    togglePrivacyNotice,
-    promptSensitiveConsent,
-    openPrivacyPolicy,
-    goSelfieVerify: openSelfiePage,
-    onSubmit,
+    status: proxyRefs({ userInfo, isVerified, selfieVerified, goSelfieVerify: openSelfiePage }),
+    consent: proxyRefs({
+      sensitiveConsent,
+      faceSearchConsentAccepted,
+      privacyNoticeExpanded,
+      toggleSensitiveConsent,
+      toggleFaceSearchConsent,
+      togglePrivacyNotice,
+      promptSensitiveConsent,
+      openPrivacyPolicy,
+    }),
+    submission: proxyRefs({ form, submitting, canSubmit, onSubmit }),
   }
 }

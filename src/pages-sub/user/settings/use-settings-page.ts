@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { proxyRefs, ref } from 'vue'
 import { userApi } from '@/api/user'
 import { appMethod } from '@/app/steps'
 import { kit } from '@/platform/kit'
@@ -57,6 +57,10 @@ export async function signOutEverywhere(): Promise<void> {
   }
 }
 
+/**
+ * The settings page in the groups its template binds: what the menu shows, the account's sign-out
+ * and deletion, and the entries it opens (the first two unwrap their refs with `proxyRefs`).
+ */
 export function useSettingsPage() {
   const userStore = useUserStore()
   const callSettings = ref<SettingsCallRecord | null>(null)
@@ -209,22 +213,8 @@ export function useSettingsPage() {
   onShow(refresh)
 
   return {
-    callSettings,
-    passwordSettingsSupported,
-    beautySettingsSupported,
-    teenModeEnabled,
-    appVersion,
-    deleting,
-    refresh,
-    onLogout,
-    onDeleteAccount,
-    runAccountDeletion,
-    goCallSettings,
-    goPasswordSettings,
-    goBeautySettings,
-    goAbout,
-    openAdsDebug,
-    goTeenMode,
-    open,
+    state: proxyRefs({ callSettings, passwordSettingsSupported, beautySettingsSupported, teenModeEnabled, appVersion, refresh }),
+    account: proxyRefs({ deleting, onLogout, onDeleteAccount, runAccountDeletion }),
+    go: { goCallSettings, goPasswordSettings, goBeautySettings, goAbout, openAdsDebug, goTeenMode, open },
   }
 }

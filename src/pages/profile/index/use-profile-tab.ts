@@ -2,9 +2,10 @@
  * The profile tab's behaviour: every show refreshes the own profile, checks for a withdrawal
  * waiting for its WeChat receipt, settles profile-task rewards and may raise one once-a-day
  * prompt. A show generation with the stored token drops answers that arrive after a hide, a
- * sign-out or teen mode.
+ * sign-out or teen mode. The template binds three groups: the own card and its marks, the task
+ * entry's preview, and the tab's actions (the first two unwrap their refs with `proxyRefs`).
  */
-import { computed, onBeforeUnmount, ref, watch } from 'vue'
+import { computed, onBeforeUnmount, proxyRefs, ref, watch } from 'vue'
 import { levelBadgeOf, type LevelBadge } from '@/components/common/level-badge'
 import { kit } from '@/platform/kit'
 import { onHide, onShow } from '@/platform/kit/page-hooks'
@@ -191,20 +192,8 @@ export function useProfileTab() {
   }
 
   return {
-    userInfo,
-    card,
-    showVerificationDot,
-    teenModeEnabled,
-    pendingTaskNames,
-    profileActive,
-    taskEntry,
-    awaitingReceipt,
-    publicNumber,
-    goPage,
-    goEdit,
-    goRoseWallet,
-    goRecharge,
-    goFollows,
-    copyPublicNumber,
+    profile: proxyRefs({ userInfo, card, publicNumber, showVerificationDot, teenModeEnabled, awaitingReceipt }),
+    tasks: proxyRefs({ pendingTaskNames, taskEntry, profileActive }),
+    actions: { goPage, goEdit, goRoseWallet, goRecharge, goFollows, copyPublicNumber },
   }
 }
