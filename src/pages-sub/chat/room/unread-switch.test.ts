@@ -39,6 +39,14 @@ describe('unread switch tracker', () => {
     expect(last().count).toBe(2)
   })
 
+  it("counts a conversation's last message once when the IM SDK's list names it by reference and its live event follows", () => {
+    const { tracker, last } = rig()
+    tracker.merge([{ conversationId: 'me|1|a', unreadCount: 1, lastMessage: { messageRefer: { messageClientId: 'a-last', createTime: 100 } }, updateTime: 90 }], true)
+    expect(last()).toMatchObject({ count: 1, target: { peer: 'a', time: 100 } })
+    tracker.receive([message('a', 'a-last', 100)])
+    expect(last()).toMatchObject({ count: 1, target: { peer: 'a', unread: 1 } })
+  })
+
   it('a snapshot replaces the rows but keeps known names; a read clears one conversation', () => {
     const { tracker, last } = rig()
     tracker.merge([row('a', 1, 100, { nickname: '小A' }), row('b', 2, 200)], true)

@@ -80,14 +80,16 @@ export function createUnreadSwitchTracker(options: UnreadSwitchTrackerOptions): 
       const peer = readText(item, ['targetAccount', 'target_account']) || targetOfConversationId(conversationId)
       if (!peer || peer === options.myAccount || conversationTypeOf(item, conversationId) !== 1) continue
       const last = isRecord(item.lastMessage) ? item.lastMessage : isRecord(item.last_message) ? item.last_message : {}
-      const clientId = readText(last, ['messageClientId', 'message_client_id', 'msgid_client'])
+      // The IM SDK's conversations name their last message by reference.
+      const refer = isRecord(last.messageRefer) ? last.messageRefer : {}
+      const clientId = readText(last, ['messageClientId', 'message_client_id', 'msgid_client']) || readText(refer, 'messageClientId')
       if (clientId) see(`${peer}:${clientId}`)
       const old = previous.get(peer)
       rows.set(peer, {
         peer,
         conversationId,
         unread: Math.max(0, readNumber(item, ['unreadCount', 'unread_count'], 0)),
-        time: readNumber(last, ['createTime', 'create_time'], 0) || readNumber(item, ['updateTime', 'update_time', 'sortOrder'], 0),
+        time: readNumber(last, ['createTime', 'create_time'], 0) || readNumber(refer, 'createTime', 0) || readNumber(item, ['updateTime', 'update_time', 'sortOrder'], 0),
         nickname: readText(item, 'nickname') || old?.nickname || '',
         avatar: readText(item, 'avatar') || old?.avatar || '',
       })
