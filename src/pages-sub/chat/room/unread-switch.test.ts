@@ -47,6 +47,18 @@ describe('unread switch tracker', () => {
     expect(last()).toMatchObject({ count: 1, target: { peer: 'a', unread: 1 } })
   })
 
+  it('a list asked for before a live message arrived keeps that message and takes its other conversations', () => {
+    const { tracker, last } = rig()
+    tracker.merge([row('a', 1, 100)], true)
+    const asked = tracker.version
+    tracker.receive([message('b', 'b1', 200)])
+    tracker.merge([row('a', 2, 150), row('c', 1, 120)], true, asked)
+    expect(last()).toMatchObject({ count: 4, target: { peer: 'b', unread: 1, time: 200 } })
+    // A later list knows the message: it stands for the conversation again.
+    tracker.merge([row('a', 2, 150), row('b', 3, 300)], true, tracker.version)
+    expect(last()).toMatchObject({ count: 5, target: { peer: 'b', unread: 3 } })
+  })
+
   it('a snapshot replaces the rows but keeps known names; a read clears one conversation', () => {
     const { tracker, last } = rig()
     tracker.merge([row('a', 1, 100, { nickname: '小A' }), row('b', 2, 200)], true)

@@ -32,7 +32,11 @@ export interface UnreadSwitchTrackerOptions {
 
 export interface UnreadSwitchTracker {
   readonly version: number
-  merge(conversations: readonly unknown[], snapshot: boolean): void
+  /**
+   * Takes conversations in: a snapshot replaces the rows, except those that changed after
+   * `takenAt` (a version read before the list was asked for), which are newer than the list.
+   */
+  merge(conversations: readonly unknown[], snapshot: boolean, takenAt?: number): void
   receive(messages: readonly AnyRecord[]): void
   read(conversationId: string): void
 }
@@ -46,6 +50,8 @@ function conversationTypeOf(record: AnyRecord, id: string): number {
 
 export function createUnreadSwitchTracker(options: UnreadSwitchTrackerOptions): UnreadSwitchTracker {
   const rows = new Map<string, UnreadSwitchRow>()
+  /** The version at which each peer's row last changed by a live event or a change. */
+  const changedAt = new Map<string, number>()
   const seen = new Set<string>()
   let version = 0
 
@@ -70,10 +76,11 @@ export function createUnreadSwitchTracker(options: UnreadSwitchTrackerOptions): 
     options.onChange({ target: target ? { ...target } : null, count })
   }
 
-  function merge(conversations: readonly unknown[], snapshot: boolean): void {
+  function merge(conversations: readonly unknown[], snapshot: boolean, takenAt = version): void {
     version += 1
     const previous = new Map(rows)
-    if (snapshot) rows.clear()
+    const newerThanList = (peer: string) => snapshot && (changedAt.get(peer) ?? -1) > takenAt
+    if (snapshot) for (const peer of previous.keys()) if (!newerThanList(peer)) rows.delete(peer)
     for (const item of conversations) {
       if (!isRecord(item)) continue
       const conversationId = readText(item, ['conversationId', 'conversation_id'])
@@ -84,6 +91,8 @@ export function createUnreadSwitchTracker(options: UnreadSwitchTrackerOptions): 
       const refer = isRecord(last.messageRefer) ? last.messageRefer : {}
       const clientId = readText(last, ['messageClientId', 'message_client_id', 'msgid_client']) || readText(refer, 'messageClientId')
       if (clientId) see(`${peer}:${clientId}`)
+      if (newerThanList(peer)) continue
+      if (!snapshot) changedAt.set(peer, version)
       const old = previous.get(peer)
       rows.set(peer, {
         peer,
@@ -113,6 +122,7 @@ export function createUnreadSwitchTracker(options: UnreadSwitchTrackerOptions): 
       row.unread = sender === options.openPeer() ? 0 : row.unread + 1
       row.time = readNumber(message, 'time', row.time)
       rows.set(sender, row)
+      changedAt.set(sender, version + 1)
       changed = true
     }
     if (changed) {
@@ -126,6 +136,7 @@ export function createUnreadSwitchTracker(options: UnreadSwitchTrackerOptions): 
     const row = rows.get(peer)
     if (row) row.unread = 0
     version += 1
+    changedAt.set(peer, version)
     emit()
   }
 

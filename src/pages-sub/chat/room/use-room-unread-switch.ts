@@ -68,8 +68,8 @@ export function useRoomUnreadSwitch(state: RoomState): RoomUnreadSwitch {
       return
     }
     if (run !== refreshRun || !live()) return
-    // A change that arrived meanwhile is newer than this list.
-    if (tracker.version === version) tracker.merge(list, true)
+    // A conversation that changed meanwhile is newer than this list; the list holds the others.
+    tracker.merge(list, true, version)
   }
 
   const onConversations = (conversations: unknown[]) => {
