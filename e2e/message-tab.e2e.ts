@@ -94,6 +94,8 @@ describe('message tab', () => {
 
     expect(watch.missingEndpoints).toEqual([])
     expect(watch.problems).toEqual([])
+    // The IM's own page follows the service's rows by a moment; the last screen is the settled one.
+    await expect.poll(() => page.getByText('加载中...', { exact: true }).count(), { timeout: 10000 }).toBe(0)
     await keepScreenshot(page, 'message-tab')
     await context.close()
   }, 120000)
