@@ -110,7 +110,19 @@ type LoginExtras = Record<string, unknown>
 
 /** Phone-code sign-in: the body is the device payload, so the server can tie the account to this install. */
 // The device payload carries the install attribution: loaded on a sign-in, not with the page.
-const loginDevice = () => import('@/utils/login-device')
+let loginDeviceLoad: Promise<typeof import('@/utils/login-device')> | null = null
+
+/**
+ * The device payload's code, loaded once (again after a failed load). The sign-in page warms it
+ * up: a tap then waits for no module load, which the browser may queue behind the indicator's.
+ */
+export function loginDevice(): Promise<typeof import('@/utils/login-device')> {
+  loginDeviceLoad ??= import('@/utils/login-device').catch((error: unknown) => {
+    loginDeviceLoad = null
+    throw error
+  })
+  return loginDeviceLoad
+}
 
 async function loginByPhone(phone: string, code: string, extra: LoginExtras = {}): Promise<ApiEnvelope> {
   const { buildLoginDevicePayload } = await loginDevice()

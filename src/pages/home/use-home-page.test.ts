@@ -1,5 +1,6 @@
 import { defineComponent, h } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { holdFirstScreen, isFirstScreenHeld } from '@/app/first-screen'
 import { kit } from '@/platform/kit'
 import { useUserStore } from '@/store/user'
 import { testPlatform } from '@/test-support/platform'
@@ -146,6 +147,41 @@ describe('home page handlers', () => {
       )
     })
     expect(network.callsTo('GET', '/growth/daily-picks')).toHaveLength(0)
+    stop()
+  })
+})
+
+describe('home show after a sign-in', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('asks for the first cards alone, and the profile, display settings and level notice once they are painted', async () => {
+    vi.useFakeTimers()
+    const { network } = testPlatform().control
+    network.route('GET', '/match/recommend', ok({ list: [card(11), card(12)], exposureId: 'exp-1' }))
+    network.route('GET', '/tasks', ok({ items: [] }))
+    const later = [
+      ['GET', '/user/profile'],
+      ['GET', '/client/display-config'],
+        ['GET', '/user/level-upgrades/pending'],
+    ] as const
+    const asked = () => later.filter(([method, path]) => network.callsTo(method, path).length > 0).map(([, path]) => path)
+    // The sign-in opens the hold before the tab opens.
+    holdFirstScreen(3000)
+    const { page, stop } = homePage()
+    const show = page.onHomeShow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(network.callsTo('GET', '/match/recommend')).toHaveLength(1)
+    expect(asked()).toEqual([])
+
+    expect(page.userList.value.map((item) => item.id)).toEqual([11, 12])
+    expect(isFirstScreenHeld()).toBe(true)
+    // The cards are drawn in the frame after the answer; the hold ends once that frame is out.
+    await vi.advanceTimersByTimeAsync(100)
+    expect(isFirstScreenHeld()).toBe(false)
+    await show
+    expect(asked()).toEqual(later.map(([, path]) => path))
     stop()
   })
 })

@@ -7,7 +7,7 @@
  */
 import { computed, ref, watch } from 'vue'
 import { displayConfig, loadDisplayConfig, userApi } from '@/api'
-import { firstScreenPainted, firstScreenReportedByPage } from '@/app/first-screen'
+import { afterNextPaint, firstScreenDone, firstScreenPainted, firstScreenReportedByPage, isFirstScreenHeld } from '@/app/first-screen'
 import { kit } from '@/platform/kit'
 import { useChatStore } from '@/store/chat'
 import { useUserStore } from '@/store/user'
@@ -66,7 +66,6 @@ export function useHomePage() {
   const { closeHomeUnreadPrompt, onConversationRead } = promptActions
 
   async function onHomeShow(): Promise<void> {
-    void loadDisplayConfig()
     startClock()
     homeShowGeneration += 1
     const generation = homeShowGeneration
@@ -74,18 +73,28 @@ export function useHomePage() {
     const current = () => isShowCurrent(generation)
     prompts.resetForShow()
     if (!current()) {
+      void loadDisplayConfig()
       feed.resetRecommendFeed()
       firstScreenPainted()
       return
     }
-    void sendActivityHeartbeat('home')
     teenModeEnabled.value = isTeenModeEnabled()
-    // What a sign-in started waits for the first cards (or the failure in their place).
-    void Promise.resolve(feed.reloadFeedOnShow()).finally(firstScreenPainted)
+    // What a sign-in started waits for the first cards (or the failure in their place). The
+    // windowed list measures its viewport before it draws cards, in the frame after the list
+    // arrives: the page reports once that frame is out.
+    void Promise.resolve(feed.reloadFeedOnShow()).finally(() => afterNextPaint(firstScreenPainted))
     if (teenModeEnabled.value) {
       dismissHomePrompt()
       tasks.clearTaskTips()
     }
+    // While the first cards are being drawn, the show's other requests (and the prompts that
+    // follow the profile) wait for them; on any later show they go at once.
+    if (isFirstScreenHeld()) {
+      await firstScreenDone()
+      if (!current()) return
+    }
+    void loadDisplayConfig()
+    void sendActivityHeartbeat('home')
     const profile = await userStore.fetchUserInfo().catch(() => null)
     if (!current()) return
     if (!profile) {

@@ -4,7 +4,7 @@
  * request layer, the session and the user store, which the sign-in page's first screen does not
  * need: the page loads it on first use (`loadSignInSteps`), and warms it up once it is painted.
  */
-import { userApi } from '@/api/user'
+import { loginDevice, userApi } from '@/api/user'
 import { useUserStore, type LoginInfo, type UserProfile } from '@/store/user'
 import { createClipboardInviteCapture, type ClipboardCapturePage, type ClipboardInviteCapture } from '@/utils/invite-api'
 import { isRecord, readBoolean, readText } from '@/utils/read'
@@ -64,5 +64,5 @@ export function clipboardCapture(page: ClipboardCapturePage): ClipboardInviteCap
 /** What the sign-in tap needs next: the location code and the sign-in's device payload. */
 export function warmUp(): void {
   void import('@/utils/location').catch(() => undefined)
-  void import('@/utils/login-device').catch(() => undefined)
+  void loginDevice().catch(() => undefined)
 }

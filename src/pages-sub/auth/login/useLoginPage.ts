@@ -11,7 +11,7 @@
  * consent. The home tab's code loads while the user fills the form in, so that the tap leads
  * straight to the first cards; IM, push and the heartbeat start after those are painted.
  */
-import { onUnmounted, proxyRefs, ref, watch } from 'vue'
+import { nextTick, onUnmounted, proxyRefs, ref, watch } from 'vue'
 import { afterFirstScreen, holdFirstScreen, SIGNED_IN_SCREEN_WAIT_MS } from '@/app/first-screen'
 import { initAttributionStates, syncAttributions } from '@/app/lazy-attribution'
 import { startServicesAfterSignIn } from '@/app/sign-in-services'
@@ -113,6 +113,14 @@ function storeQueryInviteCode(query: Record<string, string>): void {
   if (!isRecord(query) || !('inviteCode' in query || 'invite_code' in query)) return
   const value = [query.inviteCode, query.invite_code, readStoredInviteCode()].map((item) => toText(item)).find((item) => item.trim() !== '')
   if (value) storeInviteCode(value, saveFailed)
+}
+
+function hideLoadingIndicator(): void {
+  try {
+    kit.hideLoading()
+  } catch (error) {
+    console.warn('[login] 关闭加载提示失败:', error)
+  }
 }
 
 async function navigate(kind: 'navigateTo' | 'redirectTo' | 'switchTab', url: string): Promise<void> {
@@ -283,12 +291,12 @@ export function useLoginPage() {
       // The location never fails: without a fix the fields are null and the status says why.
       const [location, loaded] = await Promise.all([oneShotLocation(), loadSignInSteps()])
       if (gone) return
+      // The request goes out first: the indicator's first show loads and draws Vant's toast,
+      // which the sign-in answer need not wait for.
+      const answer = mode === 'password' ? loaded.userApi.loginByPassword(loginId, secret, location) : loaded.userApi.loginByPhone(loginId, secret, location)
       kit.showLoading({ title: '登录中...', mask: true })
       loadingShown = true
-      const envelope =
-        mode === 'password'
-          ? await loaded.userApi.loginByPassword(loginId, secret, location)
-          : await loaded.userApi.loginByPhone(loginId, secret, location)
+      const envelope = await answer
       if (gone) return
       const result = loaded.readLoginResult(readRecord(envelope, 'data'))
       if (result.need_register) {
@@ -320,6 +328,11 @@ export function useLoginPage() {
       afterFirstScreen(() => syncAttributions(true))
       startServicesAfterSignIn({ token: result.access_token, nimAccount: result.nim_account, nimToken: result.nim_token, nimAppKey: result.nim_app_key })
       forgetStoredInviteCode(removeFailed)
+      // The indicator closes on the sign-in page: its closing transition measures the page it
+      // leaves, not the home tab being built in the same render.
+      loadingShown = false
+      hideLoadingIndicator()
+      await nextTick()
       await navigate('switchTab', HOME_TAB_URL)
     } catch (error) {
       if (!gone) reportLoginFailure(mode, error)
@@ -327,13 +340,7 @@ export function useLoginPage() {
       password.value = ''
       loggingIn.value = false
       // Hidden even when the page is gone: the indicator is the kit's, above every page.
-      if (loadingShown) {
-        try {
-          kit.hideLoading()
-        } catch (error) {
-          console.warn('[login] 关闭加载提示失败:', error)
-        }
-      }
+      if (loadingShown) hideLoadingIndicator()
     }
   }
 
