@@ -16,6 +16,7 @@ import {
   conversationIdOf,
   ensureNimReady,
   markNimConversationRead,
+  messageClientIdOf,
   normalizeConversationId,
   parseTargetAccount,
   peerAccountOf,
@@ -26,7 +27,7 @@ import {
   watchIncomingMessages,
 } from '@/utils/nim'
 import { getCachedPeerSettings, messageTimeOf } from '@/utils/peer-settings'
-import { asRecord, isPresent, pick, readText, toOptionalNumber, toText, type AnyRecord } from '@/utils/read'
+import { asRecord, isPresent, pick, readRecord, readText, toOptionalNumber, toText, type AnyRecord } from '@/utils/read'
 import { showTextToast } from '@/utils/toast'
 import { formatSdkConversation, type ConversationListItem } from './conversation-merge'
 import { getConversationKey, unreadCountOf, withUnreadCount } from './conversation-records'
@@ -53,18 +54,11 @@ export interface UnreadCountInput {
   isActiveConversation: boolean
 }
 
-const CLIENT_ID_KEYS = ['messageClientId', 'message_client_id', 'msgidClient', 'msgid_client', 'messageServerId', 'message_server_id', 'msgidServer', 'msgid_server', 'messageId'] as const
+const SERVER_ID_KEYS = ['messageServerId', 'message_server_id', 'msgidServer', 'msgid_server', 'messageId'] as const
 
-/** The message's own id, also when it comes as a conversation's last message (its ids under `messageRefer`). */
-export function messageClientIdOf(message: unknown): string {
-  const record = asRecord(message)
-  for (const source of [record, asRecord(record.messageRefer)]) {
-    for (const key of CLIENT_ID_KEYS) {
-      const text = toText(source[key])
-      if (text) return text
-    }
-  }
-  return ''
+/** The message's own id: its client id, else the server's (also under `messageRefer`). */
+function messageIdOf(message: unknown): string {
+  return messageClientIdOf(message) || readText(message, SERVER_ID_KEYS) || readText(readRecord(message, 'messageRefer'), SERVER_ID_KEYS)
 }
 
 export function nextUnreadCount(input: UnreadCountInput): number {
@@ -72,8 +66,8 @@ export function nextUnreadCount(input: UnreadCountInput): number {
   const count = current !== null && Number.isFinite(current) ? Math.max(0, current) : 0
   if (!input.isFromPeer) return count
   if (input.isActiveConversation) return 0
-  const clientId = messageClientIdOf(input.incomingMessage)
-  if (clientId && clientId === messageClientIdOf(input.currentLastMessage)) return Math.max(1, count)
+  const id = messageIdOf(input.incomingMessage)
+  if (id && id === messageIdOf(input.currentLastMessage)) return Math.max(1, count)
   return count + 1
 }
 

@@ -73,6 +73,11 @@ export function toSdkConversationId(id: unknown): string {
   return text
 }
 
+/** A message's client id, also when it comes as a conversation's last message (its ids under `messageRefer`). */
+export function messageClientIdOf(message: unknown): string {
+  return readText(message, ['messageClientId', 'message_client_id', 'msgidClient', 'msgid_client']) || readText(readRecord(message, 'messageRefer'), 'messageClientId')
+}
+
 export function conversationIdOf(message: unknown): string {
   return readText(message, ['conversationId', 'conversation_id']) || readText(readRecord(message, 'messageRefer'), 'conversationId')
 }

@@ -22,6 +22,7 @@ export {
   buildConversationId,
   conversationIdOf,
   isP2pConversationId,
+  messageClientIdOf,
   messageInConversation,
   normalizeConversationId,
   parseTargetAccount,

@@ -3,7 +3,8 @@
  * at most 5 pages of 50 and stops at the first page with a match, so a search never walks the
  * whole history in one step; the user asks for more.
  */
-import { readRecord, readText } from '@/utils/read'
+import { messageClientIdOf } from '@/utils/nim'
+import { readText } from '@/utils/read'
 
 export const SEARCH_PAGE_SIZE = 50
 export const SEARCH_PAGES_PER_LOAD = 5
@@ -21,10 +22,6 @@ export interface HistorySearchCursorOptions<M> {
   getTime(message: M): number
   /** Messages at or before this time are not searched (the cleared history); 0 for none. */
   cutoff(): number
-}
-
-export function messageClientIdOf(message: unknown): string {
-  return readText(message, 'messageClientId') || readText(readRecord(message, 'messageRefer'), 'messageClientId') || readText(message, 'msgid_client')
 }
 
 function textOf(message: unknown): string {

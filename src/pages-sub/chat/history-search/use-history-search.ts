@@ -7,12 +7,12 @@ import { computed, reactive, shallowRef } from 'vue'
 import { kit } from '@/platform/kit'
 import { onHide, onLoad, onShow, onUnload } from '@/platform/kit/page-hooks'
 import { V2NIMQueryDirection, type V2NIMMessage } from '@/platform/nim'
-import { ensureNimReady, fetchNimMessagePage, messageInConversation, toSdkConversationId } from '@/utils/nim'
+import { ensureNimReady, fetchNimMessagePage, messageClientIdOf, messageInConversation, toSdkConversationId } from '@/utils/nim'
 import { fetchPeerSettings, filterMessagesAfterCleared, getCachedPeerSettings, messageTimeOf, peerSettingsVersion } from '@/utils/peer-settings'
 import { readRecord, readText, toOptionalNumber } from '@/utils/read'
 import { readStoredText, readStoredToken } from '@/utils/stored'
 import { ensureTeenModeAllows, isTeenModeEnabled } from '@/utils/teen-mode'
-import { createHistorySearchCursor, messageClientIdOf, type HistorySearchResult } from './history-search-cursor'
+import { createHistorySearchCursor, type HistorySearchResult } from './history-search-cursor'
 
 const POSITIVE_ID = /^[1-9][0-9]*$/
 const CONTEXT_LIMIT = 10

@@ -2,7 +2,7 @@
  * Unread messages of the user's other conversations while a chat room is open, so the room can
  * offer a one-tap switch to the newest of them.
  */
-import { targetOfConversationId } from '@/utils/nim'
+import { messageClientIdOf, targetOfConversationId } from '@/utils/nim'
 import { isRecord, readNumber, readText, type AnyRecord } from '@/utils/read'
 
 export const UNREAD_SEEN_KEYS_LIMIT = 500
@@ -89,7 +89,7 @@ export function createUnreadSwitchTracker(options: UnreadSwitchTrackerOptions): 
       const last = isRecord(item.lastMessage) ? item.lastMessage : isRecord(item.last_message) ? item.last_message : {}
       // The IM SDK's conversations name their last message by reference.
       const refer = isRecord(last.messageRefer) ? last.messageRefer : {}
-      const clientId = readText(last, ['messageClientId', 'message_client_id', 'msgid_client']) || readText(refer, 'messageClientId')
+      const clientId = messageClientIdOf(last)
       if (clientId) see(`${peer}:${clientId}`)
       if (newerThanList(peer)) continue
       if (!snapshot) changedAt.set(peer, version)
@@ -115,7 +115,7 @@ export function createUnreadSwitchTracker(options: UnreadSwitchTrackerOptions): 
       if (message.isSelf === true || !sender || sender === options.myAccount) continue
       if (receiver && receiver !== options.myAccount) continue
       if (SKIPPED_TYPES.has(readText(message, 'messageType'))) continue
-      const key = `${sender}:${readText(message, 'messageClientId')}`
+      const key = `${sender}:${messageClientIdOf(message)}`
       if (seen.has(key)) continue
       see(key)
       const row = rows.get(sender) ?? { peer: sender, conversationId: readText(message, 'conversationId'), unread: 0, time: 0, nickname: '', avatar: '' }
