@@ -126,6 +126,14 @@ export function firstScreenDone(): Promise<void> {
   return new Promise((resolve) => afterFirstScreen(resolve))
 }
 
+/**
+ * Starts `start` at once without a hold, else after the release in order with the held work, and
+ * answers its promise (a throw is its rejection either way).
+ */
+export function startAfterFirstScreen<T>(start: () => Promise<T>): Promise<T> {
+  return holding ? firstScreenDone().then(start) : new Promise<T>((resolve) => resolve(start()))
+}
+
 /** A new process holds nothing (tests; the phone starts once). */
 onNewProcess(() => {
   holding = false

@@ -4,7 +4,7 @@
  * import. A failed load rejects the waiting steps and the next step loads again. A load asked
  * for while a first screen is being drawn starts once it is painted (`first-screen.ts`).
  */
-import { firstScreenDone, isFirstScreenHeld } from './first-screen'
+import { startAfterFirstScreen } from './first-screen'
 
 export interface LazyModule<M> {
   loaded(): M | null
@@ -17,7 +17,7 @@ export function lazyModule<M>(importer: () => Promise<M>): LazyModule<M> {
   let loading: Promise<M> | null = null
   const load = (): Promise<M> => {
     if (module) return Promise.resolve(module)
-    loading ??= (isFirstScreenHeld() ? firstScreenDone().then(importer) : importer()).then(
+    loading ??= startAfterFirstScreen(importer).then(
       (value) => (module = value),
       (error: unknown) => {
         loading = null

@@ -17,7 +17,7 @@
 import { shallowRef } from 'vue'
 import { onNewProcess } from '@/platform/kit'
 import { readStoredToken } from '@/utils/stored'
-import { firstScreenDone, isFirstScreenHeld } from './first-screen'
+import { startAfterFirstScreen } from './first-screen'
 
 async function importFeatures() {
   const [callHandling, nimSignIn, pushStart, banner, tasks, callSummary, nama, chat] = await Promise.all([
@@ -77,8 +77,7 @@ function runKept(features: SignedInFeatures): void {
 /** Starts the load (once; again after a failure) and answers the features. */
 export function loadSignedInFeatures(): Promise<SignedInFeatures> {
   if (loaded) return Promise.resolve(loaded)
-  loading ??= (isFirstScreenHeld() ? firstScreenDone() : Promise.resolve())
-    .then(() => Promise.all(preparations.map((prepare) => prepare())))
+  loading ??= startAfterFirstScreen(() => Promise.all(preparations.map((prepare) => prepare())))
     .then(importFeatures)
     .then(
       (features) => {
